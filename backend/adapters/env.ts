@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseEnv } from 'node:util';
+
+/**
+ * Loads NAME=VALUE files into process.env. Earlier sources win: a variable that is
+ * already set (by the process, or by a file loaded before) is never overwritten.
+ */
+export function loadEnvFiles(files: readonly string[]): void {
+  for (const file of files) {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    let parsed: Record<string, string>;
+    try {
+      parsed = parseEnv(text) as Record<string, string>;
+    } catch {
+      continue;
+    }
+    for (const [name, value] of Object.entries(parsed)) {
+      if (process.env[name] === undefined) process.env[name] = value;
+    }
+  }
+}
+
+/** The installation folder's .env, then the working directory's. */
+export function defaultEnvFiles(installDir: string, cwd = process.cwd()): string[] {
+  const a = path.join(installDir, '.env');
+  const b = path.join(cwd, '.env');
+  return a === b ? [a] : [a, b];
+}
+
+export class MissingEnvError extends Error {
+  constructor(readonly variable: string) {
+    super(`Missing required env var: ${variable}`);
+    this.name = 'MissingEnvError';
+  }
+}
+
+/** A variable set to the empty text counts as set. */
+export function required(name: string, fallback?: string): string {
+  const value = process.env[name];
+  if (value !== undefined) return value;
+  if (fallback !== undefined) return fallback;
+  throw new MissingEnvError(name);
+}
+
+/** An optional setting: unset and empty both give undefined. */
+export function optional(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** The variables that must be present before the app may start, in checking order. */
+export const REQUIRED_AT_START = [
+  'CLOUDINARY_CLOUD_NAME',
+  'CLOUDINARY_API_KEY',
+  'CLOUDINARY_API_SECRET',
+  'SHOPEE_PARTNER_ID',
+  'SHOPEE_PARTNER_KEY',
+  'SHOPEE_SHOP_ID',
+] as const;
+
+export function checkRequiredAtStart(): void {
+  for (const name of REQUIRED_AT_START) required(name);
+}

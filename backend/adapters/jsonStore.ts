@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+
+/**
+ * The one way JSON files are kept: whole-file reads, atomic writes (temporary file in the
+ * same folder, then rename) and read-modify-write cycles of one path run one at a time.
+ */
+
+const queues = new Map<string, Promise<unknown>>();
+
+/** Runs `task` after every earlier task queued for the same file has settled. */
+export function serialized<T>(file: string, task: () => Promise<T>): Promise<T> {
+  const key = path.resolve(file);
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return run;
+}
+
+/** Writes bytes atomically; creates the folders it needs. */
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await fs.promises.writeFile(tmp, data, mode === undefined ? undefined : { mode });
+    await fs.promises.rename(tmp, file);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+export const toJsonText = (value: unknown): string => JSON.stringify(value, null, 2);
+
+export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+  await writeFileAtomic(file, toJsonText(value));
+}
+
+export type ReadResult<T> =
+  | { kind: 'missing' }
+  | { kind: 'ok'; value: T }
+  | { kind: 'unreadable'; error: unknown };
+
+/** Reads and parses a JSON file, telling a missing file from a broken one. */
+export async function readJsonFile<T = unknown>(file: string): Promise<ReadResult<T>> {
+  let text: string;
+  try {
+    text = await fs.promises.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'unreadable', error };
+  }
+  try {
+    return { kind: 'ok', value: JSON.parse(text) as T };
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  }
+}
+
+/** A missing or unreadable file reads as the fallback. */
+export async function readJson<T>(file: string, fallback: T): Promise<T> {
+  const r = await readJsonFile<T>(file);
+  return r.kind === 'ok' ? r.value : fallback;
+}
+
+/**
+ * One serialised read-modify-write cycle. `change` gets the current value (fallback when
+ * missing or unreadable) and returns the value to write plus what the caller wants back;
+ * returning `write: false` leaves the file untouched.
+ */
+export function updateJson<T, R>(
+  file: string,
+  fallback: () => T,
+  change: (current: T) => Promise<{ value: T; result: R; write?: boolean }> | { value: T; result: R; write?: boolean },
+): Promise<R> {
+  return serialized(file, async () => {
+    const current = await readJson<T>(file, fallback());
+    const { value, result, write = true } = await change(current);
+    if (write) await writeJsonAtomic(file, value);
+    return result;
+  });
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getLogFile } from './paths.js';
+
+export const LEVELS = { error: 0, warn: 1, info: 2, debug: 3 } as const;
+export type LogLevel = keyof typeof LEVELS;
+
+function levelFromEnv(value: string | undefined): number {
+  return value !== undefined && Object.hasOwn(LEVELS, value) ? LEVELS[value as LogLevel] : LEVELS.info;
+}
+
+let current = levelFromEnv(process.env.LOG_LEVEL);
+
+/** Read once at start, after the environment files are loaded. */
+export function initLogLevel(value: string | undefined = process.env.LOG_LEVEL): void {
+  current = levelFromEnv(value);
+}
+
+export function formatValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  if (value instanceof Error) return value.stack ?? value.message;
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
+}
+
+export function formatLine(level: LogLevel, values: readonly unknown[], now = new Date()): string {
+  return `[${now.toISOString()}] [${level}] ${values.map(formatValue).join(' ')}`;
+}
+
+// Appends stay in order because they go through one promise chain.
+let appendChain: Promise<void> = Promise.resolve();
+let madeDir: string | null = null;
+
+function appendToFile(line: string): void {
+  const file = getLogFile();
+  appendChain = appendChain.then(async () => {
+    try {
+      const dir = path.dirname(file);
+      if (madeDir !== dir) {
+        await fs.promises.mkdir(dir, { recursive: true });
+        madeDir = dir;
+      }
+      await fs.promises.appendFile(file, line + '\n', 'utf8');
+    } catch {
+      madeDir = null; // a lost line is not reported
+    }
+  });
+}
+
+/** Resolves once every line written so far has reached the file (tests, shutdown). */
+export function flushLog(): Promise<void> {
+  return appendChain;
+}
+
+function write(level: LogLevel, values: unknown[]): void {
+  if (LEVELS[level] > current) return;
+  const line = formatLine(level, values);
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.log(line);
+  appendToFile(line);
+}
+
+export const log = {
+  error: (...values: unknown[]): void => write('error', values),
+  warn: (...values: unknown[]): void => write('warn', values),
+  info: (...values: unknown[]): void => write('info', values),
+  debug: (...values: unknown[]): void => write('debug', values),
+};

@@ -1,0 +1,109 @@
+import { spawn, execFile } from 'node:child_process';
+import fs from 'node:fs';
+import open from 'open';
+
+/** Opens a file or folder with the operating system's default program. */
+export async function openWithDefault(target: string): Promise<void> {
+  const child = await open(target, { wait: false });
+  await new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('spawn', () => resolve());
+  });
+}
+
+/** Starts a program with one argument, no shell, not tied to this process. */
+export function spawnDetached(exe: string, arg: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let child;
+    try {
+      child = spawn(exe, [arg], { detached: true, stdio: 'ignore', shell: false });
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+export interface FileFilter {
+  name: string;
+  /** Extensions without the dot; "*" means any file. */
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  filters: FileFilter[];
+}
+
+function run(cmd: string, args: string[]): Promise<{ code: number; stdout: string }> {
+  return new Promise((resolve, reject) => {
+    execFile(cmd, args, { encoding: 'utf8', windowsHide: true, maxBuffer: 1 << 20 }, (err, stdout) => {
+      if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') return reject(err);
+      const code = err ? (typeof err.code === 'number' ? err.code : 1) : 0;
+      resolve({ code, stdout: String(stdout) });
+    });
+  });
+}
+
+function onPath(cmd: string): boolean {
+  const dirs = (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':');
+  return dirs.some((d) => d && fs.existsSync(`${d}/${cmd}`));
+}
+
+const psQuote = (s: string): string => `'${s.replace(/'/g, "''")}'`;
+const asQuote = (s: string): string => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+
+/**
+ * The operating system's own file chooser for one file. Null when cancelled; throws
+ * `NoDialogError` when no chooser is available on this machine.
+ */
+export async function showOpenFileDialog(opts: OpenDialogOptions): Promise<string | null> {
+  if (process.platform === 'win32') {
+    const filter = opts.filters
+      .map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`)
+      .join('|');
+    const script = [
+      'Add-Type -AssemblyName System.Windows.Forms',
+      '$d = New-Object System.Windows.Forms.OpenFileDialog',
+      `$d.Title = ${psQuote(opts.title)}`,
+      `$d.Filter = ${psQuote(filter)}`,
+      '$d.Multiselect = $false',
+      'if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.FileName) }',
+    ].join('; ');
+    const r = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
+    return r.stdout.trim() || null;
+  }
+  if (process.platform === 'darwin') {
+    const r = await run('osascript', ['-e', `POSIX path of (choose file with prompt ${asQuote(opts.title)})`]);
+    return r.code === 0 ? r.stdout.trim() || null : null;
+  }
+  if (onPath('zenity')) {
+    const args = ['--file-selection', `--title=${opts.title}`];
+    for (const f of opts.filters) {
+      const pats = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+      args.push(`--file-filter=${f.name} | ${pats}`);
+    }
+    const r = await run('zenity', args);
+    return r.code === 0 ? r.stdout.trim() || null : null;
+  }
+  if (onPath('kdialog')) {
+    const filter = opts.filters
+      .map((f) => `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}|${f.name}`)
+      .join('\n');
+    const r = await run('kdialog', ['--title', opts.title, '--getopenfilename', '.', filter]);
+    return r.code === 0 ? r.stdout.trim() || null : null;
+  }
+  throw new NoDialogError();
+}
+
+export class NoDialogError extends Error {
+  constructor() {
+    super('nenhum seletor de arquivos disponível neste sistema');
+    this.name = 'NoDialogError';
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * The operation catalogue: every operation the UI may request. This one table is what the
+ * dispatcher registers, what the bridge serves and what the UI's bridge client and request
+ * facade are derived from. It holds data only (no Node imports) so the UI bundle can use it.
+ */
+import type { ConfigOps } from './ops/config.js';
+import type { LibraryOps } from './ops/library.js';
+import type { StockOps } from './ops/stock.js';
+import type { LayoutOps } from './ops/layout.js';
+import type { SessionOps } from './ops/session.js';
+import type { ShopeeOps } from './ops/shopee.js';
+import type { SystemOps } from './ops/system.js';
+
+export interface Operations extends ConfigOps, LibraryOps, StockOps, LayoutOps, SessionOps, ShopeeOps, SystemOps {}
+
+export type OperationName = keyof Operations;
+export type ArgsOf<K extends OperationName> = Operations[K]['args'];
+export type ResultOf<K extends OperationName> = Operations[K]['result'];
+
+/**
+ * How a facade member turns its argument into the operation's argument object:
+ * 'none' sends nothing, 'object' sends it unchanged, `{ wrap }` sends `{ [wrap]: arg }`,
+ * `{ pick }` sends only the named fields.
+ */
+export type Send = 'none' | 'object' | { readonly wrap: string } | { readonly pick: readonly string[] };
+
+export interface OperationMeta {
+  /** The name under which the UI's bridge client calls it. */
+  readonly bridge: string;
+  /** `namespace.member` of the request facade, or null when screens use the bridge directly. */
+  readonly facade: `${string}.${string}` | null;
+  readonly send: Send;
+  /** False for the two operations served without the logging wrapper. */
+  readonly logged: boolean;
+}
+
+function op<const B extends string, const F extends OperationMeta['facade'], const S extends Send>(
+  bridge: B,
+  facade: F,
+  send: S,
+  logged = true,
+): { readonly bridge: B; readonly facade: F; readonly send: S; readonly logged: boolean } {
+  return { bridge, facade, send, logged };
+}
+
+export const catalogue = {
+  getConfig: op('configGet', 'config.get', 'none'),
+  setConfig: op('configSet', 'config.set', { wrap: 'newConfig' }),
+  listarContas: op('listarContas', 'contas.listar', 'none'),
+  listarAnuncios: op('listarAnuncios', 'anuncios.listar', { wrap: 'conta' }),
+  adicionarConta: op('adicionarConta', 'contas.adicionar', { wrap: 'nome' }),
+  removerConta: op('removerConta', 'contas.remover', { wrap: 'conta' }),
+  adicionarEstampa: op('adicionarEstampa', 'anuncios.adicionarEstampa', 'object'),
+  removerEstampa: op('removerEstampa', 'anuncios.removerEstampa', 'object'),
+  listarEstoque: op('listarEstoque', 'estoque.listar', 'none'),
+  criarProduto: op('criarProdutoEstoque', 'estoque.criarProduto', 'object'),
+  atualizarProduto: op('atualizarProdutoEstoque', 'estoque.atualizarProduto', 'object'),
+  removerProduto: op('removerProdutoEstoque', 'estoque.removerProduto', 'object'),
+  adicionarCor: op('adicionarCorEstoque', 'estoque.adicionarCor', 'object'),
+  removerCor: op('removerCorEstoque', 'estoque.removerCor', 'object'),
+  adicionarTamanho: op('adicionarTamanhoEstoque', 'estoque.adicionarTamanho', 'object'),
+  atualizarTamanho: op('atualizarTamanhoEstoque', 'estoque.atualizarTamanho', 'object'),
+  removerTamanho: op('removerTamanhoEstoque', 'estoque.removerTamanho', 'object'),
+  ajustarEstoquePorSku: op('movimentarSkuEstoque', 'estoque.movimentarSku', 'object'),
+  gerarLayout: op('gerarLayout', 'layout.gerar', 'object'),
+  abrirArquivoNoPhotoshop: op('abrirLayoutNoPhotoshop', 'layout.abrirNoPhotoshop', { wrap: 'caminho' }),
+  limparOutput: op('limparOutput', 'layout.limpar', 'none'),
+  removerArquivo: op('removerArquivoOutput', 'output.removerArquivo', { wrap: 'caminho' }),
+  sincronizarNuvem: op('sincronizarNuvem', 'nuvem.sincronizar', { wrap: 'conta' }),
+  login: op('authLogin', 'auth.login', 'object'),
+  status: op('authStatus', 'auth.status', 'none'),
+  logout: op('authLogout', 'auth.logout', 'none'),
+  listarPedidos: op('listarPedidosShopee', 'shopee.listarPedidos', 'object'),
+  importarPedidos: op('importarPedidosShopee', 'shopee.importarPedidos', 'object'),
+  resetIndex: op('zerarIndicePedidosShopee', 'shopee.zerarIndice', 'object'),
+  getAuthorizeUrl: op('getShopeeAuthUrl', 'shopee.authUrl', 'object'),
+  exchangeToken: op('exchangeShopeeToken', 'shopee.exchangeToken', { pick: ['conta', 'code'] }),
+  getLinkStatus: op('getShopeeStatus', 'shopee.status', 'object'),
+  unlinkAccount: op('unlinkShopee', 'shopee.unlink', 'object'),
+  openPath: op('openPath', 'sistema.openPath', { wrap: 'target' }),
+  getBaseDir: op('getBaseDir', 'sistema.baseDir', 'none'),
+  debugLog: op('debugLog', null, 'object'),
+  listarArquivosGerados: op('listarArquivosGerados', 'output.listarArquivos', 'none', false),
+  showOpenDialog: op('showOpenDialog', null, 'none', false),
+} as const satisfies { readonly [K in OperationName]: OperationMeta };
+
+export type Catalogue = typeof catalogue;
+
+export const operationNames = Object.keys(catalogue) as OperationName[];
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.hasOwn(catalogue, name);
+}
+
+/** A service function as the dispatcher calls it. */
+export type Handler<K extends OperationName> = (
+  args: ArgsOf<K>,
+) => Promise<ResultOf<K>> | ResultOf<K>;
+
+/** The handlers of one area; the registry merges them. */
+export type Handlers<K extends OperationName = OperationName> = { [P in K]: Handler<P> };

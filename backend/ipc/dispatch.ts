@@ -1,0 +1,60 @@
+import { log } from '../adapters/log.js';
+import { catalogue, type ArgsOf, type Handler, type OperationName, type ResultOf } from './catalogue.js';
+
+const handlers = new Map<OperationName, Handler<OperationName>>();
+
+export function register<K extends OperationName>(name: K, handler: Handler<K>): void {
+  handlers.set(name, handler as unknown as Handler<OperationName>);
+}
+
+export function registerAll(table: { [K in OperationName]?: Handler<K> }): void {
+  for (const name of Object.keys(table) as OperationName[]) {
+    const handler = table[name];
+    if (handler) register(name, handler as Handler<typeof name>);
+  }
+}
+
+export const isRegistered = (name: OperationName): boolean => handlers.has(name);
+export const registeredNames = (): OperationName[] => [...handlers.keys()];
+
+/** Tests register their own tables. */
+export function clearHandlers(): void {
+  handlers.clear();
+}
+
+function outcomeWord(result: unknown): 'ok' | 'result' {
+  if (result !== null && typeof result === 'object' && 'ok' in result) {
+    return (result as { ok: unknown }).ok === true ? 'ok' : 'result';
+  }
+  return 'ok';
+}
+
+export class UnknownOperationError extends Error {
+  constructor(name: string) {
+    super(`operação desconhecida: ${name}`);
+    this.name = 'UnknownOperationError';
+  }
+}
+
+/**
+ * Runs one operation. Logged operations write their call, outcome and time; a failure is
+ * logged once here, with its stack, and then raised to the caller.
+ */
+export async function dispatch<K extends OperationName>(name: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
+  const handler = handlers.get(name) as Handler<K> | undefined;
+  if (!handler) throw new UnknownOperationError(name);
+  if (!catalogue[name].logged) return handler(args);
+
+  const started = performance.now();
+  const keys = args !== null && typeof args === 'object' ? Object.keys(args).join(',') : '';
+  log.info('[ipc]', name, 'called keys=', keys);
+  try {
+    const result = await handler(args);
+    log.info('[ipc]', name, '->', outcomeWord(result), 'in', `${Math.round(performance.now() - started)}ms`);
+    return result;
+  } catch (err) {
+    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    log.error('[ipc]', name, 'error:', text);
+    throw err;
+  }
+}

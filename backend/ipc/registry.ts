@@ -1,0 +1,12 @@
+/**
+ * Binds the catalogue's operations to the services that serve them. An operation whose
+ * service does not exist is simply absent.
+ */
+import { registerAll } from './dispatch.js';
+import { configHandlers } from './handlers/config.js';
+import { systemHandlers } from './handlers/system.js';
+
+export function registerServiceHandlers(): void {
+  registerAll(configHandlers);
+  registerAll(systemHandlers);
+}

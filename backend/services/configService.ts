@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getBaseDir } from '../adapters/paths.js';
+import { serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
+import type { ConfigObject } from '../ipc/ops/config.js';
+
+let configFile: string | null = null;
+
+/** Fixed at start-up; until then it follows the base directory. */
+export function initConfigPath(file = path.join(getBaseDir(), 'config.json')): void {
+  configFile = file;
+}
+
+export const configPath = (): string => configFile ?? path.join(getBaseDir(), 'config.json');
+
+export async function getConfig(): Promise<ConfigObject> {
+  const file = configPath();
+  let text: string;
+  try {
+    text = await fs.promises.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    console.error('Erro ao ler config:', err);
+    return {};
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigObject) : {};
+  } catch (err) {
+    console.error('Erro ao ler config:', err);
+    return {};
+  }
+}
+
+/** Merges top-level keys; overlapping calls run one after another so neither loses its keys. */
+export function setConfig(newConfig?: ConfigObject | null): Promise<ConfigObject> {
+  const file = configPath();
+  return serialized(file, async () => {
+    await fs.promises.mkdir(getBaseDir(), { recursive: true });
+    const current = await getConfig();
+    const merged: ConfigObject = { ...current, ...(newConfig ?? {}) };
+    await writeJsonAtomic(file, merged);
+    return merged;
+  });
+}
+
+// Typed readers with each key's default, for the back-end parts that consult a setting.
+
+const onUnlessFalse = (cfg: ConfigObject, key: string): boolean => cfg[key] !== false;
+
+export const settings = {
+  photoshopPath(cfg: ConfigObject): string | null {
+    const v = cfg.photoshopPath;
+    return typeof v === 'string' && v !== '' ? v : null;
+  },
+  salvarEstampaNuvem: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'salvarEstampaNuvem'),
+  controleEstoqueManual: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'controleEstoqueManual'),
+  debitarEstoqueAoImportar: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'debitarEstoqueAoImportar'),
+  /** Null unless a whole number of 0 or more is stored (a text "7" does not count). */
+  estoqueMinimo(cfg: ConfigObject): number | null {
+    const v = cfg.estoqueMinimo;
+    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
+  },
+  thumbnailQuality(cfg: ConfigObject): number {
+    const v = cfg.thumbnailQuality;
+    return v === 'low' ? 50 : v === 'high' ? 90 : 70;
+  },
+};

@@ -1,0 +1,56 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+// Layers import only downwards: services never reach the bridge, the shell or the UI; the UI
+// reaches the back end only through the catalogue's data table and its types.
+const noImport = (patterns) => ['error', { patterns: patterns.map((group) => ({ group, message: 'import fora da camada' })) }];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  prettier,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['backend/**/*.ts'],
+    ignores: ['backend/ipc/**'],
+    rules: { 'no-restricted-imports': noImport([['**/bridge/**', '**/shell/**', '**/public/**', '**/ipc/dispatch*', '**/ipc/registry*']]) },
+  },
+  {
+    files: ['backend/adapters/**/*.ts', 'backend/core/**/*.ts'],
+    rules: { 'no-restricted-imports': noImport([['**/bridge/**', '**/shell/**', '**/public/**', '**/services/**', '**/ipc/**']]) },
+  },
+  {
+    files: ['public/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/**', '!**/backend/ipc/catalogue*', '!**/backend/ipc/ops/**', '**/bridge/**', '**/shell/**', 'node:*'],
+              message: 'a interface fala com o back end só pela ponte',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['public/core/**/*.ts', 'public/**/*.ts'],
+    ignores: ['public/core/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='fetch']", message: 'use a fachada api de public/core' }],
+    },
+  },
+);
