@@ -1,0 +1,34 @@
+/**
+ * Events the back end pushes to the UI. Services emit here; the bridge forwards them to the
+ * window while one exists. Keeps services free of any knowledge of the bridge.
+ */
+export interface AppEventMap {
+  'output-atualizado': undefined;
+  'shopee-auth': { ok: true; conta: string; shop_id: number | null } | { ok: false; conta: string; erro: string };
+}
+
+export type AppEventName = keyof AppEventMap;
+type Listener<E extends AppEventName> = (payload: AppEventMap[E]) => void;
+
+const listeners: { [E in AppEventName]: Set<Listener<E>> } = {
+  'output-atualizado': new Set(),
+  'shopee-auth': new Set(),
+};
+
+export function onAppEvent<E extends AppEventName>(event: E, listener: Listener<E>): () => void {
+  listeners[event].add(listener);
+  return () => listeners[event].delete(listener);
+}
+
+/** True when someone (the open window) received it. */
+export function emitAppEvent<E extends AppEventName>(event: E, payload: AppEventMap[E]): boolean {
+  const set = listeners[event];
+  for (const l of set) {
+    try {
+      l(payload);
+    } catch {
+      // a broken listener never breaks the sender
+    }
+  }
+  return set.size > 0;
+}
