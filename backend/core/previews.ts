@@ -1,0 +1,82 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { getCacheDir } from '../adapters/paths.js';
+import { writeFileAtomic } from '../adapters/jsonStore.js';
+import { log } from '../adapters/log.js';
+// The cache reads its one setting afresh on every call, like every other reader of the configuration.
+// eslint-disable-next-line no-restricted-imports
+import { getConfig, settings } from '../services/configService.js';
+
+export type PreviewLevel = 'low' | 'medium' | 'high';
+
+export const PREVIEW_BOX_DEFAULT = 512;
+
+const LEVEL_BY_QUALITY: Record<number, PreviewLevel> = { 50: 'low', 70: 'medium', 90: 'high' };
+
+export interface PreviewOptions {
+  width?: number;
+  height?: number;
+}
+
+export const previewDir = (): string => path.join(getCacheDir(), 'previews');
+
+/**
+ * The cache file for one source, box and level. The source's size and modification time are
+ * part of the key, so a stamp replaced under the same name gets a fresh preview.
+ */
+export function previewFileName(
+  source: string,
+  width: number,
+  height: number,
+  level: PreviewLevel,
+  stamp: { size: number; mtimeMs: number },
+): string {
+  const key = `${source}${width}${height}${level}|${stamp.size}|${stamp.mtimeMs}`;
+  const hash = crypto.createHash('sha1').update(key).digest('hex');
+  return `${hash}_${width}x${height}.webp`;
+}
+
+async function qualityLevel(): Promise<{ level: PreviewLevel; quality: number }> {
+  let quality = 70;
+  try {
+    quality = settings.thumbnailQuality(await getConfig());
+  } catch {
+    // an unreadable configuration gives the medium level
+  }
+  return { level: LEVEL_BY_QUALITY[quality] ?? 'medium', quality };
+}
+
+const boxSide = (v: unknown): number => (typeof v === 'number' ? v : PREVIEW_BOX_DEFAULT);
+
+/**
+ * A small WebP copy of an image that fits the box (512 × 512 unless told), made once and
+ * then served from the cache. Answers the source's own path when no preview can be made,
+ * and an empty value unchanged.
+ */
+export async function getPreviewFor(source: string, opts: PreviewOptions = {}): Promise<string> {
+  if (!source) return source;
+  const src = path.resolve(source);
+  const width = boxSide(opts.width);
+  const height = boxSide(opts.height);
+  const { level, quality } = await qualityLevel();
+  try {
+    const st = await fs.promises.stat(src);
+    const dir = previewDir();
+    const file = path.join(dir, previewFileName(src, width, height, level, st));
+    await fs.promises.mkdir(dir, { recursive: true });
+    if (fs.existsSync(file)) return file;
+    const data = await sharp(src)
+      .rotate()
+      .resize(width, height, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality, alphaQuality: quality })
+      .toBuffer();
+    // Atomic: a half-written preview would otherwise be served forever.
+    await writeFileAtomic(file, data);
+    return file;
+  } catch (err) {
+    log.warn('[preview] falha ao gerar preview', { src, erro: err instanceof Error ? err.message : String(err) });
+    return src;
+  }
+}
