@@ -1,0 +1,244 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { SessionGate } from './sessionGate.js';
+import { parseArgs, stringifyResult } from './argCodec.js';
+import { resolveLocalImage } from './localFiles.js';
+
+/**
+ * The loopback HTTP bridge between the UI and the back end. It admits only requests that
+ * carry our Host, our session cookie and, for operations, JSON from our own origin.
+ */
+
+export interface BridgeOptions {
+  /** Folder with index.html and assets/. */
+  publicDir: string;
+  /** Base data directory: the only place /files may read from. */
+  baseDir: () => string;
+  port?: number;
+  /** True when the operation exists and has a service. */
+  hasOperation: (name: string) => boolean;
+  run: (name: string, args: unknown) => Promise<unknown>;
+  windowControl: (action: string) => void | Promise<void>;
+  env: { SHOPEE_REDIRECT_URL: string | null };
+  maxBodyBytes?: number;
+}
+
+export interface Bridge {
+  port: number;
+  origin: string;
+  /** A fresh one-time launch address. */
+  launchUrl(): string;
+  broadcast(event: string, payload?: unknown): number;
+  close(): Promise<void>;
+}
+
+// Large enough for a big stamp sent as base64 JSON; V8 cannot hold a longer text anyway.
+export const DEFAULT_MAX_BODY = 500 * 1024 * 1024;
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) return reject(new BodyTooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.destroy();
+        reject(new BodyTooLarge());
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(res: http.ServerResponse, status: number, body?: string, type = 'application/json; charset=utf-8'): void {
+  const headers: http.OutgoingHttpHeaders = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
+  if (body !== undefined) {
+    headers['Content-Type'] = type;
+    headers['Content-Length'] = Buffer.byteLength(body);
+  }
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+const sendError = (res: http.ServerResponse, status: number, message: string): void =>
+  send(res, status, JSON.stringify({ error: { message } }));
+
+export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
+  const gate = new SessionGate();
+  const clients = new Set<http.ServerResponse>();
+  const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  let port = 0;
+
+  const allowedHosts = (): Set<string> => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+
+  async function serveStatic(res: http.ServerResponse, rel: string, csp: boolean): Promise<void> {
+    const root = path.resolve(opts.publicDir);
+    const file = path.resolve(root, rel);
+    if (file !== root && !file.startsWith(root + path.sep)) return send(res, 404);
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(file);
+    } catch {
+      return send(res, 404);
+    }
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': STATIC_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': data.length,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-cache',
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (csp) headers['Content-Security-Policy'] = CSP;
+    res.writeHead(200, headers);
+    res.end(data);
+  }
+
+  async function serveFile(res: http.ServerResponse, requested: string | null): Promise<void> {
+    const found = await resolveLocalImage(requested, opts.baseDir());
+    if (!found.ok) return send(res, found.status);
+    res.writeHead(200, {
+      'Content-Type': found.type,
+      'Content-Length': found.size,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-cache',
+    });
+    fs.createReadStream(found.file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  function openEvents(req: http.IncomingMessage, res: http.ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write(': conectado\n\n');
+    clients.add(res);
+    req.on('close', () => clients.delete(res));
+  }
+
+  async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
+    if (req.method === 'GET' && name === 'env') return send(res, 200, JSON.stringify(opts.env));
+    if (req.method === 'GET' && name === 'events') return openEvents(req, res);
+    if (req.method !== 'POST') return send(res, 405);
+
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    if (type !== 'application/json') return send(res, 415);
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) return send(res, 403);
+
+    let args: unknown;
+    try {
+      args = parseArgs((await readBody(req, maxBody)).toString('utf8'));
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return send(res, 413);
+      return sendError(res, 400, 'corpo da requisição não é JSON válido');
+    }
+
+    if (name === 'windowControl') {
+      const action = (args as { action?: unknown } | undefined)?.action;
+      await Promise.resolve(opts.windowControl(typeof action === 'string' ? action : '')).catch(() => undefined);
+      return send(res, 204);
+    }
+    if (!opts.hasOperation(name)) return sendError(res, 404, `operação desconhecida: ${name}`);
+    try {
+      const result = await opts.run(name, args);
+      send(res, 200, stringifyResult(result));
+    } catch (err) {
+      sendError(res, 500, err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!allowedHosts().has(String(req.headers.host ?? '').toLowerCase())) return send(res, 403);
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+
+    if (req.method === 'GET' && url.pathname === '/' && url.searchParams.has('launch')) {
+      if (!gate.redeem(url.searchParams.get('launch'))) return send(res, 403);
+      res.writeHead(302, { Location: '/', 'Set-Cookie': gate.cookieHeader(), 'Cache-Control': 'no-store' });
+      return void res.end();
+    }
+    if (!gate.admits(req.headers.cookie)) return send(res, 401);
+
+    if (url.pathname.startsWith('/api/')) return handleApi(req, res, decodeURIComponent(url.pathname.slice(5)));
+    if (req.method !== 'GET') return send(res, 405);
+    if (url.pathname === '/' || url.pathname === '/index.html') return serveStatic(res, 'index.html', true);
+    if (url.pathname.startsWith('/assets/')) return serveStatic(res, url.pathname.slice(1), false);
+    if (url.pathname === '/files') return serveFile(res, url.searchParams.get('path'));
+    return send(res, 404);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500);
+      else res.destroy();
+    });
+  });
+  server.requestTimeout = 0; // big uploads may take a while; the body limit bounds them
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const heartbeat = setInterval(() => {
+    for (const c of clients) c.write(': ping\n\n');
+  }, 25_000);
+  heartbeat.unref();
+
+  return {
+    port,
+    origin,
+    launchUrl: () => `${origin}/?launch=${gate.newLaunchCode()}`,
+    broadcast(event, payload) {
+      const data = payload === undefined ? '' : JSON.stringify(payload);
+      for (const c of clients) c.write(`event: ${event}\ndata: ${data}\n\n`);
+      return clients.size;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
+        for (const c of clients) c.end();
+        clients.clear();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

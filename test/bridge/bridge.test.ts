@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBridge, type Bridge } from '../../bridge/server.js';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function request(
+  port: number,
+  opts: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers: { host: `127.0.0.1:${port}`, ...opts.headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+describe('bridge', () => {
+  let bridge: Bridge;
+  let cookie: string;
+  let base: string;
+  let outside: string;
+  const calls: Array<{ name: string; args: unknown }> = [];
+  const actions: string[] = [];
+
+  beforeAll(async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bridge-'));
+    base = path.join(root, 'base');
+    outside = path.join(root, 'outside');
+    const pub = path.join(root, 'public');
+    fs.mkdirSync(path.join(pub, 'assets'), { recursive: true });
+    fs.mkdirSync(path.join(base, 'output'), { recursive: true });
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(pub, 'index.html'), '<!doctype html><title>Pressora | Carvello 2.0</title>');
+    fs.writeFileSync(path.join(pub, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(base, 'output', 'folha.png'), 'png-bytes');
+    fs.writeFileSync(path.join(base, 'config.json'), '{}');
+    fs.writeFileSync(path.join(outside, 'segredo.png'), 'secret');
+    fs.symlinkSync(path.join(outside, 'segredo.png'), path.join(base, 'output', 'link.png'));
+    fs.mkdirSync(path.join(base, 'pasta.png'));
+
+    bridge = await startBridge({
+      publicDir: pub,
+      baseDir: () => base,
+      hasOperation: (n) => n === 'eco' || n === 'falha',
+      run: async (name, args) => {
+        calls.push({ name, args });
+        if (name === 'falha') throw new Error('serviço caiu');
+        return { ok: true, recebido: args ?? null };
+      },
+      windowControl: (a) => void actions.push(a),
+      env: { SHOPEE_REDIRECT_URL: null },
+    });
+    const launch = new URL(bridge.launchUrl());
+    const r = await request(bridge.port, { path: `/${launch.search}` });
+    expect(r.status).toBe(302);
+    expect(r.headers.location).toBe('/');
+    const set = String(r.headers['set-cookie']);
+    expect(set).toMatch(/HttpOnly; SameSite=Strict; Path=\//);
+    cookie = set.split(';')[0];
+  });
+  afterAll(() => bridge.close());
+
+  const api = (name: string, body?: string, headers: Record<string, string> = {}): Promise<Reply> =>
+    request(bridge.port, {
+      method: 'POST',
+      path: `/api/${name}`,
+      body,
+      headers: { cookie, 'content-type': 'application/json', ...headers },
+    });
+
+  it('serves the start page with a strict CSP and no CORS', async () => {
+    const r = await request(bridge.port, { path: '/', headers: { cookie } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(r.headers['content-security-policy']).not.toContain('unsafe-inline');
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await request(bridge.port, { path: '/assets/app.js', headers: { cookie } })).status).toBe(200);
+    expect((await request(bridge.port, { path: '/assets/../../base/config.json', headers: { cookie } })).status).toBe(404);
+  });
+
+  it('runs an operation, decoding byte fields, and answers failures and unknown names', async () => {
+    const ok = await api('eco', JSON.stringify({ conta: 'c', arquivo: { $bytes: Buffer.from('abc').toString('base64') } }));
+    expect(ok.status).toBe(200);
+    const got = calls.at(-1)?.args as { arquivo: Buffer };
+    expect(Buffer.isBuffer(got.arquivo) && got.arquivo.toString()).toBe('abc');
+    expect((await api('eco')).body).toBe('{"ok":true,"recebido":null}');
+    const fail = await api('falha', '{}');
+    expect([fail.status, JSON.parse(fail.body)]).toEqual([500, { error: { message: 'serviço caiu' } }]);
+    expect((await api('naoExiste', '{}')).status).toBe(404);
+    expect((await api('windowControl', '{"action":"maximize"}')).status).toBe(204);
+    expect(actions).toEqual(['maximize']);
+    const env = await request(bridge.port, { path: '/api/env', headers: { cookie } });
+    expect(JSON.parse(env.body)).toEqual({ SHOPEE_REDIRECT_URL: null });
+  });
+
+  describe('refusals', () => {
+    it.each([
+      ['a foreign Host', { path: '/', headers: { host: 'evil.example:80' } }, 403],
+      ['a rebinding Host with our port', { path: '/', headers: { host: 'attacker.test:PORT' } }, 403],
+      ['no cookie', { path: '/' }, 401],
+      ['a wrong cookie', { path: '/', headers: { cookie: 'pressora_sessao=' + 'a'.repeat(64) } }, 401],
+      ['a wrong launch code', { path: '/?launch=nope' }, 403],
+    ])('refuses %s', async (_what, opts, status) => {
+      const headers = Object.fromEntries(
+        Object.entries((opts as { headers?: Record<string, string> }).headers ?? {}).map(([k, v]) => [k, v.replace('PORT', String(bridge.port))]),
+      );
+      expect((await request(bridge.port, { path: opts.path, headers })).status).toBe(status);
+    });
+
+    it('refuses a launch code the second time', async () => {
+      const launch = new URL(bridge.launchUrl());
+      expect((await request(bridge.port, { path: `/${launch.search}` })).status).toBe(302);
+      expect((await request(bridge.port, { path: `/${launch.search}` })).status).toBe(403);
+    });
+
+    it.each([
+      ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+      ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+      ['text/plain', { 'content-type': 'text/plain' }, 415],
+    ])('refuses an operation with %s', async (_what, headers, status) => {
+      const before = calls.length;
+      expect((await api('eco', '{}', headers)).status).toBe(status);
+      expect(calls.length).toBe(before);
+    });
+
+    it('accepts our own Origin', async () => {
+      expect((await api('eco', '{}', { origin: `http://127.0.0.1:${bridge.port}` })).status).toBe(200);
+    });
+
+    it('refuses an operation without the cookie', async () => {
+      const r = await request(bridge.port, { method: 'POST', path: '/api/eco', body: '{}', headers: { 'content-type': 'application/json' } });
+      expect(r.status).toBe(401);
+    });
+  });
+
+  describe('local files', () => {
+    const file = (p: string): Promise<Reply> =>
+      request(bridge.port, { path: `/files?path=${encodeURIComponent(p)}`, headers: { cookie } });
+
+    it('serves an image inside the base directory with nosniff', async () => {
+      const r = await file(path.join(base, 'output', 'folha.png'));
+      expect([r.status, r.body, r.headers['content-type'], r.headers['x-content-type-options']]).toEqual([
+        200,
+        'png-bytes',
+        'image/png',
+        'nosniff',
+      ]);
+    });
+
+    it.each([
+      ['outside the base directory', () => path.join(outside, 'segredo.png'), 403],
+      ['a link that leads outside', () => path.join(base, 'output', 'link.png'), 403],
+      ['a path that climbs out', () => path.join(base, 'output', '..', '..', 'outside', 'segredo.png'), 403],
+      ['not an image', () => path.join(base, 'config.json'), 403],
+      ['a folder named like an image', () => path.join(base, 'pasta.png'), 403],
+      ['a relative path', () => 'output/folha.png', 400],
+      ['a missing file', () => path.join(base, 'nada.png'), 404],
+    ])('refuses a file %s', async (_what, p, status) => {
+      expect((await file(p())).status).toBe(status);
+    });
+  });
+
+  it('pushes events to subscribers', async () => {
+    const got = await new Promise<string>((resolve, reject) => {
+      const req = http.get(
+        { host: '127.0.0.1', port: bridge.port, path: '/api/events', headers: { host: `127.0.0.1:${bridge.port}`, cookie } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => {
+            text += c.toString();
+            if (text.includes(': conectado')) bridge.broadcast('shopee-auth', { ok: true, conta: 'x', shop_id: 7 });
+            if (text.includes('event: shopee-auth')) {
+              req.destroy();
+              resolve(text);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+    });
+    expect(got).toContain('event: shopee-auth\ndata: {"ok":true,"conta":"x","shop_id":7}\n\n');
+  });
+});

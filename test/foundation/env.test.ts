@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, afterEach } from 'vitest';
+import { loadEnvFiles, required, MissingEnvError } from '../../backend/adapters/env.js';
+
+const touched: string[] = [];
+afterEach(() => {
+  for (const n of touched.splice(0)) delete process.env[n];
+});
+
+describe('environment', () => {
+  it('never overwrites: process env beats the install folder file, which beats the working folder file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-env-'));
+    const install = path.join(dir, 'install.env');
+    const cwd = path.join(dir, 'cwd.env');
+    fs.writeFileSync(install, 'PX_A=install\nPX_B=install\n');
+    fs.writeFileSync(cwd, 'PX_A=cwd\nPX_B=cwd\nPX_C=cwd\n');
+    touched.push('PX_A', 'PX_B', 'PX_C');
+    process.env.PX_A = 'process';
+    loadEnvFiles([install, cwd, path.join(dir, 'missing.env')]);
+    expect([process.env.PX_A, process.env.PX_B, process.env.PX_C]).toEqual(['process', 'install', 'cwd']);
+  });
+
+  it('reads required variables, counting the empty text as set', () => {
+    touched.push('PX_EMPTY');
+    process.env.PX_EMPTY = '';
+    expect(required('PX_EMPTY')).toBe('');
+    expect(required('PX_UNSET', 'padrão')).toBe('padrão');
+    expect(() => required('PX_UNSET')).toThrow(new MissingEnvError('PX_UNSET'));
+    expect(() => required('PX_UNSET')).toThrow('Missing required env var: PX_UNSET');
+  });
+});

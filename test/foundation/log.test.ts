@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, beforeEach } from 'vitest';
+import { formatLine, initLogLevel, log, flushLog } from '../../backend/adapters/log.js';
+import { captureConsole, useTempBase } from '../helpers/tempBase.js';
+
+describe('log line format', () => {
+  it('writes UTC time with milliseconds, the level word and values joined by spaces', () => {
+    const line = formatLine('info', ['[ipc]', 'getConfig', { a: 1 }, 42, undefined, null], new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)));
+    expect(line).toBe('[2026-01-02T03:04:05.006Z] [info] [ipc] getConfig {"a":1} 42  null');
+  });
+});
+
+describe('log levels', () => {
+  let base: string;
+  beforeEach(() => {
+    base = useTempBase();
+  });
+
+  it.each([
+    ['debug', ['error', 'warn', 'info', 'debug']],
+    ['DEBUG', ['error', 'warn', 'info']],
+    ['verbose', ['error', 'warn', 'info']],
+    [undefined, ['error', 'warn', 'info']],
+    ['error', ['error']],
+    ['warn', ['error', 'warn']],
+  ] as const)('LOG_LEVEL=%s writes %j', async (level, expected) => {
+    initLogLevel(level);
+    const { out, err } = await captureConsole(() => {
+      log.error('[t] e');
+      log.warn('[t] w');
+      log.info('[t] i');
+      log.debug('[t] d');
+    });
+    await flushLog();
+    const written = fs
+      .readFileSync(path.join(base, 'logs', 'app.log'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => /\] \[(\w+)\] /.exec(l)?.[1]);
+    expect(written).toEqual(expected);
+    // error and warn go to stderr, info and debug to stdout
+    expect(err.length).toBe(expected.filter((l) => l === 'error' || l === 'warn').length);
+    expect(out.length).toBe(expected.filter((l) => l === 'info' || l === 'debug').length);
+    initLogLevel('info');
+  });
+
+  it('keeps the console line when the log file cannot be written', async () => {
+    fs.writeFileSync(path.join(base, 'logs'), 'not a folder');
+    const { out } = await captureConsole(() => log.info('[t] still shown'));
+    await flushLog();
+    expect(out[0]).toMatch(/\[info\] \[t\] still shown$/);
+  });
+});
