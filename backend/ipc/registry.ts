@@ -5,8 +5,10 @@
 import { registerAll } from './dispatch.js';
 import { configHandlers } from './handlers/config.js';
 import { systemHandlers } from './handlers/system.js';
+import { sessionHandlers } from './handlers/session.js';
 
 export function registerServiceHandlers(): void {
   registerAll(configHandlers);
   registerAll(systemHandlers);
+  registerAll(sessionHandlers);
 }
