@@ -156,11 +156,8 @@ export class ProtectionKeys {
 
   /** The key for reading a file sealed with key `id`, or null. */
   forId(id: string): Buffer | null {
+    // A source that did not answer is asked again only after a pause (a store unlocked late).
     for (const key of [this.loadFile(false), this.loadStore(false)]) {
-      if (key && keyId(key) === id) return key;
-    }
-    // A source that failed a moment ago may answer now (a credential store unlocked late).
-    for (const key of [this.loadFile(true), this.loadStore(true)]) {
       if (key && keyId(key) === id) return key;
     }
     return null;

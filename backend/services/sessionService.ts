@@ -49,6 +49,9 @@ export function decodeClaims(token: unknown): Record<string, unknown> | null {
   if (pieces.length < 2) return null;
   const piece = pieces[1];
   if (piece === '' || !BASE64_PIECE.test(piece)) return null;
+  // Node decodes malformed base64 leniently; a length no encoder makes is a failure here.
+  const bare = piece.replace(/=+$/, '');
+  if (bare.length % 4 === 1 || (bare !== piece && piece.length % 4 !== 0)) return null;
   try {
     const bytes = Buffer.from(piece.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -64,9 +67,28 @@ export function decodeClaims(token: unknown): Record<string, unknown> | null {
 const asId = (value: unknown): string | number | null =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
 
+/**
+ * The user id names a folder under "contas" and "shopee"; it comes from an unverified token,
+ * so one that would leave its folder ("..", a separator) is not a usable id.
+ */
+export function isSafeUserId(id: string | number): boolean {
+  const text = String(id);
+  return text !== '.' && text !== '..' && !/[/\\\0]/.test(text);
+}
+
+const warnedIds = new Set<string>();
+
 function userIdOf(record: Partial<SessionRecord>): string | null {
   const id = asId(record.userId) ?? asId(decodeClaims(record.accessToken)?.sub);
-  return id === null ? null : String(id);
+  if (id === null) return null;
+  if (!isSafeUserId(id)) {
+    if (!warnedIds.has(String(id))) {
+      warnedIds.add(String(id));
+      log.warn('[auth] id de usuário inválido na sessão; dados ficam em "shared"');
+    }
+    return null;
+  }
+  return String(id);
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -174,7 +196,13 @@ export async function login(
     }
     const body: LoginReply = isObject(reply.body) ? reply.body : {};
     if (!nonEmptyText(body.accessToken) || !nonEmptyText(body.refreshToken)) {
+      log.error('[auth] login erro', 'resposta sem accessToken ou refreshToken');
       return { ok: false, erro: 'Resposta da API incompleta.' };
+    }
+    const userId = asId(decodeClaims(body.accessToken)?.sub);
+    if (userId !== null && !isSafeUserId(userId)) {
+      log.error('[auth] login erro', 'id de usuário inválido no token');
+      return { ok: false, erro: 'Resposta da API com id de usuário inválido.' };
     }
     const record: SessionRecord = {
       accessToken: body.accessToken,
@@ -182,7 +210,7 @@ export async function login(
       accessExp: expiryMs(body.accessExp) ?? now + HOUR_MS,
       lastCheck: now,
       email,
-      userId: asId(decodeClaims(body.accessToken)?.sub),
+      userId,
     };
     await saveSession(record);
     log.info('[auth] login online userId=', record.userId ?? null);

@@ -41,6 +41,8 @@ export interface FakeAuthServer {
   requests: FakeAuthRequest[];
   /** The next request to `path` answers `status` with a JSON `erro`. */
   failNext(path: string, status: number): void;
+  /** The next request to `path` answers `status` with `body` (JSON, or raw text when a string). */
+  replyNext(path: string, status: number, body: unknown): void;
   /** Access tokens issued so far, by user id. */
   issued: Map<string, string[]>;
 }
@@ -84,7 +86,7 @@ export async function startFakeAuthServer(options: FakeAuthServerOptions = {}): 
   const contas = new Map<string, string[]>();
   const tokens = new Map<string, Record<string, unknown>>();
   const requests: FakeAuthRequest[] = [];
-  const failures = new Map<string, number[]>();
+  const canned = new Map<string, Array<{ status: number; body: unknown }>>();
   const issued = new Map<string, string[]>();
   // access token -> user id, for the bearer check
   const sessions = new Map<string, string>();
@@ -203,14 +205,14 @@ export async function startFakeAuthServer(options: FakeAuthServerOptions = {}): 
       const text = Buffer.concat(chunks).toString('utf8');
       let body: unknown = undefined;
       let badJson = false;
-      if (text !== '') {
+      if (text !== '' && /^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
         try {
           body = JSON.parse(text);
         } catch {
           badJson = true;
           body = text;
         }
-      }
+      } else if (text !== '') body = text;
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
       const method = req.method ?? 'GET';
@@ -220,9 +222,12 @@ export async function startFakeAuthServer(options: FakeAuthServerOptions = {}): 
         res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify(payload));
       };
-      const queued = failures.get(url.pathname);
-      if (queued && queued.length > 0) {
-        send(queued.shift() as number, { erro: 'Falha simulada no servidor.' });
+      const next = canned.get(url.pathname)?.shift();
+      if (next) {
+        if (typeof next.body === 'string') {
+          res.writeHead(next.status, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end(next.body);
+        } else send(next.status, next.body);
         return;
       }
       try {
@@ -248,7 +253,10 @@ export async function startFakeAuthServer(options: FakeAuthServerOptions = {}): 
     requests,
     issued,
     failNext(path, status) {
-      failures.set(path, [...(failures.get(path) ?? []), status]);
+      canned.set(path, [...(canned.get(path) ?? []), { status, body: { erro: 'Falha simulada no servidor.' } }]);
+    },
+    replyNext(path, status, body) {
+      canned.set(path, [...(canned.get(path) ?? []), { status, body }]);
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
