@@ -6,9 +6,11 @@ import { registerAll } from './dispatch.js';
 import { configHandlers } from './handlers/config.js';
 import { systemHandlers } from './handlers/system.js';
 import { sessionHandlers } from './handlers/session.js';
+import { shopeeHandlers } from './handlers/shopee.js';
 
 export function registerServiceHandlers(): void {
   registerAll(configHandlers);
   registerAll(systemHandlers);
   registerAll(sessionHandlers);
+  registerAll(shopeeHandlers);
 }
