@@ -91,7 +91,9 @@ export interface KeySources {
 
 export function defaultKeySources(): KeySources {
   const root = appDataRoot();
-  const entry = (): Entry => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT);
+  // On Linux the library would fall back to the kernel keyring, which forgets the key at the
+  // end of the login session: a key there would leave every protected file unreadable later.
+  const entry = (): Entry => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT, { linux: { store: 'secret-service' } });
   return {
     keyFile: root ? path.join(root, 'PressoraV4-chaves', 'dados.key') : null,
     credentials: {

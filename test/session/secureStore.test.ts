@@ -10,12 +10,13 @@ import {
   readProtectedJson,
   readProtectedJsonSync,
   seal,
+  defaultKeySources,
   setKeySourcesForTests,
   setProtectionKeyForTests,
   writeProtectedJson,
   type CredentialStore,
 } from '../../backend/adapters/secureStore.js';
-import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
+import { getBaseDir, isInside, resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { removeDir } from './fixture.js';
 
@@ -185,6 +186,24 @@ describe('the protection key', () => {
     ready = true;
     now += 60_000;
     expect(keys.forId(keyId(key))?.equals(key)).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')('lives in the per-user folder, outside the default base directory', () => {
+    const saved = { xdg: process.env.XDG_CONFIG_HOME, base: process.env.BACKEND_BASE_DIR };
+    try {
+      process.env.XDG_CONFIG_HOME = path.join(dir, 'appdata');
+      delete process.env.BACKEND_BASE_DIR;
+      resetBaseDirForTests();
+      const file = defaultKeySources().keyFile;
+      expect(file).not.toBeNull();
+      if (process.platform === 'linux') expect(isInside(path.join(dir, 'appdata'), file as string)).toBe(true);
+      expect(isInside(getBaseDir(), file as string)).toBe(false);
+    } finally {
+      if (saved.xdg === undefined) delete process.env.XDG_CONFIG_HOME;
+      else process.env.XDG_CONFIG_HOME = saved.xdg;
+      process.env.BACKEND_BASE_DIR = saved.base;
+      resetBaseDirForTests(saved.base);
+    }
   });
 
   it('seals and opens files across starts through the module, without any test key', async () => {
