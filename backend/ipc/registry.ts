@@ -7,10 +7,12 @@ import { configHandlers } from './handlers/config.js';
 import { systemHandlers } from './handlers/system.js';
 import { sessionHandlers } from './handlers/session.js';
 import { shopeeHandlers } from './handlers/shopee.js';
+import { stockHandlers } from './handlers/stock.js';
 
 export function registerServiceHandlers(): void {
   registerAll(configHandlers);
   registerAll(systemHandlers);
   registerAll(sessionHandlers);
   registerAll(shopeeHandlers);
+  registerAll(stockHandlers);
 }

@@ -56,10 +56,10 @@ export const settings = {
   salvarEstampaNuvem: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'salvarEstampaNuvem'),
   controleEstoqueManual: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'controleEstoqueManual'),
   debitarEstoqueAoImportar: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'debitarEstoqueAoImportar'),
-  /** Null unless a whole number of 0 or more is stored (a text "7" does not count). */
+  /** Null unless a number is stored (a text "7" does not count); the screens pick their own default. */
   estoqueMinimo(cfg: ConfigObject): number | null {
     const v = cfg.estoqueMinimo;
-    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
+    return typeof v === 'number' && Number.isFinite(v) ? v : null;
   },
   thumbnailQuality(cfg: ConfigObject): number {
     const v = cfg.thumbnailQuality;

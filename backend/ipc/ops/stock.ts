@@ -1,40 +1,76 @@
 import type { Envelope, Op } from './common.js';
 
+/** A size entry of one colour (the screens call it a variation). */
 export interface Tamanho {
   id: string;
   tamanho: string;
   quantidade: number;
-  sku: string;
+  /** The base SKU under which orders name this garment, matched exactly. */
+  sku: string | null;
 }
+
 export interface Cor {
   id: string;
   nome: string;
-  codigo: string;
+  codigo: string | null;
   tamanhos: Tamanho[];
 }
+
 export interface Produto {
   id: string;
   nome: string;
-  categoria: string;
-  skuBase: string;
+  categoria: string | null;
+  /** Kept for editing only; no movement or lookup uses it. */
+  skuBase: string | null;
+  icone: null;
   cores: Cor[];
 }
 
+/** Movement by SKU; the delta may come as a number written as text. */
+export interface MovimentoSku {
+  sku: string;
+  delta: number | string;
+}
+
+export type MovimentoResult = Envelope<{ sku: string; delta: number; alterados: number }>;
+
 export interface StockOps {
   listarEstoque: Op<void, Envelope<{ produtos: Produto[]; updatedAt: number | null; estoqueMinimo: number | null }>>;
-  criarProduto: Op<{ nome: string; categoria?: string; skuBase?: string }, Envelope<{ produto: Produto }>>;
-  atualizarProduto: Op<{ id: string; nome?: string; categoria?: string; skuBase?: string }, Envelope<{ produto: Produto }>>;
+  criarProduto: Op<
+    { nome: string; categoria?: string | null; skuBase?: string | null },
+    Envelope<{ produto: Produto }>
+  >;
+  atualizarProduto: Op<
+    { id: string; nome?: string | null; categoria?: string | null; skuBase?: string | null },
+    Envelope<{ produto: Produto }>
+  >;
   removerProduto: Op<{ id: string }, Envelope>;
-  adicionarCor: Op<{ produtoId: string; nome: string; codigo?: string }, Envelope<{ produtoId: string; cor: Cor }>>;
+  adicionarCor: Op<
+    { produtoId: string; nome: string; codigo?: string | null },
+    Envelope<{ produtoId: string; cor: Cor }>
+  >;
   removerCor: Op<{ produtoId: string; corId: string }, Envelope>;
   adicionarTamanho: Op<
-    { produtoId: string; corId: string; tamanho: string; quantidade?: number; sku?: string },
+    {
+      produtoId: string;
+      corId: string;
+      tamanho: string;
+      quantidade?: number | string | null;
+      sku?: string | null;
+    },
     Envelope<{ produtoId: string; corId: string; tamanho: Tamanho }>
   >;
   atualizarTamanho: Op<
-    { produtoId: string; corId: string; tamanhoId: string; quantidade?: number; sku?: string; tamanho?: string },
+    {
+      produtoId: string;
+      corId: string;
+      tamanhoId: string;
+      quantidade?: number | string | null;
+      sku?: string | null;
+      tamanho?: string | null;
+    },
     Envelope<{ produtoId: string; corId: string; tamanho: Tamanho }>
   >;
   removerTamanho: Op<{ produtoId: string; corId: string; tamanhoId: string }, Envelope>;
-  ajustarEstoquePorSku: Op<{ sku: string; delta: number }, Envelope<{ sku: string; delta: number; alterados: number }>>;
+  ajustarEstoquePorSku: Op<MovimentoSku, MovimentoResult>;
 }

@@ -1,0 +1,391 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { getBaseDir, getUserRoot } from '../adapters/paths.js';
+import { log } from '../adapters/log.js';
+import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
+import { getConfig, settings } from './configService.js';
+import { getCurrentUserIdSync } from './sessionService.js';
+import type { Envelope } from '../ipc/ops/common.js';
+import type { ArgsOf, ResultOf } from '../ipc/catalogue.js';
+import type { Cor, MovimentoResult, Produto, Tamanho } from '../ipc/ops/stock.js';
+
+/**
+ * The blank-garment stock: products → colours → size entries, one JSON file per user.
+ * Every change is one read-modify-write cycle of the whole file, queued per file.
+ */
+
+export const STOCK_FILE = 'inventory.json';
+
+type Raw = Record<string, unknown>;
+type Failure = { ok: false; erro: string };
+
+type OperationName =
+  | 'criarProduto'
+  | 'atualizarProduto'
+  | 'removerProduto'
+  | 'adicionarCor'
+  | 'removerCor'
+  | 'adicionarTamanho'
+  | 'atualizarTamanho'
+  | 'removerTamanho'
+  | 'ajustarEstoquePorSku';
+
+const FALLBACK_ERRORS: Record<OperationName, string> = {
+  criarProduto: 'Falha ao criar produto.',
+  atualizarProduto: 'Falha ao atualizar produto.',
+  removerProduto: 'Falha ao remover produto.',
+  adicionarCor: 'Falha ao adicionar cor.',
+  removerCor: 'Falha ao remover cor.',
+  adicionarTamanho: 'Falha ao adicionar tamanho.',
+  atualizarTamanho: 'Falha ao atualizar tamanho.',
+  removerTamanho: 'Falha ao remover tamanho.',
+  ajustarEstoquePorSku: 'Falha ao ajustar estoque por SKU.',
+};
+
+const ERR = {
+  produtoId: 'ID do produto obrigatorio.',
+  produtoNaoEncontrado: 'Produto nao encontrado.',
+  nomeProduto: 'Nome do produto obrigatorio.',
+  produtoIdCor: 'produtoId obrigatorio.',
+  nomeCor: 'Nome da cor obrigatorio.',
+  idsCor: 'produtoId e corId sao obrigatorios.',
+  corNaoEncontrada: 'Cor nao encontrada.',
+  nomeTamanho: 'Tamanho obrigatorio.',
+  idsTamanho: 'produtoId, corId e tamanhoId sao obrigatorios.',
+  tamanhoNaoEncontrado: 'Tamanho nao encontrado.',
+  sku: 'SKU obrigatorio.',
+  delta: 'Delta invalido.',
+  skuNaoEncontrado: 'SKU nao encontrado no estoque.',
+} as const;
+
+/** Logged in: the user's own file; nobody signed in: the file directly in the base folder. */
+export function inventoryPath(): string {
+  const uid = getCurrentUserIdSync();
+  return path.join(uid ? getUserRoot(uid) : getBaseDir(), STOCK_FILE);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small value rules
+
+const isObject = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** "Given" means present in the argument object, null included. */
+const given = (args: Raw, key: string): boolean => Object.hasOwn(args, key);
+
+/** Absent, null or empty: an id the caller did not supply. */
+const missing = (v: unknown): boolean => v === undefined || v === null || v === '';
+
+const trimmed = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+const trimmedOrNull = (v: unknown): string | null => trimmed(v) || null;
+
+function finiteOr0(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const fieldsOf = (args: unknown): Raw => (isObject(args) ? args : {});
+
+const listIn = (record: Raw, key: 'cores' | 'tamanhos'): unknown[] => {
+  const v = record[key];
+  return Array.isArray(v) ? v : [];
+};
+
+/** Appends to a child list, creating it when the record has none. */
+function appendTo(record: Raw, key: 'cores' | 'tamanhos', child: Raw): void {
+  const v = record[key];
+  if (Array.isArray(v)) v.push(child);
+  else record[key] = [child];
+}
+
+/** Lookups take the first match, as ids are not guaranteed unique. */
+const findById = (list: unknown[], id: unknown): Raw | undefined =>
+  list.find((entry): entry is Raw => isObject(entry) && entry.id === id);
+
+/** Removes, in place, every entry with the id; answers how many went. */
+function removeById(list: unknown[], id: unknown): number {
+  const kept = list.filter((entry) => !(isObject(entry) && entry.id === id));
+  const removed = list.length - kept.length;
+  if (removed > 0) list.splice(0, list.length, ...kept);
+  return removed;
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Time in base 36 then six random base-36 characters. */
+export function novoId(now: number = Date.now()): string {
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += BASE36[crypto.randomInt(36)];
+  return now.toString(36) + tail;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : err ? String(err) : '');
+
+// ---------------------------------------------------------------------------------------------
+// The file
+
+interface LoadedStock {
+  produtos: unknown[];
+  updatedAt: number | null;
+  /** The file exists but could not be read or parsed: set it aside before writing over it. */
+  unreadable: boolean;
+}
+
+async function loadStock(file: string): Promise<LoadedStock> {
+  const read = await readJsonFile<unknown>(file);
+  if (read.kind === 'missing') return { produtos: [], updatedAt: null, unreadable: false };
+  if (read.kind === 'unreadable') {
+    log.error('[estoque] erro ao ler inventario', read.error);
+    return { produtos: [], updatedAt: null, unreadable: true };
+  }
+  const data = read.value;
+  if (!isObject(data)) return { produtos: [], updatedAt: null, unreadable: false };
+  return {
+    produtos: Array.isArray(data.produtos) ? data.produtos : [],
+    updatedAt: typeof data.updatedAt === 'number' ? data.updatedAt : null,
+    unreadable: false,
+  };
+}
+
+/** Keeps the content of a file we could not read: renamed beside it, never overwritten. */
+async function setAside(file: string): Promise<void> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const ext = path.extname(file);
+  const stem = path.join(path.dirname(file), `${path.basename(file, ext)}.ilegivel-${stamp}`);
+  let target = `${stem}${ext}`;
+  for (let n = 2; fs.existsSync(target); n++) target = `${stem}-${n}${ext}`;
+  try {
+    await fs.promises.rename(file, target);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  log.warn('[estoque] inventario ilegivel guardado a parte', { de: file, para: target });
+}
+
+interface Change<R> {
+  result: R;
+  /** Present when the file must be written; the info line's data. */
+  logged?: Raw;
+}
+
+/** One queued cycle: load, change, write when asked; failures become the operation's envelope. */
+async function cycle<R>(op: OperationName, change: (produtos: unknown[]) => Change<R>): Promise<R | Failure> {
+  try {
+    const file = inventoryPath();
+    return await serialized(file, async () => {
+      const stock = await loadStock(file);
+      const { result, logged } = change(stock.produtos);
+      if (logged) {
+        if (stock.unreadable) await setAside(file);
+        await writeJsonAtomic(file, { produtos: stock.produtos, updatedAt: Date.now() });
+        log.info(`[estoque] ${op}`, logged);
+      }
+      return result;
+    });
+  } catch (err) {
+    log.error(`[estoque] erro em ${op}`, err);
+    return { ok: false, erro: messageOf(err) || FALLBACK_ERRORS[op] };
+  }
+}
+
+const fail = (erro: string): Change<Failure> => ({ result: { ok: false, erro } });
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+export async function listarEstoque(): Promise<ResultOf<'listarEstoque'>> {
+  const stock = await loadStock(inventoryPath());
+  const estoqueMinimo = await getConfig().then(settings.estoqueMinimo, () => null);
+  return { ok: true, produtos: stock.produtos as Produto[], updatedAt: stock.updatedAt, estoqueMinimo };
+}
+
+export function criarProduto(args: ArgsOf<'criarProduto'> | null | undefined): Promise<ResultOf<'criarProduto'>> {
+  const a = fieldsOf(args);
+  return cycle<ResultOf<'criarProduto'>>('criarProduto', (produtos) => {
+    const nome = trimmed(a.nome);
+    if (!nome) return fail(ERR.nomeProduto);
+    const produto = {
+      id: novoId(),
+      nome,
+      categoria: trimmedOrNull(a.categoria),
+      skuBase: trimmedOrNull(a.skuBase),
+      icone: null,
+      cores: [],
+    };
+    produtos.push(produto);
+    return { result: { ok: true, produto }, logged: { id: produto.id, nome } };
+  });
+}
+
+export function atualizarProduto(
+  args: ArgsOf<'atualizarProduto'> | null | undefined,
+): Promise<ResultOf<'atualizarProduto'>> {
+  const a = fieldsOf(args);
+  return cycle<ResultOf<'atualizarProduto'>>('atualizarProduto', (produtos) => {
+    if (missing(a.id)) return fail(ERR.produtoId);
+    const produto = findById(produtos, a.id);
+    if (!produto) return fail(ERR.produtoNaoEncontrado);
+    if (typeof a.nome === 'string' && a.nome.trim()) produto.nome = a.nome.trim();
+    if (given(a, 'categoria')) produto.categoria = trimmedOrNull(a.categoria);
+    if (given(a, 'skuBase')) produto.skuBase = trimmedOrNull(a.skuBase);
+    return { result: { ok: true, produto: produto as unknown as Produto }, logged: { id: a.id } };
+  });
+}
+
+export function removerProduto(args: ArgsOf<'removerProduto'> | null | undefined): Promise<Envelope> {
+  const a = fieldsOf(args);
+  return cycle<Envelope>('removerProduto', (produtos) => {
+    if (missing(a.id)) return fail(ERR.produtoId);
+    if (removeById(produtos, a.id) === 0) return fail(ERR.produtoNaoEncontrado);
+    return { result: { ok: true }, logged: { id: a.id } };
+  });
+}
+
+export function adicionarCor(args: ArgsOf<'adicionarCor'> | null | undefined): Promise<ResultOf<'adicionarCor'>> {
+  const a = fieldsOf(args);
+  return cycle<ResultOf<'adicionarCor'>>('adicionarCor', (produtos) => {
+    if (missing(a.produtoId)) return fail(ERR.produtoIdCor);
+    const nome = trimmed(a.nome);
+    if (!nome) return fail(ERR.nomeCor);
+    const produto = findById(produtos, a.produtoId);
+    if (!produto) return fail(ERR.produtoNaoEncontrado);
+    const cor: Cor = { id: novoId(), nome, codigo: trimmedOrNull(a.codigo), tamanhos: [] };
+    appendTo(produto, 'cores', cor as unknown as Raw);
+    return {
+      result: { ok: true, produtoId: produto.id as string, cor },
+      logged: { produtoId: a.produtoId, corId: cor.id },
+    };
+  });
+}
+
+export function removerCor(args: ArgsOf<'removerCor'> | null | undefined): Promise<Envelope> {
+  const a = fieldsOf(args);
+  return cycle<Envelope>('removerCor', (produtos) => {
+    if (missing(a.produtoId) || missing(a.corId)) return fail(ERR.idsCor);
+    const produto = findById(produtos, a.produtoId);
+    if (!produto) return fail(ERR.produtoNaoEncontrado);
+    if (removeById(listIn(produto, 'cores'), a.corId) === 0) return fail(ERR.corNaoEncontrada);
+    return { result: { ok: true }, logged: { produtoId: a.produtoId, corId: a.corId } };
+  });
+}
+
+export function adicionarTamanho(
+  args: ArgsOf<'adicionarTamanho'> | null | undefined,
+): Promise<ResultOf<'adicionarTamanho'>> {
+  const a = fieldsOf(args);
+  return cycle<ResultOf<'adicionarTamanho'>>('adicionarTamanho', (produtos) => {
+    if (missing(a.produtoId) || missing(a.corId)) return fail(ERR.idsCor);
+    const nome = trimmed(a.tamanho);
+    if (!nome) return fail(ERR.nomeTamanho);
+    const produto = findById(produtos, a.produtoId);
+    if (!produto) return fail(ERR.produtoNaoEncontrado);
+    const cor = findById(listIn(produto, 'cores'), a.corId);
+    if (!cor) return fail(ERR.corNaoEncontrada);
+    // Creation stores the quantity as given, negative included; only changes floor at 0.
+    const tamanho: Tamanho = {
+      id: novoId(),
+      tamanho: nome,
+      quantidade: finiteOr0(a.quantidade),
+      sku: trimmedOrNull(a.sku),
+    };
+    appendTo(cor, 'tamanhos', tamanho as unknown as Raw);
+    return {
+      result: { ok: true, produtoId: produto.id as string, corId: cor.id as string, tamanho },
+      logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: tamanho.id },
+    };
+  });
+}
+
+export function atualizarTamanho(
+  args: ArgsOf<'atualizarTamanho'> | null | undefined,
+): Promise<ResultOf<'atualizarTamanho'>> {
+  const a = fieldsOf(args);
+  return cycle<ResultOf<'atualizarTamanho'>>('atualizarTamanho', (produtos) => {
+    if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
+    const produto = findById(produtos, a.produtoId);
+    if (!produto) return fail(ERR.produtoNaoEncontrado);
+    const cor = findById(listIn(produto, 'cores'), a.corId);
+    if (!cor) return fail(ERR.corNaoEncontrada);
+    const tamanho = findById(listIn(cor, 'tamanhos'), a.tamanhoId);
+    if (!tamanho) return fail(ERR.tamanhoNaoEncontrado);
+    if (given(a, 'quantidade')) tamanho.quantidade = Math.max(0, finiteOr0(a.quantidade));
+    if (given(a, 'sku')) tamanho.sku = trimmedOrNull(a.sku);
+    if (given(a, 'tamanho')) {
+      const nome = trimmed(a.tamanho);
+      if (nome) tamanho.tamanho = nome;
+    }
+    return {
+      result: {
+        ok: true,
+        produtoId: produto.id as string,
+        corId: cor.id as string,
+        tamanho: tamanho as unknown as Tamanho,
+      },
+      logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: a.tamanhoId },
+    };
+  });
+}
+
+export function removerTamanho(args: ArgsOf<'removerTamanho'> | null | undefined): Promise<Envelope> {
+  const a = fieldsOf(args);
+  return cycle<Envelope>('removerTamanho', (produtos) => {
+    if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
+    const produto = findById(produtos, a.produtoId);
+    if (!produto) return fail(ERR.produtoNaoEncontrado);
+    const cor = findById(listIn(produto, 'cores'), a.corId);
+    if (!cor) return fail(ERR.corNaoEncontrada);
+    if (removeById(listIn(cor, 'tamanhos'), a.tamanhoId) === 0) return fail(ERR.tamanhoNaoEncontrado);
+    return { result: { ok: true }, logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: a.tamanhoId } };
+  });
+}
+
+/** A number, or a number written as text; anything else is not a delta. */
+function deltaOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/**
+ * Moves every size entry whose SKU equals the given one exactly (case and all) by the whole
+ * delta, never below 0. For callers inside the back end.
+ */
+export function ajustarEstoquePorSkuRaw(sku: unknown, delta: unknown): Promise<MovimentoResult> {
+  const alvo = trimmed(sku);
+  if (!alvo) return Promise.resolve({ ok: false, erro: ERR.sku });
+  const diferenca = deltaOf(delta);
+  if (!Number.isFinite(diferenca) || diferenca === 0) return Promise.resolve({ ok: false, erro: ERR.delta });
+
+  return cycle<MovimentoResult>('ajustarEstoquePorSku', (produtos) => {
+    let alterados = 0;
+    for (const produto of produtos) {
+      if (!isObject(produto)) continue;
+      for (const cor of listIn(produto, 'cores')) {
+        if (!isObject(cor)) continue;
+        for (const tamanho of listIn(cor, 'tamanhos')) {
+          if (!isObject(tamanho) || missing(tamanho.sku)) continue;
+          if (String(tamanho.sku).trim() !== alvo) continue;
+          tamanho.quantidade = Math.max(0, finiteOr0(tamanho.quantidade) + diferenca);
+          alterados++;
+        }
+      }
+    }
+    if (alterados === 0) {
+      log.warn('[estoque] ajustarEstoquePorSku: SKU nao encontrado', { sku: alvo, delta: diferenca });
+      return fail(ERR.skuNaoEncontrado);
+    }
+    return {
+      result: { ok: true, sku: alvo, delta: diferenca, alterados },
+      logged: { sku: alvo, delta: diferenca, alterados },
+    };
+  });
+}
+
+export function ajustarEstoquePorSku(
+  args: ArgsOf<'ajustarEstoquePorSku'> | null | undefined,
+): Promise<MovimentoResult> {
+  const a = fieldsOf(args);
+  return ajustarEstoquePorSkuRaw(a.sku, a.delta);
+}
