@@ -271,6 +271,8 @@ describe('status and the trust window', () => {
     { days: 1.01, access: -1000, trust: '1', requer: true, janela: false, valido: false },
     { days: 2, access: -1000, trust: 'abc', requer: false, janela: true, valido: false },
     { days: 0, access: 0, trust: undefined, requer: false, janela: true, valido: false },
+    // a login stamped by a clock far ahead does not buy an endless window
+    { days: -11, access: -1000, trust: undefined, requer: true, janela: false, valido: false },
   ])(
     'login $days days ago, access expiry $access ms, AUTH_TRUST_DAYS=$trust',
     async ({ days, access, trust, requer, janela, valido }) => {
