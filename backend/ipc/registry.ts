@@ -5,6 +5,7 @@
 import { registerAll } from './dispatch.js';
 import { configHandlers } from './handlers/config.js';
 import { systemHandlers } from './handlers/system.js';
+import { libraryHandlers } from './handlers/library.js';
 import { sessionHandlers } from './handlers/session.js';
 import { shopeeHandlers } from './handlers/shopee.js';
 import { stockHandlers } from './handlers/stock.js';
@@ -12,6 +13,7 @@ import { stockHandlers } from './handlers/stock.js';
 export function registerServiceHandlers(): void {
   registerAll(configHandlers);
   registerAll(systemHandlers);
+  registerAll(libraryHandlers);
   registerAll(sessionHandlers);
   registerAll(shopeeHandlers);
   registerAll(stockHandlers);

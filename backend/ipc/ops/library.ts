@@ -5,7 +5,25 @@ export interface ListingRecord {
   sku: string;
   /** Stamp file path with "/" separators. */
   estampa: string;
-  preview: string | null;
+  /** Preview path with "/" separators; the stamp's own path when none could be made. */
+  preview: string;
+}
+
+export interface AdicionarEstampaArgs {
+  conta: string;
+  nomeAnuncio: string;
+  sku: string;
+  arquivo: Bytes;
+  /** The user's file name, used only for its extension. */
+  filename?: string;
+}
+
+export type AdicionarEstampaResult = Envelope<{ caminho: string; anuncio: string; sku: string; ext: string }>;
+
+export interface RemoverEstampaArgs {
+  conta: string;
+  anuncio: string;
+  sku: string;
 }
 
 export interface LibraryOps {
@@ -13,10 +31,7 @@ export interface LibraryOps {
   listarAnuncios: Op<{ conta: string }, ListingRecord[]>;
   adicionarConta: Op<{ nome: string }, Envelope>;
   removerConta: Op<{ conta: string }, Envelope>;
-  adicionarEstampa: Op<
-    { conta: string; nomeAnuncio: string; sku: string; arquivo: Bytes; filename?: string },
-    Envelope<{ caminho: string; anuncio: string; sku: string; ext: string }>
-  >;
-  removerEstampa: Op<{ conta: string; anuncio: string; sku: string }, Envelope<{ removidos: number }>>;
+  adicionarEstampa: Op<AdicionarEstampaArgs, AdicionarEstampaResult>;
+  removerEstampa: Op<RemoverEstampaArgs, Envelope<{ removidos: number }>>;
   sincronizarNuvem: Op<{ conta: string }, Envelope<{ novas: number }>>;
 }

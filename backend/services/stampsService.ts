@@ -1,0 +1,294 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+import { getUserRoot } from '../adapters/paths.js';
+import { writeFileAtomic } from '../adapters/jsonStore.js';
+import { log } from '../adapters/log.js';
+import { uploadBuffer } from '../adapters/cloud.js';
+import { contaSlug } from '../core/slug.js';
+import { getConfig, settings } from './configService.js';
+import { getCurrentUserIdSync } from './sessionService.js';
+import { IMAGE_EXTS, isPlainName } from './accountsService.js';
+import { loadIndex, makeKey, sha256, updateIndex } from './stampIndex.js';
+import type { Envelope } from '../ipc/ops/common.js';
+import type { AdicionarEstampaArgs, AdicionarEstampaResult, RemoverEstampaArgs } from '../ipc/ops/library.js';
+
+export const MAX_SIDE = 15000;
+
+const SKU_RULE = /^[A-Za-z0-9_-]+$/;
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// --- the request's bytes -----------------------------------------------------------------
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+
+/** The forms callers send: raw bytes, a serialised Buffer, or the bridge's base64 wrapper. */
+export function bytesOf(arquivo: unknown): Buffer | null {
+  let buf: Buffer | null = null;
+  if (arquivo instanceof Uint8Array) buf = Buffer.from(arquivo.buffer, arquivo.byteOffset, arquivo.byteLength);
+  else if (arquivo instanceof ArrayBuffer) buf = Buffer.from(arquivo);
+  else if (isObject(arquivo) && arquivo.type === 'Buffer' && Array.isArray(arquivo.data)) {
+    const data = arquivo.data as unknown[];
+    if (!data.every((b) => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255)) return null;
+    buf = Buffer.from(data as number[]);
+  } else if (isObject(arquivo) && typeof arquivo.$bytes === 'string') {
+    buf = Buffer.from(arquivo.$bytes, 'base64');
+  }
+  return buf && buf.length > 0 ? buf : null;
+}
+
+// --- extension and normalisation ---------------------------------------------------------
+
+/** The user's file name decides when it names an image extension; otherwise the first bytes do. */
+export function chooseExtension(bytes: Uint8Array, filename?: unknown): string {
+  if (typeof filename === 'string') {
+    const ext = path.extname(filename).toLowerCase();
+    if (IMAGE_EXTS.includes(ext)) return ext;
+  }
+  if (bytes.length < 12) return '.png';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return '.png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return '.jpg';
+  const text = (a: number, b: number): string => String.fromCharCode(...bytes.subarray(a, b));
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return '.webp';
+  return '.png';
+}
+
+const KEPT_FORMATS = new Set(['png', 'jpeg', 'webp']);
+
+// Stamps are print files: decode whatever size the user sends, and re-encode at high quality.
+const DECODE = { limitInputPixels: false } as const;
+
+/**
+ * Other formats become PNG; an image larger than the biggest stored side is shrunk to fit,
+ * in its own format. Bytes that are no decodable image are kept as they are.
+ */
+export async function normalise(bytes: Buffer, ext: string): Promise<{ bytes: Buffer; ext: string }> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, DECODE).metadata();
+  } catch {
+    return { bytes, ext };
+  }
+  const { format, width = 0, height = 0 } = meta;
+  const convert = !format || !KEPT_FORMATS.has(format);
+  const shrink = width > MAX_SIDE || height > MAX_SIDE;
+  if (!convert && !shrink) return { bytes, ext };
+  try {
+    let img = sharp(bytes, DECODE);
+    if (shrink) img = img.resize(Math.min(width, MAX_SIDE), Math.min(height, MAX_SIDE), { fit: 'inside' });
+    if (convert || format === 'png') img = img.png();
+    else if (format === 'jpeg') img = img.jpeg({ quality: 95 });
+    else img = img.webp({ quality: 95 });
+    return { bytes: await img.toBuffer(), ext: convert ? '.png' : ext };
+  } catch {
+    return { bytes, ext };
+  }
+}
+
+// --- the listing folder ------------------------------------------------------------------
+
+interface Existing {
+  path: string;
+  isDir: boolean;
+}
+
+/** The last entry, in folder-listing order, whose name up to its first "." is the SKU. */
+async function findExisting(listingDir: string, sku: string): Promise<Existing | null> {
+  let found: Existing | null = null;
+  for (const entry of await fs.promises.readdir(listingDir, { withFileTypes: true })) {
+    const dot = entry.name.indexOf('.');
+    const stem = dot < 0 ? entry.name : entry.name.slice(0, dot);
+    if (stem !== sku) continue;
+    let isDir = entry.isDirectory();
+    if (entry.isSymbolicLink())
+      isDir = await fs.promises.stat(path.join(listingDir, entry.name)).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
+    found = { path: path.join(listingDir, entry.name), isDir };
+  }
+  return found;
+}
+
+async function digestOfFile(file: string): Promise<string | null> {
+  try {
+    return sha256(await fs.promises.readFile(file));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts the new stamp in place of the old one. The new file is written before the old entry
+ * goes, so a failed write never leaves the SKU without a stamp; an old folder in the new
+ * file's very place is moved aside first and put back if the write fails.
+ */
+async function replaceStamp(dest: string, bytes: Buffer, old: Existing | null): Promise<void> {
+  if (!old || (old.path === dest && !old.isDir)) {
+    await writeFileAtomic(dest, bytes);
+    return;
+  }
+  if (old.path !== dest) {
+    await writeFileAtomic(dest, bytes);
+    await fs.promises.rm(old.path, { recursive: true, force: true });
+    return;
+  }
+  const aside = path.join(path.dirname(dest), `.${path.basename(dest)}.${crypto.randomBytes(6).toString('hex')}.old`);
+  await fs.promises.rename(old.path, aside);
+  try {
+    await writeFileAtomic(dest, bytes);
+  } catch (err) {
+    await fs.promises.rename(aside, old.path).catch(() => undefined);
+    throw err;
+  }
+  await fs.promises.rm(aside, { recursive: true, force: true });
+}
+
+async function uploadOn(): Promise<boolean> {
+  try {
+    return settings.salvarEstampaNuvem(await getConfig());
+  } catch {
+    return true;
+  }
+}
+
+// --- the operations ----------------------------------------------------------------------
+
+export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undefined): Promise<AdicionarEstampaResult> {
+  const { conta, nomeAnuncio, sku: rawSku, arquivo, filename } = args ?? ({} as Partial<AdicionarEstampaArgs>);
+  log.info('[stamps] adicionarEstampa', { conta, nomeAnuncio, sku: rawSku, filename });
+
+  const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
+  if (!filled(conta) || !filled(nomeAnuncio) || !filled(rawSku) || !isPlainName(conta) || !isPlainName(nomeAnuncio)) {
+    return { ok: false, erro: 'Informe conta, nomeAnuncio e sku.' };
+  }
+  const input = bytesOf(arquivo);
+  if (!input) return { ok: false, erro: 'Arquivo inválido ou ausente.' };
+  const sku = rawSku.trim();
+  if (!SKU_RULE.test(sku)) return { ok: false, erro: 'SKU deve conter apenas letras, números, hífen ou underscore.' };
+
+  try {
+    const userId = getCurrentUserIdSync();
+    const { bytes, ext } = await normalise(input, chooseExtension(input, filename));
+
+    const listingDir = path.resolve(getUserRoot(userId), conta, nomeAnuncio);
+    await fs.promises.mkdir(listingDir, { recursive: true });
+    const existing = await findExisting(listingDir, sku);
+    const hash = sha256(bytes);
+
+    const accountSlug = contaSlug(conta);
+    const listingSlug = contaSlug(nomeAnuncio);
+    const folder = `${userId ? `users/${contaSlug(userId)}` : 'shared'}/estampas/${accountSlug}`;
+    const publicId = `${accountSlug}__${listingSlug}__${contaSlug(sku)}`;
+    const key = makeKey(accountSlug, listingSlug, sku);
+
+    let stored = path.join(listingDir, sku + ext);
+    let storedExt = ext;
+    const identical = existing !== null && !existing.isDir && (await digestOfFile(existing.path)) === hash;
+    const upload = await uploadOn();
+
+    if (identical) {
+      stored = existing.path;
+      storedExt = path.extname(existing.path);
+      log.info('[stamps] arquivo idêntico já existe, pulando escrita e upload', { existingPath: stored });
+      // Only an upload that never happened (or failed) is made up for here.
+      const entry = (await loadIndex(userId)).byKey[key];
+      if (!upload || (entry?.hash === hash && entry.uploaded === true)) {
+        return { ok: true, caminho: stored, anuncio: nomeAnuncio, sku, ext: storedExt };
+      }
+    } else {
+      await replaceStamp(stored, bytes, existing);
+      log.info('[stamps] salva arquivo', { destino: stored });
+    }
+
+    const entryFor = (uploaded: boolean) => ({
+      hash,
+      path: stored,
+      ext: storedExt,
+      uploaded,
+      public_id: publicId,
+      updatedAt: Date.now(),
+    });
+
+    if (!upload) {
+      await updateIndex((index) => {
+        index.byKey[key] = entryFor(false);
+        index.byHash[hash] = { lastPublicId: publicId, updatedAt: Date.now() };
+      }, userId);
+      log.info('[stamps] upload em nuvem desativado; index atualizado apenas localmente', { publicId });
+    } else {
+      const entry = (await loadIndex(userId)).byKey[key];
+      if (entry?.hash === hash && entry.uploaded === true) {
+        log.info('[stamps] upload já existente no Cloudinary para este conteúdo', { publicId });
+      } else {
+        try {
+          await uploadBuffer(bytes, {
+            folder,
+            public_id: publicId,
+            use_filename: false,
+            unique_filename: false,
+            overwrite: true,
+            resource_type: 'image',
+          });
+          await updateIndex((index) => {
+            index.byKey[key] = entryFor(true);
+            index.byHash[hash] = { lastPublicId: publicId, updatedAt: Date.now() };
+          }, userId);
+          log.info('[stamps] Cloudinary upload OK', { publicId });
+        } catch (err) {
+          log.warn('[stamps] Cloudinary upload falhou', messageOf(err));
+          await updateIndex((index) => {
+            index.byKey[key] = entryFor(false);
+          }, userId);
+        }
+      }
+    }
+    return { ok: true, caminho: stored, anuncio: nomeAnuncio, sku, ext: storedExt };
+  } catch (err) {
+    log.error('[stamps] erro ao adicionar estampa', err instanceof Error ? (err.stack ?? err.message) : String(err));
+    return { ok: false, erro: messageOf(err) };
+  }
+}
+
+export async function removerEstampa(
+  args: RemoverEstampaArgs | null | undefined,
+): Promise<Envelope<{ removidos: number }>> {
+  const { conta, anuncio, sku } = args ?? ({} as Partial<RemoverEstampaArgs>);
+  log.info('[stamps] removerEstampa', { conta, anuncio, sku });
+  const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
+  if (!filled(conta) || !filled(anuncio) || !filled(sku)) return { ok: false, erro: 'Informe conta, anuncio e sku.' };
+  const notFound = { ok: false as const, erro: 'Anúncio não encontrado.' };
+  if (!isPlainName(conta) || !isPlainName(anuncio)) return notFound;
+  const listingDir = path.join(getUserRoot(getCurrentUserIdSync()), conta, anuncio);
+
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(listingDir, { withFileTypes: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return notFound;
+    throw err;
+  }
+
+  let removidos = 0;
+  for (const entry of entries) {
+    if (entry.isDirectory()) continue;
+    const ext = path.extname(entry.name).toLowerCase();
+    if (!IMAGE_EXTS.includes(ext) || !entry.name.endsWith(ext)) continue;
+    if (entry.name.slice(0, -ext.length) !== sku) continue;
+    await fs.promises.rm(path.join(listingDir, entry.name), { force: true });
+    removidos++;
+  }
+  if (isPlainName(sku) && entries.some((e) => e.name === sku)) {
+    await fs.promises.rm(path.join(listingDir, sku), { recursive: true, force: true });
+    removidos++;
+  }
+
+  if (removidos === 0) {
+    log.warn('[stamps] nenhuma estampa encontrada para remoção', { conta, anuncio, sku });
+    return { ok: false, erro: 'Nenhuma estampa correspondente ao SKU encontrada.' };
+  }
+  return { ok: true, removidos };
+}
