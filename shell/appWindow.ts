@@ -1,0 +1,297 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer, {
+  type Browser,
+  type CDPSession,
+  type ConsoleMessage,
+  type HTTPRequest,
+  type Page,
+  type Target,
+} from 'puppeteer-core';
+import { optional } from '../backend/adapters/env.js';
+import { appDataRoot } from '../backend/adapters/paths.js';
+import { SANDBOX_HOST } from '../backend/shopee/config.js';
+import { findBrowser } from './browserDiscovery.js';
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface AppWindow {
+  /** "minimize", "maximize" (toggles with normal) or "close"; anything else is ignored. */
+  control(action: string): Promise<void>;
+  /** Closes the window and the browser behind it; resolves once both are gone. */
+  close(): Promise<void>;
+  /** Resolves when the window is gone, however it went: the program quits then. */
+  closed: Promise<void>;
+  windowState(): Promise<WindowState>;
+}
+
+export interface AppWindowOptions {
+  executablePath?: string;
+  profileDir?: string;
+  /** Which popups may stay open; by default only the marketplace's authorise pages. */
+  isPopupAllowed?: (url: string) => boolean;
+  /** Extra environment for the browser (tests point DISPLAY at their own X server). */
+  env?: NodeJS.ProcessEnv;
+}
+
+const PROFILE_FOLDER = 'PressoraV4-browser-profile';
+
+// The marketplace's own partner hosts, where the authorise link and its login pages live.
+const PARTNER_HOSTS = new Set([
+  'partner.shopeemobile.com',
+  'partner.test-stable.shopeemobile.com',
+  'openplatform.sandbox.test-stable.shopee.sg',
+]);
+
+/** Kept apart from the base data directory: the profile is the browser's, not the user's data. */
+export function defaultProfileDir(): string {
+  return path.join(appDataRoot() ?? os.tmpdir(), PROFILE_FOLDER);
+}
+
+/** True for an address of the marketplace authorisation: on the configured API host or a partner host. */
+export function isAuthorizeUrl(url: string, shopeeHost: string = optional('SHOPEE_HOST') ?? SANDBOX_HOST): boolean {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  try {
+    if (target.origin === new URL(shopeeHost).origin) return true;
+  } catch {
+    // a malformed setting matches nothing; the partner hosts still do
+  }
+  return target.protocol === 'https:' && PARTNER_HOSTS.has(target.hostname);
+}
+
+// Chromium's own numbers for the network errors a local page can meet.
+const NET_ERROR_CODES: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_INVALID_URL: -300,
+  ERR_UNSAFE_PORT: -312,
+  ERR_EMPTY_RESPONSE: -324,
+};
+
+function logFailedLoad(errorText: string, url: string): void {
+  const name = errorText.replace(/^net::/, '');
+  console.error('[main] did-fail-load:', NET_ERROR_CODES[name] ?? name, name, url);
+}
+
+function mirrorConsole(severity: 'error' | 'warn' | 'log', text: string, source: string, line: number): void {
+  const out = `[renderer:${severity}] ${text} (${source}:${line})`;
+  if (severity === 'error') console.error(out);
+  else if (severity === 'warn') console.warn(out);
+  else console.log(out);
+}
+
+function onConsoleMessage(msg: ConsoleMessage): void {
+  const type: string = msg.type();
+  const severity = type === 'error' ? 'error' : type === 'warn' || type === 'warning' ? 'warn' : 'log';
+  const where = msg.location();
+  // The protocol counts lines from 0; people and editors count from 1.
+  mirrorConsole(severity, msg.text(), where.url ?? '', where.lineNumber === undefined ? 0 : where.lineNumber + 1);
+}
+
+function launchArgs(url: string): string[] {
+  const args = [
+    `--app=${url}`,
+    '--window-size=1280,800',
+    '--no-first-run',
+    '--no-default-browser-check',
+    // A shop's machine may be offline or firewalled: keep the browser from phoning home.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+  ];
+  // Chromium refuses to start as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+/** Opens the UI at `url` in an app-mode browser window driven over a DevTools pipe. */
+export async function openAppWindow(url: string, opts: AppWindowOptions = {}): Promise<AppWindow> {
+  const executablePath = opts.executablePath ?? findBrowser();
+  if (!executablePath) throw new Error('nenhum navegador Chromium encontrado');
+  const profileDir = opts.profileDir ?? defaultProfileDir();
+  fs.mkdirSync(profileDir, { recursive: true });
+  const isPopupAllowed = opts.isPopupAllowed ?? ((u: string) => isAuthorizeUrl(u));
+
+  const browser = await puppeteer.launch({
+    executablePath,
+    pipe: true,
+    headless: false,
+    defaultViewport: null,
+    userDataDir: profileDir,
+    args: launchArgs(url),
+    // No "controlled by automated software" bar, and no second window on about:blank.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
+  });
+
+  try {
+    return await attach(browser, isPopupAllowed);
+  } catch (err) {
+    await browser.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean): Promise<AppWindow> {
+  const mainTarget = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 15_000 });
+  const page = await mainTarget.page();
+  if (!page) throw new Error('a janela do aplicativo não abriu');
+  const session = await page.createCDPSession();
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  let gone = false;
+  const finish = (): void => {
+    if (gone) return;
+    gone = true;
+    resolveClosed();
+    // A popup may outlive the main window, and on macOS the browser outlives its windows.
+    if (browser.connected) browser.close().catch(() => undefined);
+  };
+  browser.on('disconnected', finish);
+  browser.on('targetdestroyed', (t: Target) => {
+    if (t === mainTarget) finish();
+  });
+
+  page.on('console', onConsoleMessage);
+  session.on('Runtime.exceptionThrown', ({ exceptionDetails: d }) => {
+    const text = d.exception?.description ? `${d.text} ${d.exception.description}` : d.text;
+    mirrorConsole('error', text, d.url ?? '', d.lineNumber + 1);
+  });
+  await session.send('Runtime.enable');
+
+  page.on('requestfailed', (req: HTTPRequest) => {
+    if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
+    const errorText = req.failure()?.errorText ?? 'net::ERR_FAILED';
+    // A navigation replaced by another one is not a failure.
+    if (errorText === 'net::ERR_ABORTED') return;
+    logFailedLoad(errorText, req.url());
+  });
+
+  const browserSession = await browser.target().createCDPSession();
+  browserSession.on('Target.targetCrashed', (e) => {
+    if (e.targetId === targetInfo.targetId) {
+      console.error('[main] render-process-gone:', { reason: e.status, exitCode: e.errorCode });
+    }
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+
+  browser.on('targetcreated', (t: Target) => void policePopup(t, mainTarget, isPopupAllowed));
+
+  await reportEarlyLoadFailure(session, page);
+
+  const windowState = async (): Promise<WindowState> => {
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    return bounds.windowState ?? 'normal';
+  };
+
+  const setState = async (windowState: WindowState): Promise<void> => {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  };
+
+  const close = async (): Promise<void> => {
+    if (browser.connected) await browser.close().catch(() => undefined);
+    finish();
+    await closed;
+  };
+
+  const control = async (action: string): Promise<void> => {
+    if (action === 'close') return close();
+    if (action !== 'minimize' && action !== 'maximize') return;
+    if (gone) return;
+    try {
+      if (action === 'minimize') return await setState('minimized');
+      const state = await windowState();
+      if (state === 'maximized') return await setState('normal');
+      // Chromium maximises only from the normal state.
+      if (state !== 'normal') await setState('normal');
+      await setState('maximized');
+    } catch (err) {
+      // The message has no answer; a window that vanished meanwhile is not worth a failure.
+      console.warn('[main] windowControl falhou:', action, err instanceof Error ? err.message : err);
+    }
+  };
+
+  return { control, close, closed, windowState };
+}
+
+/** The first load may have failed before the listeners were in place. */
+async function reportEarlyLoadFailure(session: CDPSession, page: Page): Promise<void> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const unreachable = frameTree.frame.unreachableUrl;
+  if (!unreachable) return;
+  let code = 'ERR_FAILED';
+  try {
+    // Chromium's error page carries the error's name in its own data.
+    const found = await page.evaluate(
+      () => (globalThis as { loadTimeDataRaw?: { errorCode?: unknown } }).loadTimeDataRaw?.errorCode,
+    );
+    if (typeof found === 'string' && found) code = found;
+  } catch {
+    // keep the generic name
+  }
+  logFailedLoad(code, unreachable);
+}
+
+/** Leaves the marketplace's authorise popup open and closes every other new window or tab. */
+async function policePopup(
+  target: Target,
+  mainTarget: Target,
+  isPopupAllowed: (url: string) => boolean,
+): Promise<void> {
+  if (target === mainTarget || target.type() !== 'page') return;
+  try {
+    let url = target.url();
+    // window.open() without an address starts blank and navigates right after.
+    if (url === '' || url === 'about:blank') url = await nextUrl(target, 3_000);
+    if (isPopupAllowed(url)) return;
+    let origin = url;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // show what there is
+    }
+    console.warn('[main] janela bloqueada:', origin);
+    const popup = await target.page();
+    await popup?.close();
+  } catch {
+    // the popup closed itself first
+  }
+}
+
+function nextUrl(target: Target, timeoutMs: number): Promise<string> {
+  const browser = target.browser();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => done(target.url()), timeoutMs);
+    const onChange = (t: Target): void => {
+      if (t === target && t.url() !== 'about:blank' && t.url() !== '') done(t.url());
+    };
+    function done(url: string): void {
+      clearTimeout(timer);
+      browser.off('targetchanged', onChange);
+      resolve(url);
+    }
+    browser.on('targetchanged', onChange);
+  });
+}
