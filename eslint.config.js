@@ -37,7 +37,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/backend/**', '!**/backend/ipc/catalogue*', '!**/backend/ipc/ops/**', '**/bridge/**', '**/shell/**', 'node:*'],
+              // gitignore rules: a folder must be re-included before a file inside it can be.
+              group: ['**/backend/*', '**/backend/*/', '!**/backend/ipc/', '**/backend/ipc/*', '!**/backend/ipc/catalogue*', '!**/backend/ipc/ops/', '**/bridge/**', '**/shell/**', 'node:*'],
               message: 'a interface fala com o back end só pela ponte',
               allowTypeImports: true,
             },

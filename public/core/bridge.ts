@@ -1,0 +1,212 @@
+/**
+ * The bridge client: the only code of the UI that talks to the back end. One function per
+ * catalogue operation (under its bridge name), the window control, the two event
+ * subscriptions and the environment record.
+ */
+import {
+  catalogue,
+  type ArgsOf,
+  type Catalogue,
+  type OperationName,
+  type ResultOf,
+} from '../../backend/ipc/catalogue.js';
+import type { WindowAction } from '../../backend/ipc/ops/system.js';
+
+type Call<K extends OperationName> = [ArgsOf<K>] extends [void]
+  ? () => Promise<ResultOf<K>>
+  : (args: ArgsOf<K>) => Promise<ResultOf<K>>;
+
+export type BridgeCalls = { [K in OperationName as Catalogue[K]['bridge']]: Call<K> };
+
+export interface BridgeEnv {
+  SHOPEE_REDIRECT_URL: string | null;
+}
+
+export interface ShopeeAuthPayload {
+  ok: boolean;
+  conta?: string;
+  shop_id?: number | string | null;
+  erro?: string;
+}
+
+export interface BridgeExtras {
+  windowControl(action: WindowAction): Promise<void>;
+  onOutputAtualizado(handler: () => void): () => void;
+  onShopeeAuth(handler: (payload: ShopeeAuthPayload) => void): () => void;
+  env(): Promise<BridgeEnv>;
+}
+
+export type Bridge = BridgeCalls & BridgeExtras;
+
+// ---------------------------------------------------------------------------------------------
+// Arguments: byte fields travel as {"$bytes": base64}.
+
+type Encodable = { $bytes: string };
+
+async function toBase64(bytes: Uint8Array): Promise<string> {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  // Large stamps: let the browser encode natively instead of building a string byte by byte.
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('falha ao ler bytes'));
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
+  return url.slice(url.indexOf(',') + 1);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function hasBytes(value: unknown): boolean {
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return true;
+  if (Array.isArray(value)) return value.some(hasBytes);
+  if (isPlainObject(value)) return Object.values(value).some(hasBytes);
+  return false;
+}
+
+/** A copy of `value` with every Uint8Array/ArrayBuffer replaced by its base64 form. */
+export async function encodeArgs(value: unknown): Promise<unknown> {
+  if (value instanceof Uint8Array) return { $bytes: await toBase64(value) } satisfies Encodable;
+  if (value instanceof ArrayBuffer) return { $bytes: await toBase64(new Uint8Array(value)) } satisfies Encodable;
+  if (!hasBytes(value)) return value;
+  if (Array.isArray(value)) return Promise.all(value.map(encodeArgs));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = await encodeArgs(v);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+async function errorFrom(res: Response): Promise<Error> {
+  let message = `HTTP ${res.status}`;
+  try {
+    const body = (await res.json()) as { error?: { message?: unknown } } | null;
+    if (body && typeof body.error?.message === 'string') message = body.error.message;
+  } catch {
+    // not JSON: keep the status text
+  }
+  return new Error(message);
+}
+
+async function post(path: string, args: unknown): Promise<Response> {
+  const body = args === undefined ? '' : JSON.stringify(await encodeArgs(args));
+  return fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+    credentials: 'same-origin',
+  });
+}
+
+function argKeys(args: unknown): string {
+  return isPlainObject(args) ? Object.keys(args).join(',') : '';
+}
+
+function isFailedEnvelope(result: unknown): boolean {
+  return isPlainObject(result) && result.ok === false;
+}
+
+/** Sends one operation; the console lines name the operation and the argument's fields, never values. */
+export async function invoke(operation: OperationName, args?: unknown): Promise<unknown> {
+  console.log(`[bridge] ${operation} keys=${argKeys(args)}`);
+  try {
+    const res = await post(`/api/${encodeURIComponent(operation)}`, args);
+    if (!res.ok) throw await errorFrom(res);
+    const text = await res.text();
+    const result: unknown = text === '' ? null : JSON.parse(text);
+    if (isFailedEnvelope(result)) console.log(`[bridge] ${operation} fail ${JSON.stringify(result)}`);
+    else console.log(`[bridge] ${operation} ok`);
+    return result;
+  } catch (err) {
+    console.error(`[bridge] ${operation} error: ${err instanceof Error ? err.message : String(err)}`);
+    throw err;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Events: one stream for the window, opened on the first subscription.
+
+type Listener = (data: unknown) => void;
+const listeners = new Map<string, Set<Listener>>();
+let stream: EventSource | null = null;
+
+function subscribe(event: string, handler: Listener): () => void {
+  if (!stream && typeof EventSource !== 'undefined') stream = new EventSource('/api/events');
+  let set = listeners.get(event);
+  if (!set) {
+    set = new Set();
+    listeners.set(event, set);
+    const own = set;
+    stream?.addEventListener(event, (ev) => {
+      const raw = (ev as MessageEvent<string>).data;
+      let data: unknown = undefined;
+      if (raw) {
+        try {
+          data = JSON.parse(raw);
+        } catch {
+          data = undefined;
+        }
+      }
+      for (const fn of [...own]) {
+        try {
+          fn(data);
+        } catch (err) {
+          console.error(`[bridge] listener ${event} error: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+    });
+  }
+  // Each subscription is its own entry, so the same function subscribed twice is called twice.
+  const entry: Listener = (data) => handler(data);
+  set.add(entry);
+  return () => void set.delete(entry);
+}
+
+const noop = (): void => undefined;
+
+let envPromise: Promise<BridgeEnv> | null = null;
+
+const extras: BridgeExtras = {
+  async windowControl(action) {
+    const res = await post('/api/windowControl', { action });
+    if (!res.ok && res.status !== 204) throw await errorFrom(res);
+  },
+  onOutputAtualizado(handler) {
+    if (typeof handler !== 'function') return noop;
+    return subscribe('output-atualizado', () => handler());
+  },
+  onShopeeAuth(handler) {
+    if (typeof handler !== 'function') return noop;
+    return subscribe('shopee-auth', (data) => handler((data ?? { ok: false }) as ShopeeAuthPayload));
+  },
+  env() {
+    envPromise ??= fetch('/api/env', { credentials: 'same-origin' })
+      .then(async (res) => {
+        if (!res.ok) throw await errorFrom(res);
+        const body = (await res.json()) as Partial<BridgeEnv> | null;
+        const url = body?.SHOPEE_REDIRECT_URL;
+        return { SHOPEE_REDIRECT_URL: typeof url === 'string' && url !== '' ? url : null };
+      })
+      .catch((err: unknown) => {
+        envPromise = null;
+        throw err;
+      });
+    return envPromise;
+  },
+};
+
+function buildCalls(): BridgeCalls {
+  const calls: Record<string, (args?: unknown) => Promise<unknown>> = {};
+  for (const [operation, meta] of Object.entries(catalogue)) {
+    calls[meta.bridge] = (args?: unknown) => invoke(operation as OperationName, args);
+  }
+  return calls as unknown as BridgeCalls;
+}
+
+export const bridge: Bridge = { ...buildCalls(), ...extras };

@@ -1,0 +1,28 @@
+import { bridge } from './bridge.js';
+
+/** Used when the installation names no relay page: the local callback server itself. */
+export const RELAY_PADRAO = 'http://127.0.0.1:4317/callback';
+
+/** The redirect address for linking a shop: the configured relay, else the default one. */
+export async function enderecoRedirect(): Promise<string> {
+  try {
+    return (await bridge.env()).SHOPEE_REDIRECT_URL ?? RELAY_PADRAO;
+  } catch {
+    return RELAY_PADRAO;
+  }
+}
+
+/** Opens the marketplace's authorisation page in its own window; only web addresses are opened. */
+export function abrirJanelaAutorizacao(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  // The marketplace page gets no handle on the app's window.
+  window.open(parsed.href, '_blank', 'popup,noopener');
+  return true;
+}

@@ -1,0 +1,29 @@
+import { h } from '../ui/h.js';
+
+export type ToastKind = 'ok' | 'error' | 'info' | 'warn';
+
+const FADE_MS = 300;
+
+function container(): HTMLElement {
+  let el = document.getElementById('toasts');
+  if (!el) {
+    // Announced politely and never focusable: a toast must not take the user's focus.
+    el = h('div', { id: 'toasts', class: 'toasts', 'aria-live': 'polite', role: 'status' });
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+/** Shows `msg` in the bottom-right corner for `tempo` ms; the newest sits below the older ones. */
+export function toast(msg: string, type: ToastKind | string = 'info', tempo = 3000): void {
+  const kind = type === 'ok' || type === 'error' ? type : 'info';
+  const el = h('div', { class: `toast toast-${kind}`, dataset: { kind } }, String(msg));
+  container().appendChild(el);
+  void el.offsetWidth; // start the fade from the hidden state
+  el.classList.add('visible');
+  setTimeout(() => {
+    el.classList.remove('visible');
+    el.classList.add('leaving');
+    setTimeout(() => el.remove(), FADE_MS);
+  }, tempo);
+}

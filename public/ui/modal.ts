@@ -1,0 +1,156 @@
+/**
+ * Dialogs over a darkened backdrop: a header with the title and "×", a body and a footer.
+ * Escape closes the topmost one exactly as its "×" would.
+ */
+import { h, type Child } from './h.js';
+
+export interface DialogHandle {
+  /** The backdrop element, which holds the dialog. */
+  el: HTMLElement;
+  dialog: HTMLElement;
+  body: HTMLElement;
+  footer: HTMLElement;
+  /** Closes as "×" does: counts as cancelling. */
+  cancel(): void;
+  /** Closes without counting as cancelling. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+export interface DialogOptions {
+  id?: string;
+  title: string;
+  body?: Child;
+  /** Footer content; none leaves the footer empty. */
+  footer?: Child;
+  /** Called once when the dialog is cancelled ("×", Escape, or a caller's cancel). */
+  onCancel?: () => void;
+  /** Fade in shortly after building (the shared modal) or show at once (screen dialogs). */
+  fade?: boolean;
+  /** How long a closed dialog stays in the document before it is discarded. */
+  discardMs?: number;
+  class?: string;
+}
+
+const open: DialogHandle[] = [];
+let seq = 0;
+
+export function openDialog(opts: DialogOptions): DialogHandle {
+  if (opts.id) document.getElementById(opts.id)?.remove();
+  const titleId = `dialog-title-${++seq}`;
+  const body = h('div', { class: 'modal-body' }, opts.body);
+  const footer = h('div', { class: 'modal-footer' }, opts.footer);
+  const closeBtn = h('button', { type: 'button', class: 'modal-close', title: 'Fechar', 'aria-label': 'Fechar' }, '×');
+  const dialog = h(
+    'div',
+    {
+      class: `modal${opts.class ? ` ${opts.class}` : ''}`,
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': titleId,
+    },
+    h('div', { class: 'modal-header' }, h('h2', { id: titleId, class: 'modal-title' }, opts.title), closeBtn),
+    body,
+    footer,
+  );
+  const el = h('div', { class: 'modal-backdrop', id: opts.id }, dialog);
+
+  let closed = false;
+  const finish = (cancelled: boolean): void => {
+    if (closed) return;
+    closed = true;
+    const i = open.indexOf(handle);
+    if (i >= 0) open.splice(i, 1);
+    el.classList.remove('open');
+    el.classList.add('closed');
+    setTimeout(() => el.remove(), opts.discardMs ?? 150);
+    if (cancelled) opts.onCancel?.();
+  };
+  const handle: DialogHandle = {
+    el,
+    dialog,
+    body,
+    footer,
+    cancel: () => finish(true),
+    close: () => finish(false),
+    get closed() {
+      return closed;
+    },
+  };
+  closeBtn.addEventListener('click', () => handle.cancel());
+
+  document.body.appendChild(el);
+  open.push(handle);
+  if (opts.fade) {
+    el.classList.add('fading');
+    setTimeout(() => {
+      if (!closed) el.classList.add('open');
+    }, 10);
+  } else {
+    el.classList.add('open');
+  }
+  return handle;
+}
+
+/** Escape: closes the topmost dialog as its "×" would; false when none is open. */
+export function cancelTopDialog(): boolean {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  top.cancel();
+  return true;
+}
+
+export function button(
+  label: Child,
+  onClick: () => void,
+  kind: 'primary' | 'secondary' | 'danger' | 'ghost' = 'secondary',
+  extra: Record<string, string> = {},
+): HTMLButtonElement {
+  return h('button', { type: 'button', class: `btn btn-${kind}`, on: { click: () => onClick() }, ...extra }, label);
+}
+
+function runCallback(fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((err: unknown) => console.error('[ui] dialog callback error:', err));
+  } catch (err) {
+    console.error('[ui] dialog callback error:', err);
+  }
+}
+
+/**
+ * The shared dialog: "Cancelar" and "×" close it; "Confirmar" calls `onConfirm` and then
+ * closes it in every case.
+ */
+export function createModal(id: string, title: string, body: Child, onConfirm?: () => unknown): DialogHandle {
+  const handle: DialogHandle = openDialog({ id, title, body, fade: true, discardMs: 200 });
+  handle.footer.append(
+    button('Cancelar', () => handle.cancel()),
+    button(
+      'Confirmar',
+      () => {
+        if (onConfirm) runCallback(onConfirm);
+        handle.close();
+      },
+      'primary',
+    ),
+  );
+  return handle;
+}
+
+/** A dialog with one text field; confirms with the trimmed text, only when it is not empty. */
+export function promptModal(title: string, placeholder: string, onConfirm: (texto: string) => unknown): DialogHandle {
+  const input = h('input', { type: 'text', class: 'input', placeholder, 'aria-label': placeholder });
+  const handle = createModal('prompt-modal', title, input, () => {
+    const texto = input.value.trim();
+    if (texto !== '') return onConfirm(texto);
+  });
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      handle.footer.querySelector<HTMLButtonElement>('.btn-primary')?.click();
+    }
+  });
+  setTimeout(() => input.focus(), 0);
+  return handle;
+}

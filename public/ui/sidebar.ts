@@ -1,0 +1,59 @@
+import { h } from './h.js';
+import { icon, type IconName } from './icons.js';
+import { aoMudarRota, irPara } from '../router.js';
+
+interface ItemMenu {
+  rota: string;
+  label: string;
+  icone: IconName;
+}
+
+export const MENU: readonly ItemMenu[] = [
+  { rota: 'home', label: 'Inicio', icone: 'home' },
+  { rota: 'contas', label: 'Contas', icone: 'users' },
+  { rota: 'anuncios', label: 'Anuncios', icone: 'image' },
+  { rota: 'montagem', label: 'Montagem DTF', icone: 'layers' },
+  { rota: 'shopee', label: 'Shopee', icone: 'shopping-bag' },
+  { rota: 'estoque', label: 'Estoque', icone: 'package' },
+  { rota: 'config', label: 'Configuracoes', icone: 'settings' },
+];
+
+export function montarSidebar(root: HTMLElement): void {
+  const botoes = MENU.map((item) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'nav-item',
+        title: item.label,
+        dataset: { rota: item.rota },
+        on: { click: () => irPara(item.rota) },
+      },
+      icon(item.icone, 20),
+      h('span', { class: 'nav-label' }, item.label),
+    ),
+  );
+  root.replaceChildren(
+    h(
+      'div',
+      { class: 'sidebar-brand' },
+      h('span', { class: 'brand-mark', 'aria-hidden': 'true' }, icon('layers', 20)),
+      h(
+        'div',
+        { class: 'brand-text' },
+        h('span', { class: 'brand-small' }, 'Carvello 2.0'),
+        h('span', { class: 'brand-title' }, 'Pressora'),
+      ),
+    ),
+    h('nav', { class: 'nav', 'aria-label': 'Navegação' }, botoes),
+    h('div', { class: 'sidebar-footer' }, h('span', null, 'v2.0'), h('span', null, 'Zuziv IZO')),
+  );
+  aoMudarRota((rota) => {
+    for (const b of botoes) {
+      const ativo = b.dataset.rota === rota;
+      b.classList.toggle('active', ativo);
+      if (ativo) b.setAttribute('aria-current', 'page');
+      else b.removeAttribute('aria-current');
+    }
+  });
+}

@@ -1,0 +1,125 @@
+import { h, replaceChildren } from './h.js';
+import { icon } from './icons.js';
+import { api } from '../core/api.js';
+import { bridge } from '../core/bridge.js';
+import { state } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import { abrirJanelaAutorizacao, enderecoRedirect } from '../core/relay.js';
+import type { WindowAction } from '../../backend/ipc/ops/system.js';
+
+export function montarTopbar(root: HTMLElement): void {
+  const contaBadge = h('span', { class: 'badge badge-conta', id: 'conta-badge' });
+  const statusBadge = h('span', { class: 'badge badge-status', id: 'shopee-badge', role: 'status' });
+
+  const desenharConta = (): void => {
+    replaceChildren(
+      contaBadge,
+      icon('users', 14),
+      h('span', null, state.contaAtiva ? `Conta: ${state.contaAtiva}` : 'Conta nao selecionada'),
+    );
+    contaBadge.classList.toggle('empty', !state.contaAtiva);
+  };
+
+  const desenharStatus = (vinculado: boolean, shopId?: unknown): void => {
+    statusBadge.dataset.tone = vinculado ? 'ok' : 'error';
+    replaceChildren(
+      statusBadge,
+      icon(vinculado ? 'check-circle' : 'ban', 14),
+      h('span', null, vinculado ? `Vinculado (#${String(shopId)})` : 'Desconectado'),
+    );
+  };
+
+  // Refreshes may overlap; only the latest request's answer is shown.
+  let pedido = 0;
+  const atualizarStatus = async (): Promise<void> => {
+    const meu = ++pedido;
+    const conta = state.contaAtiva;
+    if (!conta) {
+      desenharStatus(false);
+      return;
+    }
+    try {
+      const res = await api.shopee.status({ conta });
+      if (meu !== pedido) return;
+      if (res && res.ok === true && res.vinculado === true) desenharStatus(true, res.shop_id);
+      else desenharStatus(false);
+    } catch {
+      if (meu === pedido) desenharStatus(false);
+    }
+  };
+
+  const vincular = async (): Promise<void> => {
+    const conta = state.contaAtiva;
+    if (!conta) {
+      toast('Selecione uma conta antes de vincular', 'error');
+      return;
+    }
+    const redirect = await enderecoRedirect();
+    try {
+      abrirJanelaAutorizacao(await api.shopee.authUrl({ conta, redirect }));
+    } catch {
+      // no address: nothing opens
+    }
+  };
+
+  const controle = (
+    acao: WindowAction,
+    titulo: string,
+    nome: 'minus' | 'square' | 'x',
+    extra = '',
+  ): HTMLButtonElement =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: `window-btn ${extra}`.trim(),
+        title: titulo,
+        'aria-label': titulo,
+        on: { click: () => void bridge.windowControl(acao).catch(() => undefined) },
+      },
+      icon(nome, 12),
+    );
+
+  replaceChildren(
+    root,
+    h(
+      'div',
+      { class: 'topbar-left' },
+      h(
+        'div',
+        { class: 'topbar-brand' },
+        h('span', { class: 'brand-small' }, 'Carvello'),
+        h('span', { class: 'topbar-title' }, 'Pressora'),
+      ),
+      contaBadge,
+    ),
+    h(
+      'div',
+      { class: 'topbar-right' },
+      h(
+        'div',
+        { class: 'window-controls' },
+        controle('minimize', 'Minimizar', 'minus'),
+        controle('maximize', 'Maximizar', 'square'),
+        controle('close', 'Fechar', 'x', 'window-btn-close'),
+      ),
+      statusBadge,
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-primary btn-sm', on: { click: () => void vincular() } },
+        icon('link', 14),
+        'Vincular Shopee',
+      ),
+    ),
+  );
+
+  desenharConta();
+  desenharStatus(false);
+  void atualizarStatus();
+  state.on('contaAtiva:change', () => {
+    desenharConta();
+    void atualizarStatus();
+  });
+  state.on('shopeeStatus:change', () => void atualizarStatus());
+  bridge.onShopeeAuth(() => void atualizarStatus());
+}
