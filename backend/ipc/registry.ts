@@ -9,6 +9,7 @@ import { libraryHandlers } from './handlers/library.js';
 import { sessionHandlers } from './handlers/session.js';
 import { shopeeHandlers } from './handlers/shopee.js';
 import { stockHandlers } from './handlers/stock.js';
+import { ordersHandlers } from './handlers/orders.js';
 
 export function registerServiceHandlers(): void {
   registerAll(configHandlers);
@@ -17,4 +18,5 @@ export function registerServiceHandlers(): void {
   registerAll(sessionHandlers);
   registerAll(shopeeHandlers);
   registerAll(stockHandlers);
+  registerAll(ordersHandlers);
 }

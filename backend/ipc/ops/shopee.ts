@@ -58,9 +58,53 @@ export type LinkStatus =
 /** Answers whose exact form belongs to the marketplace modules. */
 export type ShopeeEnvelope = Envelope<Record<string, unknown>>;
 
+/** One printed unit of an imported order: the queue item plus where it came from. */
+export interface ImportEntry {
+  /** The stamp file, with "/" as separator. */
+  estampa: string;
+  anuncio: string;
+  /** The stamp code. */
+  sku: string;
+  skuBase: string | null;
+  conta: string;
+  order_sn: string;
+  pay_time: number | null;
+}
+
+export interface StockMovement {
+  /** The stock key: the base SKU, or the stamp code when there is none. */
+  sku: string;
+  delta: number;
+}
+
+export interface ImportDebugItem {
+  order_sn: string;
+  sku: string;
+  baseSku: string | null;
+  estampa: string;
+  q: number;
+  model_sku: string | null;
+  item_sku: string | null;
+  encontrado: boolean;
+  caminho: string | null;
+}
+
+/** With nothing new to import only the first four members are present. */
+export interface ImportResult {
+  ok: true;
+  adicionados: ImportEntry[];
+  faltando: { sku: string; quantity: number }[];
+  pedidos: number;
+  indicePath?: string;
+  rootsUsados?: string[];
+  contaDir?: string;
+  movimentos?: StockMovement[];
+  debug?: { itens: ImportDebugItem[] };
+}
+
 export interface ShopeeOps {
   listarPedidos: Op<OrderQuery, OrderRecord[]>;
-  importarPedidos: Op<OrderQuery, ShopeeEnvelope>;
+  importarPedidos: Op<OrderQuery, ImportResult | { ok: false; erro: string }>;
   resetIndex: Op<{ conta: string }, Envelope>;
   getAuthorizeUrl: Op<{ conta: string; redirect?: string | null; state?: string }, string>;
   exchangeToken: Op<{ conta: string; code: string; shop_id?: number | string | null }, TokenRecord>;

@@ -1,0 +1,47 @@
+/**
+ * An order SKU is a base SKU (the blank garment in the stock) followed by a 5-character stamp
+ * code (the print image): "RGO-PRT-P00064" → base "RGO-PRT-P", stamp "00064".
+ */
+
+export const STAMP_CODE_LENGTH = 5;
+
+export interface SkuSplit {
+  /** The base SKU, or null when the order SKU is no longer than a stamp code. */
+  base: string | null;
+  /** The stamp code, or null for an empty SKU. */
+  estampa: string | null;
+}
+
+export function splitSkuPedido(sku: string | null | undefined): SkuSplit {
+  const chars = Array.from(String(sku ?? '').trim());
+  if (chars.length === 0) return { base: null, estampa: null };
+  if (chars.length <= STAMP_CODE_LENGTH) return { base: null, estampa: chars.join('') };
+  return {
+    base: chars.slice(0, -STAMP_CODE_LENGTH).join(''),
+    estampa: chars.slice(-STAMP_CODE_LENGTH).join(''),
+  };
+}
+
+/** The SKU an order item is sold under: the variation's, else the listing's; null when neither has text. */
+export function orderSkuOf(item: { model_sku?: string | null; item_sku?: string | null }): string | null {
+  for (const v of [item.model_sku, item.item_sku]) {
+    const t = typeof v === 'string' ? v.trim() : '';
+    if (t) return t;
+  }
+  return null;
+}
+
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * Stamp codes against file and folder names: all-digit texts compare without their leading
+ * zeros ("00064" = "64"); anything else must be identical, letter case included.
+ */
+export function skuEquals(a: string | null | undefined, b: string | null | undefined): boolean {
+  const x = String(a ?? '').trim();
+  const y = String(b ?? '').trim();
+  if (DIGITS.test(x) && DIGITS.test(y)) return stripZeros(x) === stripZeros(y);
+  return x === y;
+}
+
+const stripZeros = (digits: string): string => digits.replace(/^0+/, '') || '0';

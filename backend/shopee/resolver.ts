@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { log } from '../adapters/log.js';
+import { skuEquals } from '../core/sku.js';
+
+/**
+ * Finds the stamp image of a stamp code in an account's listing folders. A stamp is a file
+ * named for its code directly in a listing, or the first image in a folder named for it;
+ * nothing else of a listing is ever taken for a stamp.
+ */
+
+export const IMAGE_EXTS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
+
+const hasImageExt = (name: string): boolean => IMAGE_EXTS.includes(path.extname(name).toLowerCase());
+
+/** One account folder to search: its name, its path and the folder that holds it. */
+export interface ContaFolder {
+  conta: string;
+  dir: string;
+  root: string;
+}
+
+export interface StampMatch {
+  conta: string;
+  anuncio: string;
+  caminho: string;
+  sku: string;
+  root: string;
+}
+
+export interface ResolverItem {
+  sku?: string | null;
+  model_sku?: string | null;
+  quantity?: unknown;
+}
+
+export interface Encontrado extends StampMatch {
+  quantity: number;
+}
+
+export interface Faltando {
+  sku: string;
+  quantity: number;
+}
+
+export interface ResolverResult {
+  encontrados: Encontrado[];
+  faltando: Faltando[];
+  totalSolicitado: number;
+  rootsUsados: string[];
+}
+
+/** A missing, zero or unusable quantity counts as one unit. */
+export function unitCount(quantity: unknown): number {
+  const n = typeof quantity === 'number' ? quantity : Number(quantity);
+  return Number.isInteger(n) && n > 0 ? n : 1;
+}
+
+interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDir: boolean;
+}
+
+/**
+ * Folder listings, each read once per resolution: many codes walk the same listings, and the
+ * listing order must be the file system's own.
+ */
+export class FolderReader {
+  private readonly cache = new Map<string, Promise<DirEntry[] | null>>();
+
+  /** The folder's entries in listing order, or null when it cannot be read. */
+  list(dir: string): Promise<DirEntry[] | null> {
+    let entries = this.cache.get(dir);
+    if (!entries) {
+      entries = readEntries(dir);
+      this.cache.set(dir, entries);
+    }
+    return entries;
+  }
+}
+
+async function readEntries(dir: string): Promise<DirEntry[] | null> {
+  let dirents: fs.Dirent[];
+  try {
+    dirents = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return null;
+  }
+  return Promise.all(
+    dirents.map(async (d): Promise<DirEntry> => {
+      if (!d.isSymbolicLink()) return { name: d.name, isFile: d.isFile(), isDir: d.isDirectory() };
+      try {
+        const st = await fs.promises.stat(path.join(dir, d.name));
+        return { name: d.name, isFile: st.isFile(), isDir: st.isDirectory() };
+      } catch {
+        return { name: d.name, isFile: false, isDir: false };
+      }
+    }),
+  );
+}
+
+async function firstImageIn(dir: string, reader: FolderReader): Promise<string | null> {
+  const entries = await reader.list(dir);
+  const hit = entries?.find((e) => e.isFile && hasImageExt(e.name));
+  return hit ? path.join(dir, hit.name) : null;
+}
+
+/** The name of a stamp file without its extension; the extension only counts written in lower case. */
+function stemOf(name: string): string | null {
+  const ext = path.extname(name).toLowerCase();
+  if (!IMAGE_EXTS.includes(ext)) return null;
+  return name.endsWith(ext) ? name.slice(0, -ext.length) : name;
+}
+
+/** The stamp file of `sku` in one listing folder, or null. */
+export async function procurarEmAnuncio(
+  anuncioDir: string,
+  sku: string,
+  reader: FolderReader = new FolderReader(),
+): Promise<string | null> {
+  const entries = await reader.list(anuncioDir);
+  if (!entries) return null;
+
+  for (const e of entries) {
+    if (!e.isFile) continue;
+    const stem = stemOf(e.name);
+    if (stem !== null && skuEquals(stem, sku)) {
+      const caminho = path.join(anuncioDir, e.name);
+      log.info('[resolver] match arquivo', { sku, caminho });
+      return caminho;
+    }
+  }
+
+  const exact = entries.find((e) => e.isDir && e.name === sku);
+  if (exact) {
+    const caminho = await firstImageIn(path.join(anuncioDir, exact.name), reader);
+    if (caminho) {
+      log.info('[resolver] match pasta SKU', { sku, caminho });
+      return caminho;
+    }
+  }
+
+  const similar = entries.find((e) => e.isDir && skuEquals(e.name, sku));
+  if (similar) {
+    const caminho = await firstImageIn(path.join(anuncioDir, similar.name), reader);
+    if (caminho) {
+      log.info('[resolver] match pasta SKU normalizada', { sku, caminho });
+      return caminho;
+    }
+  }
+
+  log.debug('[resolver] nenhum match no anuncio', { sku, anuncio: anuncioDir });
+  return null;
+}
+
+/** The first stamp of `sku` in the account folders, listing by listing in file-system order. */
+export async function findImageForSKU(
+  sku: string,
+  contas: readonly ContaFolder[],
+  reader: FolderReader = new FolderReader(),
+): Promise<StampMatch | null> {
+  log.info('[resolver] procurar SKU', { sku, contas: contas.map((c) => c.dir) });
+  for (const conta of contas) {
+    log.info('[resolver] conta candidata', { conta: conta.conta, path: conta.dir });
+    const entries = await reader.list(conta.dir);
+    if (!entries) continue;
+    for (const e of entries) {
+      if (!e.isDir) continue;
+      const anuncioDir = path.join(conta.dir, e.name);
+      log.debug('[resolver] varrendo anuncio', { sku, anuncio: e.name });
+      const caminho = await procurarEmAnuncio(anuncioDir, sku, reader);
+      if (caminho) {
+        const match: StampMatch = { conta: conta.conta, anuncio: e.name, caminho, sku, root: conta.root };
+        log.info('[resolver] SKU encontrado', match);
+        return match;
+      }
+    }
+  }
+  log.warn('[resolver] SKU não encontrado', { sku });
+  return null;
+}
+
+function codeOf(item: ResolverItem): string | null {
+  for (const v of [item.sku, item.model_sku]) {
+    const t = typeof v === 'string' ? v.trim() : '';
+    if (t) return t;
+  }
+  return null;
+}
+
+/** Resolves each distinct code once, whatever the number of items that carry it. */
+export async function resolverImagensPorSKU(
+  items: readonly ResolverItem[],
+  options: { roots: readonly string[] },
+): Promise<ResolverResult> {
+  const rootsUsados = [...new Set(options.roots.map((r) => path.resolve(r)))];
+  log.info('[resolver] roots usados', rootsUsados);
+  const contas: ContaFolder[] = rootsUsados.map((dir) => ({ conta: path.basename(dir), dir, root: path.dirname(dir) }));
+  log.info('[resolver] contas (roots explícitos):', contas);
+
+  // Exact text: "0064" and "00064" are searched apart even though a search may find the same file.
+  const groups = new Map<string, number>();
+  for (const item of items) {
+    const code = codeOf(item);
+    if (code === null) continue;
+    groups.set(code, (groups.get(code) ?? 0) + unitCount(item.quantity));
+  }
+
+  const reader = new FolderReader();
+  const result: ResolverResult = { encontrados: [], faltando: [], totalSolicitado: 0, rootsUsados };
+  for (const [sku, quantity] of groups) {
+    result.totalSolicitado += quantity;
+    log.info('[resolver] resolvendo SKU', { sku, quantity });
+    const match = await findImageForSKU(sku, contas, reader);
+    if (match) result.encontrados.push({ ...match, quantity });
+    else result.faltando.push({ sku, quantity });
+  }
+  return result;
+}
