@@ -1,0 +1,302 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getOutputDir } from '../adapters/paths.js';
+import { log } from '../adapters/log.js';
+import { drawImage, clearArea, overlaps, type Area, type Canvas } from './compose.js';
+import { deflateImage } from './deflatePool.js';
+import { FILTER_UP } from './deflateBand.js';
+import { PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
+import { buildOrderedPages } from './orderedPages.js';
+import { pack } from './packer.js';
+import { PdfWriter, type PdfDraw, type PdfImage } from './pdfWriter.js';
+import { encodePng } from './pngEncoder.js';
+import { writePartsAtomic } from './outputFile.js';
+import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
+import { ZipWriter } from './zipWriter.js';
+
+export { PX_PER_CM, DPI_ALVO, DPI_PADRAO_ENTRADA } from './measure.js';
+
+export interface StampItem {
+  estampa: string;
+  [field: string]: unknown;
+}
+
+export interface GenerateOptions {
+  larguraCm?: number;
+  alturaCm?: number;
+  padding?: number;
+  allowRotate?: boolean;
+  mode?: string;
+  photoshopPath?: unknown;
+}
+
+export interface GenerateResult {
+  arquivos: string[];
+  pdf: string;
+  zip: string;
+}
+
+export type Progress =
+  | { fase: 'medindo'; estampas: number }
+  | { fase: 'posicionando' }
+  | { fase: 'pagina'; pagina: number; paginas: number }
+  | { fase: 'concluido'; paginas: number };
+
+export interface GenerateRun {
+  /** Where the files go; the app's output folder by default. */
+  outputDir?: string;
+  onProgress?: (p: Progress) => void;
+  /** Milliseconds per phase, added up over the run (for measuring). */
+  timings?: Record<string, number>;
+}
+
+export interface ResolvedOptions {
+  larguraCm: number;
+  alturaCm: number;
+  padding: number;
+  allowRotate: boolean;
+  ordered: boolean;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+function optionNumber(opts: GenerateOptions, key: 'larguraCm' | 'alturaCm' | 'padding', fallback: number): number {
+  const v: unknown = opts[key];
+  if (v === undefined || v === null) return fallback;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) throw new Error(`Opção inválida: ${key} = ${JSON.stringify(v)}`);
+  return n;
+}
+
+export function resolveOptions(opts: GenerateOptions = {}): ResolvedOptions {
+  const larguraCm = optionNumber(opts, 'larguraCm', 57);
+  const alturaCm = optionNumber(opts, 'alturaCm', 300);
+  const pageWidth = Math.round(PX_PER_CM * larguraCm);
+  const pageHeight = Math.round(PX_PER_CM * alturaCm);
+  if (pageWidth < 1 || pageHeight < 1) throw new Error(`Tamanho de folha inválido: ${larguraCm} × ${alturaCm} cm`);
+  return {
+    larguraCm,
+    alturaCm,
+    padding: optionNumber(opts, 'padding', 15),
+    allowRotate: opts.allowRotate !== false,
+    ordered: opts.mode === 'ordem',
+    pageWidth,
+    pageHeight,
+  };
+}
+
+let lastStamp = 0;
+
+/** YYYY-MM-DD_HH-MM-SS-mmmZ (UTC); never the same as an earlier one of this process or folder. */
+export function nextTimestamp(outputDir: string, now = Date.now()): string {
+  let ms = Math.max(now, lastStamp + 1);
+  for (;;) {
+    const ts = new Date(ms).toISOString().replace(/[:.]/g, '-').replace('T', '_');
+    const taken =
+      fs.existsSync(path.join(outputDir, `preview_${ts}.pdf`)) ||
+      fs.existsSync(path.join(outputDir, `layout_${ts}.zip`));
+    if (!taken) {
+      lastStamp = ms;
+      return ts;
+    }
+    ms++;
+  }
+}
+
+interface Placed extends Area {
+  index: number;
+  rotate: boolean;
+}
+
+/** Positions of every stamp, page by page. */
+export function placeStamps(sizes: readonly { width: number; height: number }[], o: ResolvedOptions): Placed[][] {
+  const rects = sizes.map((s, index) => ({ width: s.width, height: s.height, index }));
+  if (o.ordered) {
+    const pages = buildOrderedPages(rects, o.pageWidth, o.pageHeight, o.padding, o.allowRotate);
+    log.info('[layoutGen] paginas geradas (modo ordem)', {
+      paginas: pages.length,
+      pageWidth: o.pageWidth,
+      pageHeight: o.pageHeight,
+      padding: o.padding,
+    });
+    return pages;
+  }
+  const pages = pack(rects, o.pageWidth, o.pageHeight, { padding: o.padding, allowRotate: o.allowRotate });
+  log.info('[layoutGen] paginas geradas (modo otimizado)', {
+    paginas: pages.length,
+    pageWidth: o.pageWidth,
+    pageHeight: o.pageHeight,
+    allowRotate: o.allowRotate,
+    padding: o.padding,
+  });
+  return pages;
+}
+
+/** Scaled stamps kept between pages; the current page's stamps are held on top of this. */
+const RASTER_CACHE_BYTES = 256 * 1024 * 1024;
+/** Stamps decoded and scaled at the same time. */
+const RASTER_PARALLEL = 4;
+/** zlib level of the pages and of the PDF's images. */
+const DEFLATE_LEVEL = 6;
+
+class Timer {
+  constructor(private readonly into: Record<string, number> | undefined) {}
+  async time<T>(phase: string, work: () => Promise<T>): Promise<T> {
+    if (!this.into) return work();
+    const t = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.into[phase] = (this.into[phase] ?? 0) + performance.now() - t;
+    }
+  }
+}
+
+async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const run = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, run));
+  return out;
+}
+
+async function pdfImage(r: StampRaster): Promise<PdfImage> {
+  if (r.jpeg) return { kind: 'jpeg', width: r.width, height: r.height, channels: r.jpeg.channels, bytes: r.jpeg.bytes };
+  const [rgb, alpha] = await Promise.all([
+    deflateImage(r.rgba, 0, r.width, r.height, { pick: 'rgb', level: DEFLATE_LEVEL, filter: FILTER_UP }),
+    r.opaque
+      ? undefined
+      : deflateImage(r.rgba, 0, r.width, r.height, { pick: 'a', level: DEFLATE_LEVEL, filter: FILTER_UP }),
+  ]);
+  return { kind: 'flate', width: r.width, height: r.height, rgb, alpha };
+}
+
+/**
+ * Lays out the stamps and writes the PNG pages, the PDF and the ZIP. Fails before writing
+ * anything when a stamp cannot be read or cannot be placed.
+ */
+export async function generateLayout(
+  images: readonly StampItem[] | null | undefined,
+  opts: GenerateOptions = {},
+  run: GenerateRun = {},
+): Promise<GenerateResult> {
+  const items = images ?? [];
+  const o = resolveOptions(opts ?? {});
+  const outputDir = run.outputDir ?? getOutputDir();
+  const timer = new Timer(run.timings);
+  await fs.promises.mkdir(outputDir, { recursive: true });
+  const ts = nextTimestamp(outputDir);
+
+  log.info('[layoutGen] coletando metadados', { qtd: items.length });
+  run.onProgress?.({ fase: 'medindo', estampas: items.length });
+  const files = items.map((item, i) => {
+    if (typeof item?.estampa !== 'string' || item.estampa === '') {
+      throw new StampReadError(`(item ${i + 1} sem caminho de estampa)`, 'missing', null);
+    }
+    return stampPath(item.estampa);
+  });
+  const headers = await timer.time('medir', () => readHeaders(files));
+  const sizes = files.map((f) => pageSize(headers.get(f) as StampHeader));
+
+  run.onProgress?.({ fase: 'posicionando' });
+  const pages = await timer.time('posicionar', async () => placeStamps(sizes, o));
+
+  const pdfPath = path.join(outputDir, `preview_${ts}.pdf`);
+  const zipPath = path.join(outputDir, `layout_${ts}.zip`);
+  const pdf = await PdfWriter.create(pdfPath);
+  let zip: ZipWriter | null = null;
+  const arquivos: string[] = [];
+  try {
+    zip = await ZipWriter.create(zipPath);
+    const { pageWidth: W, pageHeight: H } = o;
+    const canvas: Canvas = { width: W, height: H, pixels: new Uint8Array(0) };
+    let canvasMemory: SharedArrayBuffer | null = null;
+    const cache = new RasterCache(RASTER_CACHE_BYTES);
+    const pdfImages = new Map<string, number>();
+
+    for (let n = 0; n < pages.length; n++) {
+      run.onProgress?.({ fase: 'pagina', pagina: n + 1, paginas: pages.length });
+      const page = pages[n];
+      const requests: RasterRequest[] = page.map((p) => ({
+        file: files[p.index],
+        format: (headers.get(files[p.index]) as StampHeader).format,
+        width: p.width,
+        height: p.height,
+        rotate: p.rotate,
+      }));
+      const keys = requests.map(rasterKey);
+
+      // Each distinct (file, size, turn) is scaled once and embedded in the PDF once.
+      const distinct = [...new Map(keys.map((k, i) => [k, requests[i]])).entries()];
+      const rasters = new Map<string, StampRaster>();
+      await timer.time('escalar', () =>
+        mapLimited(distinct, RASTER_PARALLEL, async ([key, req]) => {
+          const raster = cache.get(key) ?? (await prepareRaster(req));
+          cache.put(key, raster);
+          rasters.set(key, raster);
+        }),
+      );
+      const draws: PdfDraw[] = [];
+      await timer.time('pdf', async () => {
+        for (const [key] of distinct) {
+          if (pdfImages.has(key)) continue;
+          pdfImages.set(key, await pdf.addImage(await pdfImage(rasters.get(key) as StampRaster)));
+        }
+        for (let i = 0; i < page.length; i++) {
+          const p = page[i];
+          draws.push({ image: pdfImages.get(keys[i]) as number, x: p.x, y: p.y, width: p.width, height: p.height });
+        }
+        await pdf.addPage(W, H, draws);
+      });
+
+      await timer.time('compor', async () => {
+        canvasMemory ??= new SharedArrayBuffer(W * H * 4);
+        canvas.pixels = new Uint8Array(canvasMemory);
+        for (let i = 0; i < page.length; i++) {
+          const p = page[i];
+          const r = rasters.get(keys[i]) as StampRaster;
+          let blend = false;
+          for (let j = 0; j < i && !blend; j++) blend = overlaps(p, page[j]);
+          drawImage(canvas, new Uint8Array(r.rgba), r.width, r.height, p.x, p.y, blend);
+        }
+      });
+      const png = await timer.time('png', () =>
+        encodePng(canvasMemory as SharedArrayBuffer, W, H, {
+          pixelsPerMetre: PX_PER_CM * 100,
+          level: DEFLATE_LEVEL,
+          filter: FILTER_UP,
+        }),
+      );
+      const name = `page${n + 1}_${ts}.png`;
+      const file = path.join(outputDir, name);
+      await timer.time('gravar', async () => {
+        await writePartsAtomic(file, png.parts);
+        await (zip as ZipWriter).add(name, png.parts, png.length, png.crc);
+      });
+      arquivos.push(file);
+      for (const p of page) clearArea(canvas, p);
+    }
+    await timer.time('gravar', async () => {
+      await pdf.finish();
+      await (zip as ZipWriter).finish();
+    });
+  } catch (err) {
+    await pdf.abort();
+    await zip?.abort();
+    throw err;
+  }
+  run.onProgress?.({ fase: 'concluido', paginas: arquivos.length });
+  log.info('[layoutGen] artefatos salvos', {
+    pdfName: path.basename(pdfPath),
+    zipName: path.basename(zipPath),
+    arquivos: arquivos.length,
+    pdfPath,
+    zipPath,
+  });
+  return { arquivos, pdf: pdfPath, zip: zipPath };
+}
