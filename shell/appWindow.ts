@@ -4,7 +4,7 @@ import path from 'node:path';
 import puppeteer, {
   type Browser,
   type CDPSession,
-  type ConsoleMessage,
+  type Protocol,
   type HTTPRequest,
   type Page,
   type Target,
@@ -86,24 +86,29 @@ const NET_ERROR_CODES: Record<string, number> = {
   ERR_EMPTY_RESPONSE: -324,
 };
 
+/** The start address carries a one-time launch code that buys a session: never print it. */
+export function hideLaunchCode(url: string): string {
+  return url.replace(/([?&]launch=)[^&#]*/g, '$1***');
+}
+
 function logFailedLoad(errorText: string, url: string): void {
   const name = errorText.replace(/^net::/, '');
-  console.error('[main] did-fail-load:', NET_ERROR_CODES[name] ?? name, name, url);
+  console.error('[main] did-fail-load:', NET_ERROR_CODES[name] ?? name, name, hideLaunchCode(url));
 }
 
 function mirrorConsole(severity: 'error' | 'warn' | 'log', text: string, source: string, line: number): void {
-  const out = `[renderer:${severity}] ${text} (${source}:${line})`;
+  const out = `[renderer:${severity}] ${hideLaunchCode(text)} (${hideLaunchCode(source)}:${line})`;
   if (severity === 'error') console.error(out);
   else if (severity === 'warn') console.warn(out);
   else console.log(out);
 }
 
-function onConsoleMessage(msg: ConsoleMessage): void {
-  const type: string = msg.type();
-  const severity = type === 'error' ? 'error' : type === 'warn' || type === 'warning' ? 'warn' : 'log';
-  const where = msg.location();
-  // The protocol counts lines from 0; people and editors count from 1.
-  mirrorConsole(severity, msg.text(), where.url ?? '', where.lineNumber === undefined ? 0 : where.lineNumber + 1);
+/** A console argument as the console shows it: values as text, objects by their description. */
+function remoteText(arg: Protocol.Runtime.RemoteObject): string {
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if ('value' in arg) return typeof arg.value === 'string' ? arg.value : String(JSON.stringify(arg.value) ?? arg.value);
+  if (arg.type === 'undefined') return 'undefined';
+  return arg.description ?? arg.type;
 }
 
 function launchArgs(url: string): string[] {
@@ -152,11 +157,11 @@ export async function openAppWindow(url: string, opts: AppWindowOptions = {}): P
 }
 
 async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean): Promise<AppWindow> {
-  const mainTarget = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 15_000 });
-  const page = await mainTarget.page();
-  if (!page) throw new Error('a janela do aplicativo não abriu');
-  const session = await page.createCDPSession();
-  const { targetInfo } = await session.send('Target.getTargetInfo');
+  // The app window is the one page nobody opened; popups of the start page may already exist.
+  const isAppPage = (t: Target): boolean => t.type() === 'page' && !t.opener();
+  const mainTarget = browser.targets().find(isAppPage) ?? (await browser.waitForTarget(isAppPage, { timeout: 15_000 }));
+  browser.on('targetcreated', (t: Target) => void policePopup(t, mainTarget, isPopupAllowed));
+  for (const t of browser.targets()) void policePopup(t, mainTarget, isPopupAllowed);
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -173,12 +178,27 @@ async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean
     if (t === mainTarget) finish();
   });
 
-  page.on('console', onConsoleMessage);
+  const page = await mainTarget.page();
+  if (!page) throw new Error('a janela do aplicativo não abriu');
+  const session = await page.createCDPSession();
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+
+  // Our own session rather than the page's console event: enabling the domains replays what
+  // the page logged before we were attached, so the first lines of the UI are not lost.
+  session.on('Runtime.consoleAPICalled', (e) => {
+    const frame = e.stackTrace?.callFrames[0];
+    const severity = e.type === 'error' || e.type === 'assert' ? 'error' : e.type === 'warning' ? 'warn' : 'log';
+    mirrorConsole(severity, e.args.map(remoteText).join(' '), frame?.url ?? '', frame ? frame.lineNumber + 1 : 0);
+  });
   session.on('Runtime.exceptionThrown', ({ exceptionDetails: d }) => {
     const text = d.exception?.description ? `${d.text} ${d.exception.description}` : d.text;
     mirrorConsole('error', text, d.url ?? '', d.lineNumber + 1);
   });
-  await session.send('Runtime.enable');
+  session.on('Log.entryAdded', ({ entry }) => {
+    const severity = entry.level === 'error' ? 'error' : entry.level === 'warning' ? 'warn' : 'log';
+    mirrorConsole(severity, entry.text, entry.url ?? '', entry.lineNumber === undefined ? 0 : entry.lineNumber + 1);
+  });
+  await Promise.all([session.send('Runtime.enable'), session.send('Log.enable')]);
 
   page.on('requestfailed', (req: HTTPRequest) => {
     if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
@@ -195,8 +215,6 @@ async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean
     }
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
-
-  browser.on('targetcreated', (t: Target) => void policePopup(t, mainTarget, isPopupAllowed));
 
   await reportEarlyLoadFailure(session, page);
 
