@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { getBaseDir } from '../adapters/paths.js';
 import { httpJson } from '../adapters/http.js';
-import { serialized } from '../adapters/jsonStore.js';
 import { readProtectedJson, writeProtectedJson } from '../adapters/secureStore.js';
 import { contaSlug } from '../core/slug.js';
 import { getAccessTokenSync, getCurrentUserIdSync } from '../services/sessionService.js';
@@ -123,7 +122,7 @@ export async function loadTokens(conta: string | null | undefined): Promise<Toke
 export async function saveTokens(conta: string | null | undefined, record: TokenRecord): Promise<void> {
   const file = tokensPath(conta);
   const clean = Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as TokenRecord;
-  await serialized(file, () => writeProtectedJson(file, clean));
+  await writeProtectedJson(file, clean);
   const m = mirror();
   if (!m) return;
   try {

@@ -64,6 +64,8 @@ export interface FakeShopeeOptions {
 export interface FakeShopeeRequest {
   method: string;
   path: string;
+  /** The request target as sent (path and raw query). */
+  target: string;
   query: Record<string, string>;
   body: unknown;
   /** Empty when the fake accepted the request. */
@@ -318,7 +320,7 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
     } catch {
       // kept as text
     }
-    const record: FakeShopeeRequest = { method: req.method ?? '', path, query, body, error: '' };
+    const record: FakeShopeeRequest = { method: req.method ?? '', path, target: req.url ?? '', query, body, error: '' };
     requests.push(record);
     const send = (status: number, payload: unknown): void => {
       const out = typeof payload === 'string' ? payload : JSON.stringify(payload);
