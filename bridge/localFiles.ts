@@ -8,7 +8,8 @@ const IMAGE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-export type LocalImage = { ok: true; file: string; type: string; size: number } | { ok: false; status: 400 | 403 | 404 };
+export type LocalImage =
+  { ok: true; file: string; type: string; size: number } | { ok: false; status: 400 | 403 | 404 };
 
 /**
  * Decides whether a path the page asks for may be served: a regular image file that,

@@ -48,7 +48,10 @@ export interface JsonReply<T = unknown> {
 }
 
 /** Sends a request and reads the whole reply; never throws on an HTTP error status. */
-export async function httpJson<T = unknown>(url: string, options: HttpOptions & { json?: unknown } = {}): Promise<JsonReply<T>> {
+export async function httpJson<T = unknown>(
+  url: string,
+  options: HttpOptions & { json?: unknown } = {},
+): Promise<JsonReply<T>> {
   const { json, headers, ...rest } = options;
   const init: HttpOptions = { ...rest, headers: { ...(headers as Record<string, string> | undefined) } };
   if (json !== undefined) {

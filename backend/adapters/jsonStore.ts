@@ -44,10 +44,7 @@ export async function writeJsonAtomic(file: string, value: unknown): Promise<voi
   await writeFileAtomic(file, toJsonText(value));
 }
 
-export type ReadResult<T> =
-  | { kind: 'missing' }
-  | { kind: 'ok'; value: T }
-  | { kind: 'unreadable'; error: unknown };
+export type ReadResult<T> = { kind: 'missing' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; error: unknown };
 
 /** Reads and parses a JSON file, telling a missing file from a broken one. */
 export async function readJsonFile<T = unknown>(file: string): Promise<ReadResult<T>> {

@@ -93,9 +93,7 @@ export function isOperationName(name: string): name is OperationName {
 }
 
 /** A service function as the dispatcher calls it. */
-export type Handler<K extends OperationName> = (
-  args: ArgsOf<K>,
-) => Promise<ResultOf<K>> | ResultOf<K>;
+export type Handler<K extends OperationName> = (args: ArgsOf<K>) => Promise<ResultOf<K>> | ResultOf<K>;
 
 /** The handlers of one area; the registry merges them. */
 export type Handlers<K extends OperationName = OperationName> = { [P in K]: Handler<P> };

@@ -17,11 +17,19 @@ function request(
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers: { host: `127.0.0.1:${port}`, ...opts.headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: opts.method ?? 'GET',
+        path: opts.path,
+        headers: { host: `127.0.0.1:${port}`, ...opts.headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
       },
     );
     req.on('error', reject);
@@ -90,11 +98,16 @@ describe('bridge', () => {
     expect(r.headers['content-security-policy']).not.toContain('unsafe-inline');
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
     expect((await request(bridge.port, { path: '/assets/app.js', headers: { cookie } })).status).toBe(200);
-    expect((await request(bridge.port, { path: '/assets/../../base/config.json', headers: { cookie } })).status).toBe(404);
+    expect((await request(bridge.port, { path: '/assets/../../base/config.json', headers: { cookie } })).status).toBe(
+      404,
+    );
   });
 
   it('runs an operation, decoding byte fields, and answers failures and unknown names', async () => {
-    const ok = await api('eco', JSON.stringify({ conta: 'c', arquivo: { $bytes: Buffer.from('abc').toString('base64') } }));
+    const ok = await api(
+      'eco',
+      JSON.stringify({ conta: 'c', arquivo: { $bytes: Buffer.from('abc').toString('base64') } }),
+    );
     expect(ok.status).toBe(200);
     const got = calls.at(-1)?.args as { arquivo: Buffer };
     expect(Buffer.isBuffer(got.arquivo) && got.arquivo.toString()).toBe('abc');
@@ -117,7 +130,10 @@ describe('bridge', () => {
       ['a wrong launch code', { path: '/?launch=nope' }, 403],
     ])('refuses %s', async (_what, opts, status) => {
       const headers = Object.fromEntries(
-        Object.entries((opts as { headers?: Record<string, string> }).headers ?? {}).map(([k, v]) => [k, v.replace('PORT', String(bridge.port))]),
+        Object.entries((opts as { headers?: Record<string, string> }).headers ?? {}).map(([k, v]) => [
+          k,
+          v.replace('PORT', String(bridge.port)),
+        ]),
       );
       expect((await request(bridge.port, { path: opts.path, headers })).status).toBe(status);
     });
@@ -143,7 +159,12 @@ describe('bridge', () => {
     });
 
     it('refuses an operation without the cookie', async () => {
-      const r = await request(bridge.port, { method: 'POST', path: '/api/eco', body: '{}', headers: { 'content-type': 'application/json' } });
+      const r = await request(bridge.port, {
+        method: 'POST',
+        path: '/api/eco',
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
       expect(r.status).toBe(401);
     });
   });
@@ -178,7 +199,12 @@ describe('bridge', () => {
   it('pushes events to subscribers', async () => {
     const got = await new Promise<string>((resolve, reject) => {
       const req = http.get(
-        { host: '127.0.0.1', port: bridge.port, path: '/api/events', headers: { host: `127.0.0.1:${bridge.port}`, cookie } },
+        {
+          host: '127.0.0.1',
+          port: bridge.port,
+          path: '/api/events',
+          headers: { host: `127.0.0.1:${bridge.port}`, cookie },
+        },
         (res) => {
           let text = '';
           res.on('data', (c: Buffer) => {

@@ -30,7 +30,11 @@ describe('configuration store', () => {
   });
 
   it('keeps both keys of two overlapping saves', async () => {
-    await Promise.all([setConfig({ sonsLigados: false }), setConfig({ notifEstoqueBaixo: false }), setConfig({ x: 1 })]);
+    await Promise.all([
+      setConfig({ sonsLigados: false }),
+      setConfig({ notifEstoqueBaixo: false }),
+      setConfig({ x: 1 }),
+    ]);
     expect(await getConfig()).toEqual({ sonsLigados: false, notifEstoqueBaixo: false, x: 1 });
   });
 

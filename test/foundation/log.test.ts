@@ -6,7 +6,11 @@ import { captureConsole, useTempBase } from '../helpers/tempBase.js';
 
 describe('log line format', () => {
   it('writes UTC time with milliseconds, the level word and values joined by spaces', () => {
-    const line = formatLine('info', ['[ipc]', 'getConfig', { a: 1 }, 42, undefined, null], new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)));
+    const line = formatLine(
+      'info',
+      ['[ipc]', 'getConfig', { a: 1 }, 42, undefined, null],
+      new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)),
+    );
     expect(line).toBe('[2026-01-02T03:04:05.006Z] [info] [ipc] getConfig {"a":1} 42  null');
   });
 });

@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  defaultEnvFiles,
+  loadEnvFiles,
+  checkRequiredAtStart,
+  MissingEnvError,
+  optional,
+} from './backend/adapters/env.js';
+import { initLogLevel } from './backend/adapters/log.js';
+import { ensureDirs, getBaseDir } from './backend/adapters/paths.js';
+import { onAppEvent } from './backend/adapters/appEvents.js';
+import { openWithDefault } from './backend/adapters/osServices.js';
+import { initConfigPath } from './backend/services/configService.js';
+import { initSessionPath } from './backend/services/sessionService.js';
+import { startOutputWatcher } from './backend/services/outputWatcher.js';
+import { startCallbackServer } from './backend/shopee/callbackServer.js';
+import { registerServiceHandlers } from './backend/ipc/registry.js';
+import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
+import { isOperationName } from './backend/ipc/catalogue.js';
+import { startBridge, type Bridge } from './bridge/server.js';
+import { openAppWindow, type AppWindow } from './shell/appWindow.js';
+import { findBrowser } from './shell/browserDiscovery.js';
+
+// dist/main.js: the installation folder is the one above dist/.
+const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  // 1. Environment and log.
+  loadEnvFiles(defaultEnvFiles(installDir));
+  initLogLevel();
+
+  // 2. Fixed paths and the variables the app cannot start without.
+  initConfigPath();
+  initSessionPath();
+  try {
+    checkRequiredAtStart();
+  } catch (err) {
+    if (err instanceof MissingEnvError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  // 3. Operations.
+  console.log('[main] registrando IPC handlers...');
+  registerServiceHandlers();
+  console.log('[main] IPC handlers registrados');
+
+  // 4. Nothing uncaught takes the app down.
+  process.on('uncaughtException', (err) => console.error('[main] uncaughtException:', err));
+  process.on('unhandledRejection', (reason) => console.error('[main] unhandledRejection:', reason));
+
+  // 5. Folders, callback server, bridge and window.
+  ensureDirs();
+  const callback = await startCallbackServer().catch((err: unknown) => {
+    console.error('[main] servidor de callback indisponível:', err);
+    return null;
+  });
+
+  const headless = process.argv.includes('--headless') || process.env.PRESSORA_HEADLESS === '1';
+  let appWindow: AppWindow | null = null;
+
+  const uiPort = optional('PRESSORA_UI_PORT');
+  const bridge: Bridge = await startBridge({
+    publicDir: path.join(installDir, 'dist', 'public'),
+    baseDir: getBaseDir,
+    port: uiPort ? Number(uiPort) : 0,
+    hasOperation: (name) => isOperationName(name) && isRegistered(name),
+    run: (name, args) => (isOperationName(name) ? dispatch(name, args as never) : Promise.reject(new Error(name))),
+    windowControl: (action) => appWindow?.control(action),
+    env: { SHOPEE_REDIRECT_URL: process.env.SHOPEE_REDIRECT_URL ?? null },
+  });
+  onAppEvent('output-atualizado', () => bridge.broadcast('output-atualizado'));
+  onAppEvent('shopee-auth', (payload) => bridge.broadcast('shopee-auth', payload));
+  const watcher = startOutputWatcher();
+
+  async function quit(code = 0): Promise<never> {
+    watcher?.close();
+    await Promise.allSettled([bridge.close(), callback?.close()]);
+    process.exit(code);
+  }
+  process.once('SIGINT', () => void quit(0));
+  process.once('SIGTERM', () => void quit(0));
+
+  const browser = headless ? null : findBrowser();
+  if (!browser) {
+    const url = bridge.launchUrl();
+    console.log(`[main] Pressora pronta: abra ${url}`);
+    if (!headless) {
+      console.warn('[main] nenhum navegador Chromium encontrado; abrindo no navegador padrão');
+      openWithDefault(url).catch(() => undefined);
+    }
+    return;
+  }
+  appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser });
+  void appWindow.closed.then(() => quit(0));
+}
+
+main().catch((err: unknown) => {
+  console.error('[main] falha ao iniciar:', err);
+  process.exit(1);
+});

@@ -1,0 +1,98 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const mainJs = path.join(root, 'dist', 'main.js');
+
+const REQUIRED = {
+  CLOUDINARY_CLOUD_NAME: 'nuvem',
+  CLOUDINARY_API_KEY: 'k',
+  CLOUDINARY_API_SECRET: 's',
+  SHOPEE_PARTNER_ID: '1',
+  SHOPEE_PARTNER_KEY: 'pk',
+  SHOPEE_SHOP_ID: '2',
+};
+
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const p of running.splice(0)) p.kill('SIGKILL');
+});
+
+beforeAll(() => {
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--if-stale'], { cwd: root });
+}, 120_000);
+
+/** Starts the app headless in a scratch folder; resolves when it exits or prints its address. */
+function start(env: Record<string, string | undefined>, cwd?: string) {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+  const clean: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: base, XDG_CONFIG_HOME: path.join(base, 'xdg') };
+  const child = spawn(process.execPath, [mainJs, '--headless'], {
+    cwd: cwd ?? base,
+    env: { ...clean, BACKEND_BASE_DIR: path.join(base, 'dados'), OAUTH_CALLBACK_PORT: '0', ...env },
+  });
+  running.push(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const done = new Promise<{ code: number | null; out: string; err: string; url?: string }>((resolve) => {
+    child.on('exit', (code) => resolve({ code, out, err }));
+    child.stdout.on('data', () => {
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/\?launch=[\w-]+)/.exec(out);
+      if (m) resolve({ code: null, out, err, url: m[1] });
+    });
+  });
+  return { done, base: path.join(base, 'dados'), child };
+}
+
+describe('start-up', () => {
+  it.each([
+    ['CLOUDINARY_API_KEY', ['CLOUDINARY_API_KEY']],
+    ['SHOPEE_PARTNER_ID', ['SHOPEE_SHOP_ID', 'SHOPEE_PARTNER_ID']],
+    ['CLOUDINARY_CLOUD_NAME', Object.keys(REQUIRED)],
+  ])('stops with "Missing required env var: %s" before anything opens', async (first, missing) => {
+    const env: Record<string, string | undefined> = { ...REQUIRED };
+    for (const m of missing) delete env[m];
+    const { done, base } = start(env);
+    const r = await done;
+    expect(r.code).not.toBe(0);
+    expect(r.code).not.toBeNull();
+    expect(r.err).toContain(`Missing required env var: ${first}`);
+    expect(r.out).not.toContain('registrando IPC handlers');
+    expect(r.out).not.toContain('launch=');
+    expect(fs.existsSync(base)).toBe(false);
+  });
+
+  it('starts headless with an empty required value, from .env files, and serves operations', async () => {
+    const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-cwd-'));
+    fs.writeFileSync(path.join(cwd, '.env'), 'SHOPEE_SHOP_ID=from-file\nSHOPEE_PARTNER_KEY=from-file\n');
+    const { SHOPEE_SHOP_ID: _drop, ...env } = REQUIRED;
+    const { done, base } = start({ ...env, CLOUDINARY_API_SECRET: '' }, cwd);
+    const r = await done;
+    expect(r.url, r.err + r.out).toBeDefined();
+    expect(r.out).toContain('[main] registrando IPC handlers...');
+    expect(r.out).toContain('[main] IPC handlers registrados');
+    expect(fs.existsSync(path.join(base, 'contas'))).toBe(true);
+    expect(fs.existsSync(path.join(base, 'output'))).toBe(true);
+
+    const url = new URL(r.url!);
+    const launch = await fetch(url, { redirect: 'manual' });
+    expect(launch.status).toBe(302);
+    const cookie = String(launch.headers.get('set-cookie')).split(';')[0];
+    const call = (op: string, body?: unknown) =>
+      fetch(new URL(`/api/${op}`, url), {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((res) => res.json());
+    expect(await call('setConfig', { newConfig: { sonsLigados: false } })).toEqual({ sonsLigados: false });
+    expect(JSON.parse(fs.readFileSync(path.join(base, 'config.json'), 'utf8'))).toEqual({ sonsLigados: false });
+    expect(await call('getBaseDir')).toEqual({ ok: true, baseDir: base });
+    expect(await call('openPath', {})).toEqual({ ok: false, erro: 'target ausente' });
+    // a second visit with the same launch address is refused
+    expect((await fetch(url, { redirect: 'manual' })).status).toBe(403);
+  });
+});
