@@ -51,8 +51,8 @@ export interface FakeCloudinary {
   requests: FakeCloudRequest[];
   /** Stores an asset as if it had been uploaded earlier. */
   addAsset(asset: { public_id: string; folder?: string; format?: string; bytes: Uint8Array }): FakeCloudAsset;
-  /** The next request of this kind answers `status` with an error body. */
-  failNext(kind: FakeCloudKind, status: number, message?: string): void;
+  /** A coming request of this kind (the next, or the one after `after` others) answers `status` with an error body. */
+  failNext(kind: FakeCloudKind, status: number, message?: string, after?: number): void;
   close(): Promise<void>;
 }
 
@@ -219,7 +219,7 @@ export async function startFakeCloudinary(options: FakeCloudinaryOptions = {}): 
   const apiSecret = options.apiSecret ?? crypto.randomBytes(16).toString('hex');
   const assets = new Map<string, FakeCloudAsset>();
   const requests: FakeCloudRequest[] = [];
-  const failures = new Map<FakeCloudKind, Array<{ status: number; message: string }>>();
+  const failures = new Map<FakeCloudKind, Array<{ status: number; message: string; after: number }>>();
   const chunked = new Map<string, PendingChunks>();
   const cursors = new Map<string, { expression: string; offset: number }>();
   let versionCounter = Math.floor(Date.now() / 1000);
@@ -399,7 +399,7 @@ export async function startFakeCloudinary(options: FakeCloudinaryOptions = {}): 
   }
 
   function download(pathname: string): FakeCloudAsset {
-    const m = new RegExp(`^/${cloudName}/image/upload/(?:v\\d+/)?(.+)\\.([a-z0-9]+)$`).exec(pathname);
+    const m = new RegExp(`^/${cloudName}/image/upload/(?:v\\d+/)?(.+)\\.([A-Za-z0-9]+)$`).exec(pathname);
     const id = m ? m[1].split('/').map(decodeURIComponent).join('/') : '';
     const asset = assets.get(id);
     if (!asset || asset.format !== m?.[2]) throw new Refusal(404, 'Resource not found');
@@ -435,8 +435,11 @@ export async function startFakeCloudinary(options: FakeCloudinaryOptions = {}): 
         res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify(payload));
       };
-      const failure = failures.get(kind)?.shift();
+      const queue = failures.get(kind) ?? [];
+      const failure = queue.find((f) => f.after === 0);
+      for (const f of queue) if (f !== failure && f.after > 0) f.after--;
       if (failure) {
+        queue.splice(queue.indexOf(failure), 1);
         sendJson(failure.status, { error: { message: failure.message } });
         return;
       }
@@ -483,8 +486,8 @@ export async function startFakeCloudinary(options: FakeCloudinaryOptions = {}): 
       const dir = folder ?? (public_id.includes('/') ? public_id.slice(0, public_id.lastIndexOf('/')) : '');
       return store(public_id, dir, buf, format ?? sniffFormat(buf) ?? 'png');
     },
-    failNext(kind, status, message = 'Simulated failure') {
-      failures.set(kind, [...(failures.get(kind) ?? []), { status, message }]);
+    failNext(kind, status, message = 'Simulated failure', after = 0) {
+      failures.set(kind, [...(failures.get(kind) ?? []), { status, message, after }]);
     },
     close: () =>
       new Promise<void>((resolve, reject) => {

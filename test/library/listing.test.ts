@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { listarAnuncios, listarContas } from '../../backend/services/accountsService.js';
+import { adicionarEstampa } from '../../backend/services/stampsService.js';
+import { setConfig } from '../../backend/services/configService.js';
+import { freshBase, image, signIn, userRoot, writeFile } from './helpers.js';
+
+let base: string;
+let account: string;
+let png: Buffer;
+beforeEach(async () => {
+  base = freshBase();
+  account = path.join(userRoot(base, null), 'Loja Anuncios Estampas');
+  png ??= await image('png', 1200, 600);
+});
+
+const put = (rel: string, data: Uint8Array = png): Promise<string> => writeFile(path.join(account, rel), data);
+const brief = (records: Awaited<ReturnType<typeof listarAnuncios>>) =>
+  records.map((r) => `${r.anuncio}|${r.sku}|${path.relative(account, r.estampa)}`);
+
+describe('listarAnuncios', () => {
+  it('lists digit-named stamp files and SKU folders; other names, colour folders and loose files are left out', async () => {
+    await put('Camiseta/00005.png');
+    await put('Camiseta/00007/frente.JPG');
+    await put('Camiseta/capa.png');
+    await put('Camiseta/Cores Claras/00008.png');
+    await put('Camiseta/ABC-1.png');
+    await put('Camiseta/00006.gif');
+    await put('Camiseta/00009/leia.txt');
+    await put('solta.png');
+    fs.mkdirSync(path.join(account, 'Vazio'));
+
+    expect(brief(await listarAnuncios('Loja Anuncios Estampas'))).toEqual([
+      'Camiseta|00005|Camiseta/00005.png',
+      'Camiseta|00007|Camiseta/00007/frente.JPG',
+    ]);
+  });
+
+  it('takes the extension case literally for files but not inside SKU folders', async () => {
+    await put('L/00009.PNG');
+    await put('L/00010/00010.PNG');
+    expect(brief(await listarAnuncios('Loja Anuncios Estampas'))).toEqual(['L|00010|L/00010/00010.PNG']);
+  });
+
+  it('lists a file and a folder of one SKU once, as the file; two files of one SKU twice', async () => {
+    await put('L/00005.png');
+    await put('L/00005/outra.png');
+    await put('L/00006.png');
+    await put('L/00006.jpg');
+    const records = brief(await listarAnuncios('Loja Anuncios Estampas'));
+    expect(records.filter((r) => r.startsWith('L|00005'))).toEqual(['L|00005|L/00005.png']);
+    expect(records.filter((r) => r.startsWith('L|00006')).sort()).toEqual([
+      'L|00006|L/00006.jpg',
+      'L|00006|L/00006.png',
+    ]);
+  });
+
+  it('keeps leading zeros and puts file stamps before folder stamps, listing by listing', async () => {
+    await put('A/0001/x.webp');
+    await put('A/0002.jpeg');
+    await put('B/000.png');
+    const records = brief(await listarAnuncios('Loja Anuncios Estampas'));
+    const a = records.filter((r) => r.startsWith('A|'));
+    expect(a).toEqual(['A|0002|A/0002.jpeg', 'A|0001|A/0001/x.webp']);
+    expect(records).toContain('B|000|B/000.png');
+    // Listings are not interleaved.
+    const owners = records.map((r) => r[0]);
+    expect(owners.join('')).toMatch(/^(A+B+|B+A+)$/);
+  });
+
+  it('gives each stamp a preview of at most 512 × 512, and the stamp itself when none can be made', async () => {
+    await put('L/00001.png');
+    await put('L/00002.png', Buffer.from('não é uma imagem'));
+    const records = await listarAnuncios('Loja Anuncios Estampas');
+    const good = records.find((r) => r.sku === '00001')!;
+    const broken = records.find((r) => r.sku === '00002')!;
+    expect(good.preview).not.toBe(good.estampa);
+    const meta = await sharp(good.preview).metadata();
+    expect([meta.width, meta.height]).toEqual([512, 256]);
+    expect(broken.preview).toBe(broken.estampa);
+    expect(good.estampa).toBe(path.join(account, 'L', '00001.png').split(path.sep).join('/'));
+  });
+
+  it.each([['Inexistente'], ['..'], ['../shared'], [''], [undefined]])(
+    'answers the empty list for %j',
+    async (conta) => {
+      await put('L/00001.png');
+      expect(await listarAnuncios(conta)).toEqual([]);
+    },
+  );
+
+  it('lists the signed-in user’s account, and the stamp index folder never shows as an account', async () => {
+    signIn(base, '42');
+    await setConfig({ salvarEstampaNuvem: false });
+    const r = await adicionarEstampa({ conta: 'Loja', nomeAnuncio: 'Camiseta', sku: '00042', arquivo: png });
+    expect(r.ok).toBe(true);
+    expect(fs.existsSync(path.join(userRoot(base, '42'), '.cache', 'stamps_index.json'))).toBe(true);
+    expect(await listarContas()).toEqual(['Loja']);
+    expect(brief(await listarAnuncios('Loja'))).toHaveLength(1);
+  });
+});
