@@ -1,0 +1,121 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ENTRY = path.join(root, 'dist', 'main.js');
+const LAUNCH_LINE = /(http:\/\/127\.0\.0\.1:\d+)\/\?launch=([A-Za-z0-9_-]+)/;
+
+/** One running Pressora back end, headless, with its own base directory. */
+export interface App {
+  origin: string;
+  launchUrl: string;
+  baseDir: string;
+  output(): string;
+  /** Opens the app in `page`: the launch code becomes the session cookie. */
+  open(page: Page, route?: string): Promise<void>;
+  configFile(): string;
+  readConfig(): Record<string, unknown>;
+}
+
+function waitForLaunch(proc: ChildProcess, output: () => string): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error('the app printed no launch address in time')), 20_000);
+    const check = (): void => {
+      const m = output().match(LAUNCH_LINE);
+      if (m) {
+        cleanup();
+        resolve(m);
+      }
+    };
+    const onExit = (code: number | null): void => fail(new Error(`the app exited (${code}) before it was ready`));
+    const fail = (err: Error): void => {
+      cleanup();
+      reject(new Error(`${err.message}\n${output()}`));
+    };
+    const cleanup = (): void => {
+      clearTimeout(timer);
+      proc.stdout?.off('data', check);
+      proc.off('exit', onExit);
+    };
+    proc.stdout?.on('data', check);
+    proc.once('exit', onExit);
+    check();
+  });
+}
+
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  proc.kill('SIGTERM');
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 3000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export const test = base.extend<{ app: App }>({
+  // Playwright reads a fixture's dependencies from the destructured first argument; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  app: async ({}, use, testInfo) => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-e2e-'));
+    const baseDir = path.join(tmp, 'base');
+    fs.mkdirSync(baseDir);
+    let out = '';
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      BACKEND_BASE_DIR: baseDir,
+      // Keeps the key file and browser profile of this run out of the real user folders.
+      XDG_CONFIG_HOME: path.join(tmp, 'xdg'),
+      APPDATA: path.join(tmp, 'xdg'),
+      CLOUDINARY_CLOUD_NAME: 'teste',
+      CLOUDINARY_API_KEY: 'chave-teste',
+      CLOUDINARY_API_SECRET: 'segredo-teste',
+      SHOPEE_PARTNER_ID: '1',
+      SHOPEE_PARTNER_KEY: 'chave-parceiro-teste',
+      SHOPEE_SHOP_ID: '2',
+      OAUTH_CALLBACK_PORT: '0',
+      // Empty means offline login, also over a developer's .env.
+      AUTH_API_URL: '',
+      AUTH_API: '',
+      PRESSORA_HEADLESS: '1',
+    };
+    delete env.SHOPEE_REDIRECT_URL;
+    delete env.PRESSORA_UI_PORT;
+    const proc = spawn(process.execPath, [ENTRY, '--headless'], {
+      cwd: tmp,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout?.setEncoding('utf8');
+    proc.stderr?.setEncoding('utf8');
+    proc.stdout?.on('data', (d: string) => (out += d));
+    proc.stderr?.on('data', (d: string) => (out += d));
+
+    try {
+      const m = await waitForLaunch(proc, () => out);
+      const origin = m[1];
+      const configFile = (): string => path.join(baseDir, 'config.json');
+      await use({
+        origin,
+        launchUrl: m[0],
+        baseDir,
+        output: () => out,
+        async open(page, route) {
+          await page.goto(route ? `${m[0]}#/${route}` : m[0]);
+        },
+        configFile,
+        readConfig: () => JSON.parse(fs.readFileSync(configFile(), 'utf8')) as Record<string, unknown>,
+      });
+    } finally {
+      await stop(proc);
+      if (testInfo.status !== testInfo.expectedStatus)
+        await testInfo.attach('app-output', { body: out, contentType: 'text/plain' });
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };

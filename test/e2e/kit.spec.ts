@@ -1,0 +1,365 @@
+/**
+ * The UI kit in a real Chromium page, without the back end: the bridge client and the request
+ * facade against a recorded fake of the bridge, and the dialogs, toasts, table and state.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import type { Kit } from './kit/entry.js';
+
+const ORIGIN = 'http://pressora.test';
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+let bundle = '';
+base.beforeAll(async () => {
+  const out = await build({
+    entryPoints: [path.join(here, 'kit', 'entry.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome110',
+    write: false,
+    logLevel: 'silent',
+  });
+  bundle = out.outputFiles[0].text;
+});
+
+interface Seen {
+  path: string;
+  body: string;
+  contentType: string | null;
+}
+
+interface Reply {
+  status: number;
+  body?: string;
+  contentType?: string;
+}
+
+interface Harness {
+  seen: Seen[];
+  /** Replies by path; anything else answers 200 with null. */
+  replies: Map<string, Reply>;
+  logs: string[];
+}
+
+const test = base.extend<{ harness: Harness }>({
+  harness: [
+    async ({ page }, use) => {
+      const harness: Harness = { seen: [], replies: new Map(), logs: [] };
+      page.on('console', (m) => harness.logs.push(m.text()));
+      await page.route(`${ORIGIN}/**`, async (route, request: Request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/') {
+          return route.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><html><head><title>kit</title></head><body><main id="view"></main></body></html>',
+          });
+        }
+        harness.seen.push({
+          path: url.pathname,
+          body: request.postData() ?? '',
+          contentType: request.headers()['content-type'] ?? null,
+        });
+        const reply = harness.replies.get(url.pathname);
+        // Answered once: a closed event stream is then told to stop reconnecting.
+        if (reply && url.pathname === '/api/events') harness.replies.set(url.pathname, { status: 204 });
+        return route.fulfill({
+          status: reply?.status ?? 200,
+          contentType: reply?.contentType ?? 'application/json',
+          body: reply ? (reply.body ?? '') : 'null',
+        });
+      });
+      await page.goto(`${ORIGIN}/`);
+      await page.addScriptTag({ content: bundle, type: 'module' });
+      await page.waitForFunction(() => 'kit' in window);
+      await use(harness);
+    },
+    // Every test runs in the prepared page, also those that never look at the requests.
+    { auto: true },
+  ],
+});
+
+type Win = Window & { kit: Kit; calls: unknown[] };
+
+function kit<R>(page: Page, fn: (k: Kit, w: Win) => R | Promise<R>): Promise<R> {
+  // The function runs in the page: it gets the kit from there.
+  return page.evaluate(`(${fn.toString()})(window.kit, window)`) as Promise<R>;
+}
+
+test.describe('request facade', () => {
+  test('every facade member sends its argument by its rule to the operation of its entry', async ({
+    page,
+    harness,
+  }) => {
+    const cases: { member: string; arg: unknown; path: string; body: unknown }[] = [
+      { member: 'config.get', arg: undefined, path: '/api/getConfig', body: '' },
+      {
+        member: 'config.set',
+        arg: { sonsLigados: false },
+        path: '/api/setConfig',
+        body: { newConfig: { sonsLigados: false } },
+      },
+      { member: 'contas.adicionar', arg: 'Loja Azul', path: '/api/adicionarConta', body: { nome: 'Loja Azul' } },
+      {
+        member: 'anuncios.listar',
+        arg: 'Loja Azul Anuncios Estampas',
+        path: '/api/listarAnuncios',
+        body: { conta: 'Loja Azul Anuncios Estampas' },
+      },
+      {
+        member: 'auth.login',
+        arg: { email: 'a@b.c', senha: 'x' },
+        path: '/api/login',
+        body: { email: 'a@b.c', senha: 'x' },
+      },
+      {
+        member: 'estoque.movimentarSku',
+        arg: { sku: 'CAM-P', delta: -2 },
+        path: '/api/ajustarEstoquePorSku',
+        body: { sku: 'CAM-P', delta: -2 },
+      },
+      {
+        member: 'shopee.exchangeToken',
+        arg: { conta: 'c', code: 'k', extra: 1 },
+        path: '/api/exchangeToken',
+        body: { conta: 'c', code: 'k' },
+      },
+      { member: 'sistema.openPath', arg: '/tmp/pasta', path: '/api/openPath', body: { target: '/tmp/pasta' } },
+      { member: 'sistema.baseDir', arg: 'ignorado', path: '/api/getBaseDir', body: '' },
+    ];
+    for (const c of cases) {
+      harness.seen.length = 0;
+      await page.evaluate(
+        ([member, arg]) => {
+          const [ns, name] = (member as string).split('.');
+          const api = (window as unknown as Win).kit.api as unknown as Record<
+            string,
+            Record<string, (a: unknown) => Promise<unknown>>
+          >;
+          return api[ns][name](arg);
+        },
+        [c.member, c.arg] as const,
+      );
+      expect(harness.seen, c.member).toHaveLength(1);
+      expect(harness.seen[0].path, c.member).toBe(c.path);
+      expect(harness.seen[0].contentType).toBe('application/json');
+      expect(harness.seen[0].body === '' ? '' : JSON.parse(harness.seen[0].body), c.member).toEqual(c.body);
+    }
+
+    // The facade and the bridge client cover the whole catalogue.
+    const missing = await kit(page, (k) => {
+      const out: string[] = [];
+      const api = k.api as unknown as Record<string, Record<string, unknown>>;
+      const bridge = k.bridge as unknown as Record<string, unknown>;
+      for (const [op, meta] of Object.entries(k.catalogue)) {
+        if (typeof bridge[meta.bridge] !== 'function') out.push(`bridge ${meta.bridge}`);
+        if (meta.facade) {
+          const [ns, name] = meta.facade.split('.');
+          if (typeof api[ns]?.[name] !== 'function') out.push(`api ${meta.facade} (${op})`);
+        }
+      }
+      return out;
+    });
+    expect(missing).toEqual([]);
+  });
+
+  test('answers come back unchanged; failures reject with the bridge message', async ({ page, harness }) => {
+    harness.replies.set('/api/listarContas', { status: 200, body: '["A Anuncios Estampas"]' });
+    harness.replies.set('/api/getConfig', { status: 500, body: '{"error":{"message":"EISDIR: illegal operation"}}' });
+    harness.replies.set('/api/listarEstoque', {
+      status: 404,
+      body: '{"error":{"message":"operação desconhecida: listarEstoque"}}',
+    });
+    harness.replies.set('/api/status', { status: 401, contentType: 'text/plain', body: 'no' });
+    harness.replies.set('/api/removerConta', { status: 200, body: '{"ok":false,"erro":"Conta não encontrada."}' });
+
+    const results = await kit(page, async (k) => {
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (v) => ({ ok: v }),
+          (e: Error) => ({ err: e.message }),
+        );
+      return {
+        contas: await settle(k.api.contas.listar()),
+        config: await settle(k.api.config.get()),
+        estoque: await settle(k.api.estoque.listar()),
+        status: await settle(k.api.auth.status()),
+        remover: await settle(k.api.contas.remover('X')),
+        vazio: await settle(k.api.contas.adicionar('Y')),
+      };
+    });
+    expect(results).toEqual({
+      contas: { ok: ['A Anuncios Estampas'] },
+      config: { err: 'EISDIR: illegal operation' },
+      estoque: { err: 'operação desconhecida: listarEstoque' },
+      status: { err: 'HTTP 401' },
+      remover: { ok: { ok: false, erro: 'Conta não encontrada.' } },
+      vazio: { ok: null },
+    });
+    // One line per request and one per outcome, with field names but never values.
+    expect(harness.logs).toContain('[bridge] removerConta keys=conta');
+    expect(harness.logs).toContain('[bridge] removerConta fail {"ok":false,"erro":"Conta não encontrada."}');
+    expect(harness.logs).toContain('[bridge] listarContas ok');
+    expect(harness.logs).toContain('[bridge] getConfig error: EISDIR: illegal operation');
+    expect(harness.logs.join('\n')).not.toContain('"X"');
+  });
+
+  test('byte fields travel as base64, nested or not', async ({ page, harness }) => {
+    await kit(page, (k) =>
+      k.api.anuncios.adicionarEstampa({
+        conta: 'c',
+        nomeAnuncio: 'n',
+        sku: 's',
+        arquivo: new Uint8Array([0, 1, 2, 250, 255]),
+        filename: 'a.png',
+      }),
+    );
+    await kit(page, (k) =>
+      k.bridge.gerarLayout({ imagens: [{ estampa: '/e.png', dados: new Uint8Array([104, 105]).buffer }] } as never),
+    );
+    expect(JSON.parse(harness.seen[0].body)).toEqual({
+      conta: 'c',
+      nomeAnuncio: 'n',
+      sku: 's',
+      arquivo: { $bytes: 'AAEC+v8=' },
+      filename: 'a.png',
+    });
+    expect(JSON.parse(harness.seen[1].body)).toEqual({ imagens: [{ estampa: '/e.png', dados: { $bytes: 'aGk=' } }] });
+  });
+
+  test('window control, the environment record and the link event', async ({ page, harness }) => {
+    harness.replies.set('/api/windowControl', { status: 204 });
+    harness.replies.set('/api/env', { status: 200, body: '{"SHOPEE_REDIRECT_URL":"https://relay.exemplo/callback"}' });
+    harness.replies.set('/api/events', {
+      status: 200,
+      contentType: 'text/event-stream',
+      body: 'event: shopee-auth\ndata: {"ok":true,"conta":"c","shop_id":7}\n\nevent: output-atualizado\ndata: \n\n',
+    });
+    const got = await kit(page, async (k, w) => {
+      w.calls = [];
+      const noop = k.bridge.onShopeeAuth('não é função' as never);
+      await k.bridge.windowControl('maximize');
+      const env = await k.bridge.env();
+      await new Promise<void>((resolve) => {
+        k.bridge.onOutputAtualizado(() => w.calls.push('output'));
+        const stop = k.bridge.onShopeeAuth((p) => {
+          w.calls.push(p);
+          stop();
+          resolve();
+        });
+      });
+      return { noop: typeof noop, env };
+    });
+    expect(got).toEqual({ noop: 'function', env: { SHOPEE_REDIRECT_URL: 'https://relay.exemplo/callback' } });
+    expect(harness.seen.find((s) => s.path === '/api/windowControl')?.body).toBe('{"action":"maximize"}');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Win).calls))
+      .toEqual([{ ok: true, conta: 'c', shop_id: 7 }, 'output']);
+  });
+});
+
+test.describe('dialogs', () => {
+  test('"Confirmar" calls back and closes even when the callback fails; "×", "Cancelar" and Escape close without it', async ({
+    page,
+  }) => {
+    await kit(page, (k, w) => {
+      w.calls = [];
+      k.instalarAtalhos();
+      k.createModal('m1', 'Título', 'corpo', () => {
+        w.calls.push('confirmou');
+        throw new Error('falhou');
+      });
+    });
+    const dialog = page.getByRole('dialog', { name: 'Título' });
+    await expect(dialog).toBeVisible();
+    await page.locator('.modal-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('#m1')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual(['confirmou']);
+
+    for (const close of ['×', 'Cancelar', 'Escape']) {
+      await kit(page, (k, w) => k.createModal('m2', 'Outro', 'x', () => w.calls.push('não devia')));
+      const other = page.getByRole('dialog', { name: 'Outro' });
+      await expect(other).toBeVisible();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await other.getByRole('button', { name: close === '×' ? 'Fechar' : 'Cancelar' }).click();
+      await expect(other).toBeHidden();
+    }
+    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual(['confirmou']);
+    // Escape with nothing open does nothing.
+    await page.keyboard.press('Escape');
+  });
+
+  test('the prompt confirms the trimmed text, and never an empty one', async ({ page }) => {
+    await kit(page, (_k, w) => (w.calls = []));
+    for (const typed of ['   ', '  Loja Azul  ']) {
+      await kit(page, (k, w) => k.promptModal('Nova Conta', 'Nome da conta...', (t) => w.calls.push(t)));
+      const dialog = page.getByRole('dialog', { name: 'Nova Conta' });
+      await dialog.getByPlaceholder('Nome da conta...').fill(typed);
+      await dialog.getByRole('button', { name: 'Confirmar' }).click();
+      await expect(dialog).toBeHidden();
+    }
+    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual(['Loja Azul']);
+  });
+});
+
+test('toasts: meaning colours, "warn" drawn as "info", newest below, gone after their time', async ({ page }) => {
+  await kit(page, (k) => {
+    k.toast('primeiro', 'error', 400);
+    k.toast('segundo', 'warn', 400);
+    k.toast('terceiro', 'ok', 400);
+    k.toast('quarto');
+  });
+  const toasts = page.locator('#toasts .toast');
+  await expect(toasts).toHaveText(['primeiro', 'segundo', 'terceiro', 'quarto']);
+  expect(await toasts.evaluateAll((els) => els.map((e) => e.className.replace(/\s*(visible|leaving)/g, '')))).toEqual([
+    'toast toast-error',
+    'toast toast-info',
+    'toast toast-ok',
+    'toast toast-info',
+  ]);
+  const [top, bottom] = [await toasts.first().boundingBox(), await toasts.last().boundingBox()];
+  expect(bottom!.y).toBeGreaterThan(top!.y);
+  await expect(toasts).toHaveText(['quarto']);
+});
+
+test('elements take data as text, tables hold one row per entry, state events run in order', async ({ page }) => {
+  const out = await kit(page, (k) => {
+    const el = k.h('p', { class: 'x', title: '<b>' }, '<img src=x onerror=alert(1)>', 3, null, false, ['a', 'b']);
+    const table = k.createTable(
+      ['SKU', 'Qtd'],
+      [
+        ['CAM<1>', '2'],
+        ['BLU', '0'],
+      ],
+    );
+    const st = k.createState();
+    const seen: unknown[] = [];
+    st.on('contaAtiva:change', (v) => seen.push(['1', v]));
+    st.on('contaAtiva:change', (v) => seen.push(['2', v, st.contaAtiva]));
+    st.set('contaAtiva', 'Loja Anuncios Estampas');
+    st.emit('sem-ouvintes', 1);
+    return {
+      elements: el.children.length,
+      text: el.textContent,
+      title: el.getAttribute('title'),
+      head: [...table.tHead!.rows[0].cells].map((c) => c.textContent),
+      rows: [...table.tBodies[0].rows].map((r) => [...r.cells].map((c) => c.textContent)),
+      seen,
+    };
+  });
+  expect([out.elements, out.text, out.title]).toEqual([0, '<img src=x onerror=alert(1)>3ab', '<b>']);
+  expect(out.head).toEqual(['SKU', 'Qtd']);
+  expect(out.rows).toEqual([
+    ['CAM<1>', '2'],
+    ['BLU', '0'],
+  ]);
+  expect(out.seen).toEqual([
+    ['1', 'Loja Anuncios Estampas'],
+    ['2', 'Loja Anuncios Estampas', 'Loja Anuncios Estampas'],
+  ]);
+});
