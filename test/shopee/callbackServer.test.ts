@@ -1,0 +1,182 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAppEvent, type AppEventMap } from '../../backend/adapters/appEvents.js';
+import { startCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
+import { getAuthorizeUrl } from '../../backend/shopee/linking.js';
+import { loadTokens } from '../../backend/shopee/tokenStore.js';
+import { TOKEN_GET_PATH } from '../../backend/shopee/tokens.js';
+import { linkDirectly, startWorld, type World } from './fixture.js';
+
+type AuthEvent = AppEventMap['shopee-auth'];
+
+let world: World;
+let server: CallbackServer;
+let events: AuthEvent[];
+let stopListening: () => void;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  world = await startWorld({ shops: [{ shopId: 5550001 }, { shopId: 777 }] });
+  server = (await startCallbackServer({ port: 0 }))!;
+  events = [];
+  stopListening = onAppEvent('shopee-auth', (e) => events.push(e));
+});
+afterEach(async () => {
+  stopListening();
+  await server.close();
+  await world.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A raw request, so a fragment in the target reaches the server as the relay may send it. */
+function hit(
+  target: string,
+  method = 'GET',
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: target, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const stateOf = (link: string): string => new URL(link).searchParams.get('state')!;
+const exchanges = (): number => world.shopee.count(TOKEN_GET_PATH);
+const q = (params: Record<string, string>): string => new URLSearchParams(params).toString();
+
+describe('callback server', () => {
+  it.each(['/', '/callback/', '/callbackx', '/outro?code=abc', '/Callback?code=abc'])(
+    'answers %s with 404',
+    async (target) => {
+      const r = await hit(target);
+      expect(r).toMatchObject({ status: 404, body: 'Not Found' });
+      expect(events).toEqual([]);
+    },
+  );
+
+  it('links the account of the state, answers the success page and sends the event', async () => {
+    const state = stateOf(getAuthorizeUrl('Loja A', { redirect: 'https://relay.example' }));
+    const code = world.shopee.issueCode(777);
+    const r = await hit(`/callback?${q({ code, shop_id: '777', state })}`, 'POST');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('no-store, no-cache, must-revalidate, max-age=0');
+    expect(r.body).toContain('<title>Shopee OAuth – Callback Relay</title>');
+    expect(r.body).toContain('Vínculo concluído!');
+    expect(r.body).toContain('http://127.0.0.1:4317/callback');
+    expect(r.body).toContain('1800');
+    expect(events).toEqual([{ ok: true, conta: 'loja_a', shop_id: 777 }]);
+    expect((await loadTokens('Loja A')).shop_id).toBe(777);
+  });
+
+  it.each([
+    ['the state percent-encoded twice in the target', (s: string) => encodeURIComponent(encodeURIComponent(s))],
+    [
+      'the state percent-encoded three times',
+      (s: string) => encodeURIComponent(encodeURIComponent(encodeURIComponent(s))),
+    ],
+    ['a base64 state', (s: string) => encodeURIComponent(Buffer.from(s).toString('base64'))],
+  ])('decodes %s', async (_name, form) => {
+    const state = stateOf(getAuthorizeUrl('Loja A', {}));
+    getAuthorizeUrl('Loja B', {}); // the last-resort rule would pick the wrong account
+    const r = await hit(`/callback?code=${world.shopee.issueCode(5550001)}&state=${form(state)}`);
+    expect(r.status).toBe(200);
+    expect(events).toEqual([{ ok: true, conta: 'loja_a', shop_id: 5550001 }]);
+  });
+
+  it.each([
+    ['the conta parameter over the state', { conta: 'Loja B', state: '{"conta":"loja_a"}' }, '', 'Loja B'],
+    ['the state over the fragment', { state: '{"conta":"loja_a"}' }, '#conta=loja_b', 'loja_a'],
+    ['the fragment over the last request', {}, '#conta=loja_a', 'loja_a'],
+    ['the last request when nothing names the account', { state: 'lixo' }, '', 'loja_b'],
+  ])('finds the account by %s', async (_name, params, fragment, expected) => {
+    getAuthorizeUrl('Loja A', {});
+    getAuthorizeUrl('Loja B', {});
+    const code = world.shopee.issueCode(5550001);
+    const r = await hit(`/callback?${q({ code, ...params })}${fragment}`);
+    expect(r.status).toBe(200);
+    expect(events).toEqual([{ ok: true, conta: expected, shop_id: 5550001 }]);
+  });
+
+  it.each([
+    ['no code', (state: string) => q({ state })],
+    ['no account anywhere', () => q({ code: 'c' })],
+  ])('answers 400 for %s', async (_name, query) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    const state = stateOf(getAuthorizeUrl('', {}));
+    const r = await hit(`/callback?${query(state)}`);
+    expect(r.status).toBe(400);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.body).toContain('<h1>Callback invalido</h1>');
+    expect(r.body).toContain('<p>Faltou code ou conta no state.</p>');
+    expect(events).toEqual([]);
+    expect(exchanges()).toBe(0);
+  });
+
+  it.each([
+    [4, 200],
+    [6, 400],
+  ])('serves a state-less callback %i minutes after the request with %i', async (minutes, status) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.now();
+    vi.setSystemTime(t0);
+    getAuthorizeUrl('Loja A', {});
+    vi.setSystemTime(t0 + minutes * 60_000);
+    const r = await hit(`/callback?code=${world.shopee.issueCode(5550001)}`);
+    expect(r.status).toBe(status);
+    expect(events).toHaveLength(status === 200 ? 1 : 0);
+    expect(exchanges()).toBe(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['names an account nobody asked to link', () => q({ code: 'c', conta: 'Loja C' })],
+    ['carries a nonce this app never made', (forged: string) => q({ code: 'c', state: forged })],
+    ["carries another account's request", (_f: string, ofB: string) => q({ code: 'c', conta: 'Loja A', state: ofB })],
+  ])('refuses a callback that %s, without exchange or event', async (_name, query) => {
+    getAuthorizeUrl('Loja A', {});
+    const ofB = stateOf(getAuthorizeUrl('Loja B', {}));
+    const forged = JSON.stringify({ conta: 'loja_a', nonce: 'forjado', ts: Date.now() });
+    const r = await hit(`/callback?${query(forged, ofB)}`);
+    expect(r.status).toBe(400);
+    expect(events).toEqual([]);
+    expect(exchanges()).toBe(0);
+  });
+
+  it('answers a failed exchange with 500 and the event, leaving the stored tokens', async () => {
+    await linkDirectly(world, 'Loja A');
+    const stored = await loadTokens('Loja A');
+    const state = stateOf(getAuthorizeUrl('Loja A', {}));
+    const r = await hit(`/callback?${q({ code: 'codigo-invalido', shop_id: '5550001', state })}`);
+    expect(r.status).toBe(500);
+    expect(r.body).toContain('Algo deu errado no vínculo');
+    expect(r.body).not.toContain('window.close');
+    expect(events).toEqual([{ ok: false, conta: 'loja_a', erro: 'token get error: error_auth - Invalid code.' }]);
+    expect(await loadTokens('Loja A')).toEqual(stored);
+  });
+
+  it('goes on without a server when the port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      await expect(startCallbackServer({ port })).resolves.toBeNull();
+      expect(console.error).toHaveBeenCalledWith(
+        '[oauth] server listen error',
+        expect.objectContaining({ code: 'EADDRINUSE' }),
+      );
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
