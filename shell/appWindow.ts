@@ -200,11 +200,13 @@ async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean
   });
   await Promise.all([session.send('Runtime.enable'), session.send('Log.enable')]);
 
+  let failedLoadSeen = false;
   page.on('requestfailed', (req: HTTPRequest) => {
     if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
     const errorText = req.failure()?.errorText ?? 'net::ERR_FAILED';
     // A navigation replaced by another one is not a failure.
     if (errorText === 'net::ERR_ABORTED') return;
+    failedLoadSeen = true;
     logFailedLoad(errorText, req.url());
   });
 
@@ -216,7 +218,8 @@ async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
 
-  await reportEarlyLoadFailure(session, page);
+  // Chromium retries a page that failed on the network by itself; each retry reports its own line.
+  if (!failedLoadSeen) await reportEarlyLoadFailure(session, page);
 
   const windowState = async (): Promise<WindowState> => {
     const { bounds } = await session.send('Browser.getWindowForTarget');

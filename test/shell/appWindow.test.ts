@@ -208,12 +208,8 @@ describe.skipIf(!canShowWindow)('app window', () => {
 
     // the launch code would let anyone reading the console into the app
     await openAt(`${deadUrl}?launch=s3cr3t&x=1`);
-    await vi.waitFor(
-      () => expect(err).toContain(`[main] did-fail-load: -102 ERR_CONNECTION_REFUSED ${deadUrl}?launch=***&x=1`),
-      {
-        timeout: 5_000,
-      },
-    );
+    const line = `[main] did-fail-load: -102 ERR_CONNECTION_REFUSED ${deadUrl}?launch=***&x=1`;
+    await vi.waitFor(() => expect(err).toContain(line), { timeout: 5_000 });
     expect(err.join('\n')).not.toContain('s3cr3t');
   });
 
