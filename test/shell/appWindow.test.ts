@@ -213,24 +213,27 @@ describe.skipIf(!canShowWindow)('app window', () => {
     expect(err.join('\n')).not.toContain('s3cr3t');
   });
 
-  it.skipIf(process.platform !== 'linux')('reports a renderer that died, and keeps the window', async () => {
-    const { err } = captureConsole();
-    const { win, profileDir } = await openAt(`${origin}/plain`);
-    const renderers = execFileSync('pgrep', ['-f', '--', `--type=renderer.*--user-data-dir=${profileDir}`], {
-      encoding: 'utf8',
-    })
-      .split('\n')
-      .filter(Boolean);
-    for (const pid of renderers) process.kill(Number(pid), 'SIGKILL');
-    await vi.waitFor(
-      () => expect(err.some((l) => l.startsWith('[main] render-process-gone:') && l.includes('reason'))).toBe(true),
-      {
-        timeout: 5_000,
-      },
-    );
-    const state = await Promise.race([win.closed.then(() => 'closed'), win.windowState()]);
-    expect(state).not.toBe('closed');
-  });
+  it.skipIf(process.platform !== 'linux' || !onPath('pgrep'))(
+    'reports a renderer that died, and keeps the window',
+    async () => {
+      const { err } = captureConsole();
+      const { win, profileDir } = await openAt(`${origin}/plain`);
+      const renderers = execFileSync('pgrep', ['-f', '--', `--type=renderer.*--user-data-dir=${profileDir}`], {
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .filter(Boolean);
+      for (const pid of renderers) process.kill(Number(pid), 'SIGKILL');
+      await vi.waitFor(
+        () => expect(err.some((l) => l.startsWith('[main] render-process-gone:') && l.includes('reason'))).toBe(true),
+        {
+          timeout: 5_000,
+        },
+      );
+      const state = await Promise.race([win.closed.then(() => 'closed'), win.windowState()]);
+      expect(state).not.toBe('closed');
+    },
+  );
 
   it.each([
     ['the close action', (win: AppWindow) => win.control('close')],
