@@ -84,17 +84,26 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
 
+  const printAddress = (): void => {
+    console.log(`[main] Pressora pronta: abra ${bridge.launchUrl()}`);
+  };
   const browser = headless ? null : findBrowser();
   if (!browser) {
-    const url = bridge.launchUrl();
-    console.log(`[main] Pressora pronta: abra ${url}`);
+    printAddress();
     if (!headless) {
       console.warn('[main] nenhum navegador Chromium encontrado; abrindo no navegador padrão');
-      openWithDefault(url).catch(() => undefined);
+      openWithDefault(bridge.launchUrl()).catch(() => undefined);
     }
     return;
   }
-  appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser });
+  try {
+    appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser });
+  } catch (err) {
+    // No display, or another Pressora holds the browser profile: still usable from a browser.
+    console.error('[main] não foi possível abrir a janela:', err instanceof Error ? err.message : err);
+    printAddress();
+    return;
+  }
   void appWindow.closed.then(() => quit(0));
 }
 
