@@ -26,6 +26,10 @@ import type { AddressInfo } from 'node:net';
  * - `tokenReplyShop` ("shop_id_list"): how token/get names the shop: "shop_id_list" (a list of
  *   the authorised shop), "shop_id" (a `shop_id` member), "none", or a fixed list of ids.
  * - `now` (Date.now): the fake's clock in milliseconds.
+ * - `authorizeShopId` (the first shop), `passState` (true): the authorise page
+ *   ("/api/v2/shop/auth_partner", GET, public signature, `redirect` required) stands for the
+ *   seller's sign-in and consent: it answers 302 to `redirect` with a fresh `code`, the `shop_id`
+ *   and, when `passState`, the `state` it was given.
  *
  * Handles: `url`; `requests` (every request with the fake's verdict); `issueCode(shopId)` (what
  * the authorise page would hand the redirect); `grant(shopId, { expiresInSeconds })` (a token pair
@@ -58,6 +62,10 @@ export interface FakeShopeeOptions {
   accessTtlSeconds?: number;
   timestampToleranceSeconds?: number;
   tokenReplyShop?: 'shop_id_list' | 'shop_id' | 'none' | number[];
+  /** The shop the seller picks on the authorise page (default: the first shop). */
+  authorizeShopId?: number;
+  /** Whether the authorise page hands `state` on to the redirect (default true). */
+  passState?: boolean;
   now?: () => number;
 }
 
@@ -98,7 +106,8 @@ export interface FakeShopee {
 export const FAKE_PARTNER_ID = 2001;
 export const FAKE_PARTNER_KEY = 'fake-partner-key';
 
-const PUBLIC_PATHS = new Set(['/api/v2/auth/token/get', '/api/v2/auth/access_token/get']);
+const AUTHORIZE_PATH = '/api/v2/shop/auth_partner';
+const PUBLIC_PATHS = new Set([AUTHORIZE_PATH, '/api/v2/auth/token/get', '/api/v2/auth/access_token/get']);
 const SHOP_PATHS = new Set(['/api/v2/order/get_order_list', '/api/v2/order/get_order_detail']);
 const CODE_TTL_S = 600;
 const MAX_RANGE_S = 15 * 86_400;
@@ -241,6 +250,12 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
     };
   }
 
+  function issueCode(shopId: number): string {
+    const code = token('code-');
+    codes.set(code, { shopId, expiresAt: nowS() + CODE_TTL_S, used: false });
+    return code;
+  }
+
   const statusOf = (o: FakeShopeeOrder): string => o.order_status ?? 'READY_TO_SHIP';
   const createdOf = (o: FakeShopeeOrder): number => o.create_time ?? nowS() - 3600;
   const fieldsOf = (q: Record<string, string>): Set<string> =>
@@ -339,7 +354,24 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
     const requestId = crypto.randomBytes(8).toString('hex');
     try {
       let response: Record<string, unknown>;
-      if (PUBLIC_PATHS.has(path)) {
+      if (path === AUTHORIZE_PATH) {
+        if (req.method !== 'GET') throw new Refusal(405, 'error_param', 'Method must be GET.');
+        checkCommon(path, query);
+        let target: URL;
+        try {
+          target = new URL(query.redirect ?? '');
+        } catch {
+          throw new Refusal(400, 'error_param', 'Invalid redirect.');
+        }
+        const shopId = options.authorizeShopId ?? [...shopOrders.keys()][0];
+        if (shopId === undefined) throw new Refusal(400, 'error_param', 'No shop to authorise.');
+        target.searchParams.set('code', issueCode(shopId));
+        target.searchParams.set('shop_id', String(shopId));
+        if ((options.passState ?? true) && query.state !== undefined) target.searchParams.set('state', query.state);
+        res.writeHead(302, { location: target.toString() });
+        res.end();
+        return;
+      } else if (PUBLIC_PATHS.has(path)) {
         if (req.method !== 'POST') throw new Refusal(405, 'error_param', 'Method must be POST.');
         checkCommon(path, query);
         const b = jsonBody(req, text);
@@ -385,11 +417,7 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-    issueCode(shopId) {
-      const code = token('code-');
-      codes.set(code, { shopId, expiresAt: nowS() + CODE_TTL_S, used: false });
-      return code;
-    },
+    issueCode,
     grant: (shopId, opts) => issuePair(shopId, opts?.expiresInSeconds ?? accessTtl),
     orders(shopId) {
       let list = shopOrders.get(shopId);

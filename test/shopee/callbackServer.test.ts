@@ -5,6 +5,7 @@ import { onAppEvent, type AppEventMap } from '../../backend/adapters/appEvents.j
 import { startCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
 import { getAuthorizeUrl } from '../../backend/shopee/linking.js';
 import { loadTokens } from '../../backend/shopee/tokenStore.js';
+import { listarPedidos } from '../../backend/shopee/orders.js';
 import { TOKEN_GET_PATH } from '../../backend/shopee/tokens.js';
 import { linkDirectly, startWorld, type World } from './fixture.js';
 
@@ -151,6 +152,18 @@ describe('callback server', () => {
     expect(r.status).toBe(400);
     expect(events).toEqual([]);
     expect(exchanges()).toBe(0);
+  });
+
+  it('links an account through the authorise page and its redirect', async () => {
+    const link = getAuthorizeUrl('Loja Exemplo', { redirect: `http://127.0.0.1:${server.port}/callback` });
+    const page = await fetch(link, { redirect: 'manual' });
+    expect(page.status).toBe(302);
+    const back = new URL(page.headers.get('location')!);
+    expect(back.searchParams.get('state')).toBe(stateOf(link));
+    const r = await hit(back.pathname + back.search);
+    expect(r.status).toBe(200);
+    expect(events).toEqual([{ ok: true, conta: 'loja_exemplo', shop_id: 5550001 }]);
+    await expect(listarPedidos('Loja Exemplo')).resolves.toEqual([]);
   });
 
   it('answers a failed exchange with 500 and the event, leaving the stored tokens', async () => {
