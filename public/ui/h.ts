@@ -12,6 +12,8 @@ export interface Attrs {
   /** Event listeners, by event name. */
   on?: Listeners;
   dataset?: Record<string, string>;
+  /** Computed styles only (a colour swatch); set through the style object, which the page's policy allows. */
+  style?: Record<string, string>;
   /** Properties rather than attributes: they must reflect the live state of form controls. */
   value?: string;
   checked?: boolean;
@@ -43,6 +45,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
         for (const [event, fn] of Object.entries(value as Listeners)) {
           if (typeof fn === 'function') el.addEventListener(event, fn as EventListener);
         }
+      } else if (name === 'style') {
+        for (const [prop, v] of Object.entries(value as Record<string, string>)) el.style.setProperty(prop, v);
       } else if (name === 'dataset') {
         Object.assign(el.dataset, value as Record<string, string>);
       } else if (name === 'class') {

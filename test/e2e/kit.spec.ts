@@ -329,7 +329,15 @@ test('toasts: meaning colours, "warn" drawn as "info", newest below, gone after 
 
 test('elements take data as text, tables hold one row per entry, state events run in order', async ({ page }) => {
   const out = await kit(page, (k) => {
-    const el = k.h('p', { class: 'x', title: '<b>' }, '<img src=x onerror=alert(1)>', 3, null, false, ['a', 'b']);
+    const el = k.h(
+      'p',
+      { class: 'x', title: '<b>', style: { 'background-color': '#ff0000' } },
+      '<img src=x onerror=alert(1)>',
+      3,
+      null,
+      false,
+      ['a', 'b'],
+    );
     const table = k.createTable(
       ['SKU', 'Qtd'],
       [
@@ -347,12 +355,18 @@ test('elements take data as text, tables hold one row per entry, state events ru
       elements: el.children.length,
       text: el.textContent,
       title: el.getAttribute('title'),
+      swatch: el.style.backgroundColor,
       head: [...table.tHead!.rows[0].cells].map((c) => c.textContent),
       rows: [...table.tBodies[0].rows].map((r) => [...r.cells].map((c) => c.textContent)),
       seen,
     };
   });
-  expect([out.elements, out.text, out.title]).toEqual([0, '<img src=x onerror=alert(1)>3ab', '<b>']);
+  expect([out.elements, out.text, out.title, out.swatch]).toEqual([
+    0,
+    '<img src=x onerror=alert(1)>3ab',
+    '<b>',
+    'rgb(255, 0, 0)',
+  ]);
   expect(out.head).toEqual(['SKU', 'Qtd']);
   expect(out.rows).toEqual([
     ['CAM<1>', '2'],
