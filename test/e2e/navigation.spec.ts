@@ -96,6 +96,36 @@ test.describe('navigation', () => {
     await expect(new SettingsPage(page).heading).toBeVisible();
   });
 
+  test('the top bar without an active account: its badges, its window controls and the link refusal', async ({
+    page,
+  }) => {
+    const shell = new Shell(page);
+    await expect(shell.accountBadge).toHaveText('Conta nao selecionada');
+    await expect(shell.linkBadge).toHaveText('Desconectado');
+    await expect(shell.linkBadge).toHaveAttribute('data-tone', 'error');
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/windowControl')) sent.push(r.postData() ?? '');
+    });
+    for (const label of ['Minimizar', 'Maximizar', 'Fechar']) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/windowControl') && r.status() === 204);
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await answered;
+    }
+    expect(sent.map((b) => JSON.parse(b))).toEqual([
+      { action: 'minimize' },
+      { action: 'maximize' },
+      { action: 'close' },
+    ]);
+
+    const asked: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/getAuthorizeUrl') && asked.push(r.url())));
+    await page.getByRole('button', { name: 'Vincular Shopee' }).click();
+    await expect(shell.toast('Selecione uma conta antes de vincular')).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+
   test('Ctrl+R reloads the UI on the same route with an empty state, keeping the pending route', async ({ page }) => {
     const shell = new Shell(page);
     const settings = new SettingsPage(page);
