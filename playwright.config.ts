@@ -6,7 +6,7 @@ const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
   testDir: 'test/e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))),
   timeout: 30_000,
