@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // the back end logs to the console; show it only for tests that fail
+    silent: 'passed-only',
   },
 });

@@ -16,7 +16,7 @@ export function freshSessionDir(trustDays?: string): string {
   return dir;
 }
 
-export const removeDir = (dir: string): void => fs.rmSync(dir, { recursive: true, force: true });
+export const removeDir = (dir: string): void => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 
 /** A token whose second piece carries `claims`, encoded as a real issuer would (base64url). */
 export const tokenWith = (claims: unknown): string =>

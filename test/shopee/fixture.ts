@@ -1,3 +1,4 @@
+import { flushLog } from '../../backend/adapters/log.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,6 +55,8 @@ export async function startWorld(options: FakeShopeeOptions = {}): Promise<World
       resetShopeeConfigForTests();
       setProtectionKeyForTests(null);
       resetBaseDirForTests();
+      // log lines are appended in the background: let them land before the folder goes
+      await flushLog();
       fs.rmSync(base, { recursive: true, force: true });
     },
   };
