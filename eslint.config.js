@@ -5,7 +5,10 @@ import globals from 'globals';
 
 // Layers import only downwards: services never reach the bridge, the shell or the UI; the UI
 // reaches the back end only through the catalogue's data table and its types.
-const noImport = (patterns) => ['error', { patterns: patterns.map((group) => ({ group, message: 'import fora da camada' })) }];
+const noImport = (patterns) => [
+  'error',
+  { patterns: patterns.map((group) => ({ group, message: 'import fora da camada' })) },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
@@ -22,11 +25,19 @@ export default tseslint.config(
   {
     files: ['backend/**/*.ts'],
     ignores: ['backend/ipc/**'],
-    rules: { 'no-restricted-imports': noImport([['**/bridge/**', '**/shell/**', '**/public/**', '**/ipc/dispatch*', '**/ipc/registry*']]) },
+    rules: {
+      'no-restricted-imports': noImport([
+        ['**/bridge/**', '**/shell/**', '**/public/**', '**/ipc/dispatch*', '**/ipc/registry*'],
+      ]),
+    },
   },
   {
     files: ['backend/adapters/**/*.ts', 'backend/core/**/*.ts'],
-    rules: { 'no-restricted-imports': noImport([['**/bridge/**', '**/shell/**', '**/public/**', '**/services/**', '**/ipc/**']]) },
+    rules: {
+      'no-restricted-imports': noImport([
+        ['**/bridge/**', '**/shell/**', '**/public/**', '**/services/**', '**/ipc/**'],
+      ]),
+    },
   },
   {
     files: ['public/**/*.ts'],
@@ -38,7 +49,17 @@ export default tseslint.config(
           patterns: [
             {
               // gitignore rules: a folder must be re-included before a file inside it can be.
-              group: ['**/backend/*', '**/backend/*/', '!**/backend/ipc/', '**/backend/ipc/*', '!**/backend/ipc/catalogue*', '!**/backend/ipc/ops/', '**/bridge/**', '**/shell/**', 'node:*'],
+              group: [
+                '**/backend/*',
+                '**/backend/*/',
+                '!**/backend/ipc/',
+                '**/backend/ipc/*',
+                '!**/backend/ipc/catalogue*',
+                '!**/backend/ipc/ops/',
+                '**/bridge/**',
+                '**/shell/**',
+                'node:*',
+              ],
               message: 'a interface fala com o back end só pela ponte',
               allowTypeImports: true,
             },
@@ -51,7 +72,10 @@ export default tseslint.config(
     files: ['public/core/**/*.ts', 'public/**/*.ts'],
     ignores: ['public/core/**'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='fetch']", message: 'use a fachada api de public/core' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.name='fetch']", message: 'use a fachada api de public/core' },
+      ],
     },
   },
 );

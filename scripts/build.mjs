@@ -69,7 +69,9 @@ if (fs.existsSync(path.join(root, uiEntry))) {
   for (const f of uiStatic) {
     const src = path.join(root, f);
     if (!fs.existsSync(src)) continue;
-    const dest = f.endsWith('.html') ? path.join(dist, 'public', path.basename(f)) : path.join(dist, 'public', 'assets', path.basename(f));
+    const dest = f.endsWith('.html')
+      ? path.join(dist, 'public', path.basename(f))
+      : path.join(dist, 'public', 'assets', path.basename(f));
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(src, dest);
   }

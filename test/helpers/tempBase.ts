@@ -12,7 +12,9 @@ export function useTempBase(prefix = 'pressora-test-'): string {
 }
 
 /** Captures console output while `fn` runs. */
-export async function captureConsole<T>(fn: () => Promise<T> | T): Promise<{ result: T; out: string[]; err: string[] }> {
+export async function captureConsole<T>(
+  fn: () => Promise<T> | T,
+): Promise<{ result: T; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
   const orig = { log: console.log, warn: console.warn, error: console.error };
