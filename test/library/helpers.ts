@@ -2,13 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { onTestFinished } from 'vitest';
+import { flushLog } from '../../backend/adapters/log.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import type { FakeCloudinary } from '../fakes/cloudinary.js';
 
-/** A fresh base data directory, with nobody signed in. */
+/** A fresh base data directory, with nobody signed in; removed when the test ends. */
 export function freshBase(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-library-'));
+  onTestFinished(async () => {
+    await flushLog();
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  });
   process.env.BACKEND_BASE_DIR = dir;
   resetBaseDirForTests(dir);
   initConfigPath(path.join(dir, 'config.json'));
