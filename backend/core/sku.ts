@@ -34,14 +34,14 @@ export function orderSkuOf(item: { model_sku?: string | null; item_sku?: string 
 const DIGITS = /^[0-9]+$/;
 
 /**
- * Stamp codes against file and folder names: all-digit texts compare without their leading
- * zeros ("00064" = "64"); anything else must be identical, letter case included.
+ * The form under which stamp codes and names compare: all-digit texts without their leading
+ * zeros ("00064" and "64" share a key), anything else as it is, letter case included.
  */
-export function skuEquals(a: string | null | undefined, b: string | null | undefined): boolean {
-  const x = String(a ?? '').trim();
-  const y = String(b ?? '').trim();
-  if (DIGITS.test(x) && DIGITS.test(y)) return stripZeros(x) === stripZeros(y);
-  return x === y;
+export function skuKey(sku: string | null | undefined): string {
+  const t = String(sku ?? '').trim();
+  return DIGITS.test(t) ? `#${t.replace(/^0+/, '') || '0'}` : `=${t}`;
 }
 
-const stripZeros = (digits: string): string => digits.replace(/^0+/, '') || '0';
+/** Stamp codes against file and folder names, under the rule of `skuKey`. */
+export const skuEquals = (a: string | null | undefined, b: string | null | undefined): boolean =>
+  skuKey(a) === skuKey(b);

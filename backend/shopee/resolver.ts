@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../adapters/log.js';
-import { skuEquals } from '../core/sku.js';
+import { skuKey } from '../core/sku.js';
 
 /**
  * Finds the stamp image of a stamp code in an account's listing folders. A stamp is a file
@@ -62,12 +62,40 @@ interface DirEntry {
   isDir: boolean;
 }
 
+/** A listing's stamps by lookup form, each the first in listing order, as the search rules take them. */
+interface ListingIndex {
+  /** Image files directly in the listing, by the key of their name without the extension. */
+  fileByKey: Map<string, string>;
+  /** Sub-folders by exact name. */
+  dirByName: Map<string, string>;
+  /** Sub-folders by the key of their name. */
+  dirByKey: Map<string, string>;
+}
+
+function indexListing(entries: readonly DirEntry[]): ListingIndex {
+  const idx: ListingIndex = { fileByKey: new Map(), dirByName: new Map(), dirByKey: new Map() };
+  const first = (map: Map<string, string>, key: string, name: string): void => {
+    if (!map.has(key)) map.set(key, name);
+  };
+  for (const e of entries) {
+    if (e.isFile) {
+      const stem = stemOf(e.name);
+      if (stem !== null) first(idx.fileByKey, skuKey(stem), e.name);
+    } else if (e.isDir) {
+      first(idx.dirByName, e.name, e.name);
+      first(idx.dirByKey, skuKey(e.name), e.name);
+    }
+  }
+  return idx;
+}
+
 /**
  * Folder listings, each read once per resolution: many codes walk the same listings, and the
  * listing order must be the file system's own.
  */
 export class FolderReader {
   private readonly cache = new Map<string, Promise<DirEntry[] | null>>();
+  private readonly listings = new Map<string, Promise<ListingIndex | null>>();
 
   /** The folder's entries in listing order, or null when it cannot be read. */
   list(dir: string): Promise<DirEntry[] | null> {
@@ -77,6 +105,16 @@ export class FolderReader {
       this.cache.set(dir, entries);
     }
     return entries;
+  }
+
+  /** The folder taken as a listing; null when it cannot be read. */
+  listing(dir: string): Promise<ListingIndex | null> {
+    let idx = this.listings.get(dir);
+    if (!idx) {
+      idx = this.list(dir).then((entries) => (entries ? indexListing(entries) : null));
+      this.listings.set(dir, idx);
+    }
+    return idx;
   }
 }
 
@@ -119,31 +157,30 @@ export async function procurarEmAnuncio(
   sku: string,
   reader: FolderReader = new FolderReader(),
 ): Promise<string | null> {
-  const entries = await reader.list(anuncioDir);
-  if (!entries) return null;
+  const idx = await reader.listing(anuncioDir);
+  if (!idx) return null;
+  const key = skuKey(sku);
 
-  for (const e of entries) {
-    if (!e.isFile) continue;
-    const stem = stemOf(e.name);
-    if (stem !== null && skuEquals(stem, sku)) {
-      const caminho = path.join(anuncioDir, e.name);
-      log.info('[resolver] match arquivo', { sku, caminho });
-      return caminho;
-    }
+  const file = idx.fileByKey.get(key);
+  if (file !== undefined) {
+    const caminho = path.join(anuncioDir, file);
+    log.info('[resolver] match arquivo', { sku, caminho });
+    return caminho;
   }
 
-  const exact = entries.find((e) => e.isDir && e.name === sku);
-  if (exact) {
-    const caminho = await firstImageIn(path.join(anuncioDir, exact.name), reader);
+  const exact = idx.dirByName.get(sku);
+  if (exact !== undefined) {
+    const caminho = await firstImageIn(path.join(anuncioDir, exact), reader);
     if (caminho) {
       log.info('[resolver] match pasta SKU', { sku, caminho });
       return caminho;
     }
   }
 
-  const similar = entries.find((e) => e.isDir && skuEquals(e.name, sku));
-  if (similar) {
-    const caminho = await firstImageIn(path.join(anuncioDir, similar.name), reader);
+  // Only the first folder equal under the zeros rule is looked into.
+  const similar = idx.dirByKey.get(key);
+  if (similar !== undefined) {
+    const caminho = await firstImageIn(path.join(anuncioDir, similar), reader);
     if (caminho) {
       log.info('[resolver] match pasta SKU normalizada', { sku, caminho });
       return caminho;
