@@ -36,13 +36,28 @@ export interface BandResult {
 
 const channelsOf = (pick: Pick): number => (pick === 'rgba' ? 4 : pick === 'rgb' ? 3 : 1);
 
+// Filtered rows are built in one buffer per thread, reused from band to band.
+let scratch = new Uint8Array(0);
+let rowScratch = new Uint32Array(0);
+
+/** Byte-wise (a - b) mod 256 of four packed bytes at once. */
+const sub4 = (a: number, b: number): number => (((a | 0x80808080) - (b & 0x7f7f7f7f)) ^ ((a ^ ~b) & 0x80808080)) >>> 0;
+
+/** The band's rows, each with its filter byte; a view valid until the next call on this thread. */
 export function filterRows(job: BandJob): Uint8Array {
   const { width, rowStart, rowEnd, pick, filter } = job;
   const src = new Uint8Array(job.source, job.sourceOffset);
   const ch = channelsOf(pick);
   const rowIn = width * 4;
   const rowOut = width * ch + 1;
-  const out = new Uint8Array(rowOut * (rowEnd - rowStart));
+  const size = rowOut * (rowEnd - rowStart);
+  if (scratch.length < size) scratch = new Uint8Array(size);
+  const out = scratch.subarray(0, size);
+  const aligned = job.sourceOffset % 4 === 0;
+  const src32 = aligned
+    ? new Uint32Array(job.source, job.sourceOffset, ((job.source.byteLength - job.sourceOffset) / 4) | 0)
+    : null;
+  if (pick === 'rgba' && rowScratch.length < width) rowScratch = new Uint32Array(width);
   for (let r = rowStart; r < rowEnd; r++) {
     const o = (r - rowStart) * rowOut;
     const s = r * rowIn;
@@ -50,7 +65,12 @@ export function filterRows(job: BandJob): Uint8Array {
     out[o] = up ? FILTER_UP : FILTER_NONE;
     if (pick === 'rgba') {
       if (!up) out.set(src.subarray(s, s + rowIn), o + 1);
-      else for (let i = 0; i < rowIn; i++) out[o + 1 + i] = (src[s + i] - src[s - rowIn + i]) & 0xff;
+      else if (src32) {
+        const cur = s >> 2;
+        const prev = cur - width;
+        for (let i = 0; i < width; i++) rowScratch[i] = sub4(src32[cur + i], src32[prev + i]);
+        out.set(new Uint8Array(rowScratch.buffer, 0, rowIn), o + 1);
+      } else for (let i = 0; i < rowIn; i++) out[o + 1 + i] = (src[s + i] - src[s - rowIn + i]) & 0xff;
     } else if (pick === 'rgb') {
       let q = o + 1;
       if (!up) {

@@ -18,6 +18,8 @@ interface Slot {
   busy: number;
 }
 
+const BAND_BYTES = 4 << 20;
+
 let workerFile: string | null | undefined;
 
 /** Points the pool at a worker script (tests), or back to the bundled one with undefined. */
@@ -122,7 +124,7 @@ export interface DeflateImageOptions {
   pick: Pick;
   level?: number;
   filter?: BandJob['filter'];
-  /** Rows per band; by default the image is split so every thread gets about two bands. */
+  /** Rows per band; by default about 4 MB of pixels each. */
   bandRows?: number;
 }
 
@@ -135,8 +137,9 @@ export async function deflateImage(
   opts: DeflateImageOptions,
 ): Promise<ZlibStream> {
   const { pick, level = 6, filter = FILTER_UP } = opts;
-  const bands = Math.max(1, Math.min(height, deflateThreads() * 2));
-  const bandRows = opts.bandRows ?? Math.ceil(height / bands);
+  // Small bands keep every thread busy to the end and the memory in flight low; each band
+  // starts without the previous one's history, which costs little at this size.
+  const bandRows = opts.bandRows ?? Math.max(16, Math.ceil(BAND_BYTES / (width * 4)));
   const jobs: BandJob[] = [];
   for (let r = 0; r < height; r += bandRows) {
     const rowEnd = Math.min(height, r + bandRows);
