@@ -1,3 +1,4 @@
+import './backend/adapters/threadPool.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {

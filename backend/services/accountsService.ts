@@ -5,7 +5,8 @@ import { getUserRoot } from '../adapters/paths.js';
 import { httpJson } from '../adapters/http.js';
 import { log } from '../adapters/log.js';
 import { getPreviewFor } from '../core/previews.js';
-import { getAccessTokenSync, getCurrentUserIdSync } from './sessionService.js';
+import { getCurrentUserIdSync } from './sessionService.js';
+import { authServerAddress, authServerHeaders } from './authServer.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { ListingRecord } from '../ipc/ops/library.js';
 
@@ -65,24 +66,13 @@ export async function entryKind(dir: string, entry: fs.Dirent): Promise<EntryKin
 const REGISTRY_TIMEOUT_MS = 8_000;
 
 /** AUTH_API_URL, else AUTH_API, without one trailing "/"; read at every use. */
-export function registryAddress(): string | null {
-  const raw = process.env.AUTH_API_URL || process.env.AUTH_API || '';
-  if (!raw) return null;
-  return raw.endsWith('/') ? raw.slice(0, -1) : raw;
-}
-
-function registryHeaders(): Record<string, string> {
-  const bearer = getAccessTokenSync();
-  return bearer ? { authorization: `Bearer ${bearer}` } : {};
-}
-
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function registryList(address: string, userId: string): Promise<unknown[]> {
   const q = new URLSearchParams({ userId });
   const reply = await httpJson<{ contas?: unknown }>(`${address}/contas/list?${q.toString()}`, {
     method: 'GET',
-    headers: registryHeaders(),
+    headers: authServerHeaders(),
     timeoutMs: REGISTRY_TIMEOUT_MS,
   });
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
@@ -94,7 +84,7 @@ async function registryList(address: string, userId: string): Promise<unknown[]>
 async function registrySave(address: string, userId: string, conta: string): Promise<void> {
   const reply = await httpJson(`${address}/contas/save`, {
     json: { userId, conta },
-    headers: registryHeaders(),
+    headers: authServerHeaders(),
     timeoutMs: REGISTRY_TIMEOUT_MS,
   });
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
@@ -109,7 +99,7 @@ export async function listarContas(): Promise<string[]> {
   await fs.promises.mkdir(root, { recursive: true });
   const names = new Set<string>();
 
-  const address = registryAddress();
+  const address = authServerAddress();
   if (userId && address) {
     let remote: unknown[] = [];
     try {
@@ -152,7 +142,7 @@ export async function adicionarConta(nome: unknown): Promise<Envelope> {
   }
   log.info('[accounts] criada pasta conta', dir);
 
-  const address = registryAddress();
+  const address = authServerAddress();
   if (userId && address) {
     try {
       await registrySave(address, userId, folderName);

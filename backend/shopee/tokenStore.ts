@@ -3,7 +3,8 @@ import { getBaseDir } from '../adapters/paths.js';
 import { httpJson } from '../adapters/http.js';
 import { readProtectedJson, writeProtectedJson } from '../adapters/secureStore.js';
 import { contaSlug } from '../core/slug.js';
-import { getAccessTokenSync, getCurrentUserIdSync } from '../services/sessionService.js';
+import { getCurrentUserIdSync } from '../services/sessionService.js';
+import { authServerAddress, authServerHeaders } from '../services/authServer.js';
 import type { TokenRecord } from '../ipc/ops/shopee.js';
 
 export type { TokenRecord };
@@ -21,12 +22,6 @@ export function tokensPath(conta: string | null | undefined): string {
 // --- the auth-server mirror -------------------------------------------------------------
 
 /** AUTH_API_URL, else AUTH_API, without one trailing "/"; read at every use. */
-export function mirrorAddress(): string | null {
-  const raw = process.env.AUTH_API_URL || process.env.AUTH_API || '';
-  if (!raw) return null;
-  return raw.endsWith('/') ? raw.slice(0, -1) : raw;
-}
-
 interface Mirror {
   address: string;
   userId: string;
@@ -35,11 +30,10 @@ interface Mirror {
 
 /** Available when an address is set and a user is signed in; the session token identifies the user. */
 function mirror(): Mirror | null {
-  const address = mirrorAddress();
+  const address = authServerAddress();
   const userId = getCurrentUserIdSync();
   if (!address || !userId) return null;
-  const bearer = getAccessTokenSync();
-  return { address, userId, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} };
+  return { address, userId, headers: authServerHeaders() };
 }
 
 /** Seconds since the epoch → "YYYY-MM-DD HH:MM:SS" in UTC. */
