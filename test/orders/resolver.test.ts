@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findImageForSKU, procurarEmAnuncio, resolverImagensPorSKU } from '../../backend/shopee/resolver.js';
 import { makeTree } from './tree.js';
 
@@ -9,6 +9,7 @@ let tmp: string;
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-resolver-'));
 });
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 describe('search in one listing', () => {
   it.each([

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushLog } from '../../backend/adapters/log.js';
 import * as stock from '../../backend/services/stockService.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import { captureConsole, useTempBase } from '../helpers/tempBase.js';
@@ -10,6 +11,11 @@ let base: string;
 beforeEach(() => {
   base = useTempBase('pressora-stock-');
   initConfigPath(path.join(base, 'config.json'));
+});
+afterEach(async () => {
+  // Log lines land in the base folder in the background.
+  await flushLog();
+  fs.rmSync(base, { recursive: true, force: true });
 });
 
 const baseFile = (): string => path.join(base, 'inventory.json');
