@@ -10,6 +10,7 @@ import { sessionHandlers } from './handlers/session.js';
 import { shopeeHandlers } from './handlers/shopee.js';
 import { stockHandlers } from './handlers/stock.js';
 import { ordersHandlers } from './handlers/orders.js';
+import { layoutHandlers } from './handlers/layout.js';
 
 export function registerServiceHandlers(): void {
   registerAll(configHandlers);
@@ -19,4 +20,5 @@ export function registerServiceHandlers(): void {
   registerAll(shopeeHandlers);
   registerAll(stockHandlers);
   registerAll(ordersHandlers);
+  registerAll(layoutHandlers);
 }

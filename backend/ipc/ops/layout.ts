@@ -12,15 +12,23 @@ export interface LayoutOptions {
   alturaCm?: number;
   padding?: number;
   allowRotate?: boolean;
+  /** "ordem" keeps the queue's order; anything else packs. */
   mode?: string;
+  /** Accepted and not used. */
+  photoshopPath?: unknown;
 }
 
+/** What handing the new pages to Photoshop came to. */
+export type PhotoshopReport =
+  { ok: true; paginasAbertas: number; erroUltima: string | null } | { ok: false; paginasAbertas: 0; erro: string };
+
+/** Bare result (no `ok`); `photoshop` only when a Photoshop path is configured. */
 export interface LayoutResult {
   tempo_ms: number;
   arquivos: string[];
-  pdf: string | null;
-  zip: string | null;
-  photoshop?: unknown;
+  pdf: string;
+  zip: string;
+  photoshop?: PhotoshopReport;
 }
 
 export interface GeneratedFile {
@@ -33,7 +41,7 @@ export interface GeneratedFile {
 }
 
 export interface LayoutOps {
-  gerarLayout: Op<{ imagens: QueueItem[]; outputBaseDir?: unknown; opcoes?: LayoutOptions }, LayoutResult>;
+  gerarLayout: Op<{ imagens?: QueueItem[]; outputBaseDir?: unknown; opcoes?: LayoutOptions }, LayoutResult>;
   abrirArquivoNoPhotoshop: Op<{ caminho: string }, Envelope>;
   limparOutput: Op<void, Envelope>;
   removerArquivo: Op<{ caminho: string }, Envelope>;

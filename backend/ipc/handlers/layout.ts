@@ -1,0 +1,13 @@
+import type { Handlers } from '../catalogue.js';
+import { gerarLayout, abrirArquivoNoPhotoshop } from '../../services/layoutService.js';
+import { limparOutput, removerArquivo, listarArquivosGerados } from '../../services/outputService.js';
+
+export const layoutHandlers: Handlers<
+  'gerarLayout' | 'abrirArquivoNoPhotoshop' | 'limparOutput' | 'removerArquivo' | 'listarArquivosGerados'
+> = {
+  gerarLayout: (args) => gerarLayout(args?.imagens, args?.outputBaseDir, args?.opcoes),
+  abrirArquivoNoPhotoshop: (args) => abrirArquivoNoPhotoshop(args?.caminho),
+  limparOutput: () => limparOutput(),
+  removerArquivo: (args) => removerArquivo(args?.caminho),
+  listarArquivosGerados: () => listarArquivosGerados(),
+};

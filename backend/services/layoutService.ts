@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { log } from '../adapters/log.js';
+import { spawnDetached } from '../adapters/osServices.js';
+import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
+import type { Envelope } from '../ipc/ops/common.js';
+import type { LayoutResult, PhotoshopReport } from '../ipc/ops/layout.js';
+import { getConfig, settings } from './configService.js';
+
+const FALHA_PHOTOSHOP = 'Falha ao abrir no Photoshop.';
+
+async function photoshopPath(): Promise<string | null> {
+  try {
+    return settings.photoshopPath(await getConfig());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts Photoshop with one file, detached. The path goes absolute so that it can never be
+ * read as an option of the program.
+ */
+async function launchPhotoshop(exe: string, file: string): Promise<void> {
+  try {
+    await spawnDetached(exe, path.resolve(file));
+  } catch (err) {
+    log.error('[layout] erro ao abrir no Photoshop', err instanceof Error ? (err.stack ?? err.message) : String(err));
+    throw err;
+  }
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+
+async function openPages(exe: string, files: readonly string[]): Promise<PhotoshopReport> {
+  let opened = 0;
+  let lastError: string | null = null;
+  for (const file of files) {
+    try {
+      await launchPhotoshop(exe, file);
+      opened++;
+    } catch (err) {
+      lastError = messageOf(err) || FALHA_PHOTOSHOP;
+    }
+  }
+  return opened > 0
+    ? { ok: true, paginasAbertas: opened, erroUltima: lastError }
+    : { ok: false, paginasAbertas: 0, erro: lastError ?? FALHA_PHOTOSHOP };
+}
+
+/** Generates the sheets, times the generation and hands the pages to Photoshop when one is configured. */
+export async function gerarLayout(
+  imagens: readonly StampItem[] | null | undefined,
+  _outputBaseDir?: unknown,
+  opcoes?: GenerateOptions | null,
+): Promise<LayoutResult> {
+  const started = Date.now();
+  log.info('[layout] gerarLayout', { imagens: imagens?.length ?? 0, opcoes });
+  const exe = await photoshopPath();
+  const generated = await generateLayout(imagens ?? [], opcoes ?? {});
+  const result: LayoutResult = { tempo_ms: Date.now() - started, ...generated };
+  if (exe) {
+    const targets = generated.arquivos.length > 0 ? generated.arquivos : generated.pdf ? [generated.pdf] : [];
+    result.photoshop = await openPages(exe, targets);
+  }
+  log.info('[layout] concluido', {
+    tempo_ms: result.tempo_ms,
+    pdf: result.pdf,
+    zip: result.zip,
+    arquivos: result.arquivos.length,
+  });
+  return result;
+}
+
+export async function abrirArquivoNoPhotoshop(caminho: string | null | undefined): Promise<Envelope> {
+  const exe = await photoshopPath();
+  if (!exe) return { ok: false, erro: 'Caminho do Photoshop não configurado.' };
+  if (!caminho) return { ok: false, erro: 'caminho vazio' };
+  try {
+    await launchPhotoshop(exe, caminho);
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, erro: messageOf(err) || FALHA_PHOTOSHOP };
+  }
+}
