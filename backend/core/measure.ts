@@ -48,7 +48,9 @@ export async function readStampHeader(file: string): Promise<StampHeader> {
     return {
       pixelWidth: meta.width,
       pixelHeight: meta.height,
-      density: meta.density ? meta.density : undefined,
+      // The library reports a default density for files that record none; only a density
+      // with its unit was really recorded.
+      density: meta.resolutionUnit && meta.density ? meta.density : undefined,
       format: meta.format,
     };
   } catch (err) {
