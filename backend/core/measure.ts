@@ -7,7 +7,7 @@ export const DPI_ALVO = PX_PER_CM * 2.54;
 export const DPI_PADRAO_ENTRADA = 300;
 
 export interface StampHeader {
-  /** Stored pixel size, before any orientation tag is applied. */
+  /** Pixel size as the stamp is seen: upright, after its orientation tag. */
   pixelWidth: number;
   pixelHeight: number;
   /** Recorded pixels per inch, or undefined when none (or zero) is recorded. */
@@ -45,9 +45,11 @@ export async function readStampHeader(file: string): Promise<StampHeader> {
   try {
     const meta = await sharp(file).metadata();
     if (!meta.width || !meta.height || !meta.format) throw new Error('sem dimensões');
+    // Tags 5 to 8 turn the picture a quarter: drawn upright, it is as wide as it is stored tall.
+    const quarter = (meta.orientation ?? 1) >= 5;
     return {
-      pixelWidth: meta.width,
-      pixelHeight: meta.height,
+      pixelWidth: quarter ? meta.height : meta.width,
+      pixelHeight: quarter ? meta.width : meta.height,
       // The library reports a default density for files that record none; only a density
       // with its unit was really recorded.
       density: meta.resolutionUnit && meta.density ? meta.density : undefined,

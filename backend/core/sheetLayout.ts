@@ -282,6 +282,8 @@ export async function generateLayout(
       for (const p of page) clearArea(canvas, p);
     }
     await timer.time('gravar', async () => {
+      // A PDF without pages is refused by readers: with no sheet it gets one blank page.
+      if (pdf.pageCount === 0) await pdf.addPage(o.pageWidth, o.pageHeight, []);
       await pdf.finish();
       await (zip as ZipWriter).finish();
     });

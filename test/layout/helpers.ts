@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import sharp from 'sharp';
+import { setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 
@@ -21,15 +24,61 @@ export interface StampSpec {
   format?: 'png' | 'jpeg' | 'webp';
   /** Recorded resolution in pixels per inch; absent leaves none recorded. */
   dpi?: number;
+  /** An orientation tag (1 to 8). */
+  orientation?: number;
 }
 
 /** Writes a flat-colour stamp image and answers its path. */
 export async function writeStamp(dir: string, name: string, spec: StampSpec): Promise<string> {
-  const { width, height, colour = { r: 200, g: 30, b: 60, alpha: 1 }, format = 'png', dpi } = spec;
+  const { width, height, colour = { r: 200, g: 30, b: 60, alpha: 1 }, format = 'png', dpi, orientation } = spec;
   let img = sharp({ create: { width, height, channels: format === 'jpeg' ? 3 : 4, background: colour } });
-  if (dpi !== undefined) img = img.withMetadata({ density: dpi });
+  if (dpi !== undefined || orientation !== undefined) img = img.withMetadata({ density: dpi, orientation });
   img = format === 'jpeg' ? img.jpeg({ quality: 95 }) : format === 'webp' ? img.webp({ lossless: true }) : img.png();
+  let bytes: Buffer = await img.toBuffer();
+  if (format === 'png' && dpi === undefined) bytes = withoutResolution(bytes);
   const file = path.join(dir, name);
-  await img.toFile(file);
+  await fs.promises.writeFile(file, bytes);
   return file;
 }
+
+/** The same PNG without its physical-pixel-size chunk: an image that records no resolution. */
+export function withoutResolution(png: Buffer): Buffer {
+  const i = png.indexOf('pHYs');
+  if (i < 0) return png;
+  return Buffer.concat([png.subarray(0, i - 4), png.subarray(i + 4 + 9 + 4)]);
+}
+
+export function pdfInfo(file: string): { pages: number; size: string } {
+  const out = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  return {
+    pages: Number(/^Pages:\s+(\d+)/m.exec(out)?.[1]),
+    size: /^Page size:\s+(.+?)\s*$/m.exec(out)?.[1] ?? '',
+  };
+}
+
+/** Bundles the deflate worker once per test file and points the pool at it. */
+export async function useBundledWorker(dir: string): Promise<void> {
+  const outfile = path.join(dir, 'deflate-worker.js');
+  await build({
+    entryPoints: [path.resolve('backend/core/deflateWorker.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'silent',
+  });
+  setDeflateWorkerFile(outfile);
+}
+
+export async function rawPixels(file: string): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await sharp(file, { limitInputPixels: false })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+export const pixelAt = (img: { data: Buffer; width: number }, x: number, y: number): number[] => {
+  const i = (y * img.width + x) * 4;
+  return [...img.data.subarray(i, i + 4)];
+};
