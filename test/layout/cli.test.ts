@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { parseLayoutArgs, runCli, UsageError } from '../../bin/cli.js';
+import { freshBaseDir, pdfInfo, writeStamp } from './helpers.js';
+
+let base: string;
+beforeEach(() => {
+  base = freshBaseDir();
+});
+
+async function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(args, { stdout: (t) => (stdout += t), stderr: (t) => (stderr += t) });
+  return { code, stdout, stderr };
+}
+
+describe('parseLayoutArgs', () => {
+  it('reads the options and keeps the files in the order given', () => {
+    const cmd = parseLayoutArgs(
+      [
+        '--width',
+        '40',
+        '--height=120,5',
+        '--padding',
+        '0',
+        '--no-rotate',
+        '--mode',
+        'ordem',
+        '--out',
+        'saida',
+        'b.png',
+        'a.png',
+        'b.png',
+      ],
+      '/trabalho',
+    );
+    expect(cmd).toEqual({
+      options: { larguraCm: 40, alturaCm: 120.5, padding: 0, allowRotate: false, mode: 'ordem' },
+      outputDir: '/trabalho/saida',
+      items: ['/trabalho/b.png', '/trabalho/a.png', '/trabalho/b.png'].map((estampa) => ({ estampa })),
+    });
+  });
+
+  it('reads a queue file, one item per unit, with stamp paths taken from the queue folder', () => {
+    const fila = path.join(base, 'fila.json');
+    fs.writeFileSync(fila, JSON.stringify([{ estampa: 'x.png', sku: 'A' }, { estampa: '/abs/y.png' }]));
+    expect(parseLayoutArgs(['--queue', fila, 'z.png'], '/cwd').items).toEqual([
+      { estampa: path.join(base, 'x.png'), sku: 'A' },
+      { estampa: '/abs/y.png' },
+      { estampa: '/cwd/z.png' },
+    ]);
+  });
+
+  it.each([
+    [['--width', 'abc', 'a.png'], 'Valor inválido para --width: "abc"'],
+    [['--width', '0', 'a.png'], 'Valor inválido para --width'],
+    [['--padding', '-1', 'a.png'], 'Valor inválido para --padding'],
+    [['--height'], 'Falta o valor de --height.'],
+    [['--mode', 'bonito', 'a.png'], 'Modo inválido: "bonito"'],
+    [['--rotate', 'a.png'], 'Opção desconhecida: --rotate'],
+    [[], 'Nenhuma estampa informada'],
+    [['--queue', '/nao/existe.json'], 'Não foi possível ler a fila /nao/existe.json: arquivo não encontrado'],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseLayoutArgs(args)).toThrow(UsageError);
+    expect(() => parseLayoutArgs(args)).toThrow(message);
+  });
+
+  it('refuses a queue that is not a list of items with estampa', () => {
+    const fila = path.join(base, 'fila.json');
+    fs.writeFileSync(fila, JSON.stringify([{ estampa: 'a.png' }, { sku: 'B' }]));
+    expect(() => parseLayoutArgs(['--queue', fila])).toThrow('o item 2 não tem "estampa"');
+  });
+});
+
+describe('runCli', () => {
+  it('lays out the files and prints the result as JSON, progress on standard error', async () => {
+    const a = await writeStamp(base, 'a.png', { width: 600, height: 600, dpi: 300 });
+    const saida = path.join(base, 'saida');
+    const r = await run(['layout', '--width', '10', '--height', '10', '--out', saida, a, a, a]);
+    expect(r.code).toBe(0);
+    const result = JSON.parse(r.stdout) as { arquivos: string[]; pdf: string; zip: string; tempo_ms: number };
+    expect(Object.keys(result)).toEqual(['arquivos', 'pdf', 'zip', 'tempo_ms']);
+    expect(path.dirname(result.pdf)).toBe(saida);
+    expect(pdfInfo(result.pdf)).toEqual({ pages: result.arquivos.length, size: '720 x 720 pts' });
+    expect(r.stderr).toContain('Lendo 3 estampa(s)...');
+    expect(r.stderr).toMatch(/Página 1 de \d+\.\.\./);
+  });
+
+  it.each([
+    [
+      'a missing file',
+      async () => ['layout', path.join(base, 'sumiu.png')],
+      1,
+      `Erro: Arquivo de estampa não encontrado: ${path.join('BASE', 'sumiu.png')}`,
+    ],
+    [
+      'an unreadable image',
+      async () => {
+        fs.writeFileSync(path.join(base, 'ruim.png'), 'x');
+        return ['layout', path.join(base, 'ruim.png')];
+      },
+      1,
+      `Erro: Não foi possível ler a imagem da estampa: ${path.join('BASE', 'ruim.png')}`,
+    ],
+    [
+      'a stamp too large for the sheet',
+      async () => [
+        'layout',
+        '--width',
+        '10',
+        '--height',
+        '10',
+        await writeStamp(base, 'grande.png', { width: 1500, height: 1500, dpi: 300 }),
+      ],
+      1,
+      `Erro: Estampa grande demais para a folha: ${path.join('BASE', 'grande.png')} (12.7 × 12.7 cm numa folha de 10 × 10 cm).`,
+    ],
+    ['a bad option', async () => ['layout', '--width', 'largo', 'a.png'], 2, 'Erro: Valor inválido para --width'],
+    ['an unknown command', async () => ['montar', 'a.png'], 2, 'Comando desconhecido: montar'],
+  ])('exits non-zero with a clear message for %s', async (_label, args, code, message) => {
+    const r = await run(await args());
+    expect(r.code).toBe(code);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toContain(message.replace('BASE', base));
+    expect(fs.existsSync(path.join(base, 'output')) ? fs.readdirSync(path.join(base, 'output')) : []).toEqual([]);
+  });
+});
