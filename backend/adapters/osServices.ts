@@ -2,13 +2,12 @@ import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
 import open from 'open';
 
-/** Opens a file or folder with the operating system's default program. */
+/**
+ * Opens a file or folder with the operating system's default program. `open` settles once
+ * its launcher has started (or failed to): the launcher's own 'spawn' event is already past.
+ */
 export async function openWithDefault(target: string): Promise<void> {
-  const child = await open(target, { wait: false });
-  await new Promise<void>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('spawn', () => resolve());
-  });
+  await open(target, { wait: false });
 }
 
 /** Starts a program with one argument, no shell, not tied to this process. */
@@ -68,6 +67,8 @@ export async function showOpenFileDialog(opts: OpenDialogOptions): Promise<strin
       .map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`)
       .join('|');
     const script = [
+      // The console's code page would mangle accented folder names on their way to us.
+      '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
       'Add-Type -AssemblyName System.Windows.Forms',
       '$d = New-Object System.Windows.Forms.OpenFileDialog',
       `$d.Title = ${psQuote(opts.title)}`,

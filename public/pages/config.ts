@@ -2,6 +2,7 @@ import { h, type Child } from '../ui/h.js';
 import { icon, type IconName } from '../ui/icons.js';
 import { mostrarTela } from '../ui/view.js';
 import { chooser, numberField, statusLine, textField, toggle, type ChooserOption } from '../ui/widgets.js';
+import { camposCredenciais, entrarCom } from '../ui/credentials.js';
 import { api } from '../core/api.js';
 import { bridge } from '../core/bridge.js';
 import { toast } from '../core/toast.js';
@@ -91,23 +92,10 @@ interface ToggleDef {
 
 export function montarConfig(): void {
   // --- Session card
-  const email = h('input', {
-    type: 'email',
-    class: 'input',
-    placeholder: 'Email',
-    'aria-label': 'Email',
-    autocomplete: 'username',
-  });
-  const senha = h('input', {
-    type: 'password',
-    class: 'input',
-    placeholder: 'Senha',
-    'aria-label': 'Senha',
-    autocomplete: 'current-password',
-  });
+  const credenciais = camposCredenciais();
   const entrarBtn = h('button', { type: 'submit', class: 'btn btn-primary' }, icon('log-in', 16), 'Entrar');
   const sairBtn = h('button', { type: 'button', class: 'btn btn-danger', hidden: true }, icon('log-out', 16), 'Sair');
-  const campos = h('div', { class: 'session-fields' }, email, senha);
+  const campos = h('div', { class: 'session-fields' }, credenciais.email, credenciais.senha);
   const sessaoStatus = statusLine();
   const sessaoForm = h(
     'form',
@@ -147,30 +135,12 @@ export function montarConfig(): void {
     }
   };
 
-  const entrar = async (): Promise<void> => {
-    const e = email.value.trim();
-    const s = senha.value.trim();
-    if (!e || !s) {
-      toast('Informe email e senha', 'error');
-      return;
-    }
-    sessaoStatus.set('Entrando...');
-    let res;
-    try {
-      res = await api.auth.login({ email: e, senha: s });
-    } catch {
-      res = null;
-    }
-    if (res && res.ok === true) {
-      sessaoStatus.set(res.mensagem || 'Login realizado', 'ok');
+  const entrar = (): Promise<void> =>
+    entrarCom(credenciais, sessaoStatus, async (mensagem) => {
+      sessaoStatus.set(mensagem || 'Login realizado', 'ok');
       toast('Login realizado', 'ok');
       await atualizarSessao();
-    } else {
-      const msg = (res && res.ok === false && res.erro) || 'Erro no login';
-      sessaoStatus.set(msg, 'error');
-      toast(msg, 'error');
-    }
-  };
+    });
 
   sairBtn.addEventListener('click', () => {
     void (async () => {

@@ -1,28 +1,14 @@
 import { h } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
 import { statusLine } from '../ui/widgets.js';
+import { camposCredenciais, entrarCom } from '../ui/credentials.js';
 import { api } from '../core/api.js';
 import { toast } from '../core/toast.js';
 import { tomarRotaPendente } from '../core/pendingRoute.js';
 import { irPara } from '../router.js';
 
 export function montarLogin(): void {
-  const email = h('input', {
-    type: 'email',
-    class: 'input',
-    name: 'email',
-    placeholder: 'Email',
-    'aria-label': 'Email',
-    autocomplete: 'username',
-  });
-  const senha = h('input', {
-    type: 'password',
-    class: 'input',
-    name: 'senha',
-    placeholder: 'Senha',
-    'aria-label': 'Senha',
-    autocomplete: 'current-password',
-  });
+  const campos = camposCredenciais();
   const status = statusLine();
 
   /** Back to the route the guard held back, once the session is valid. */
@@ -41,30 +27,11 @@ export function montarLogin(): void {
     }
   };
 
-  const entrar = async (): Promise<void> => {
-    const e = email.value.trim();
-    const s = senha.value.trim();
-    if (!e || !s) {
-      toast('Informe email e senha', 'error');
-      return;
-    }
-    status.set('Entrando...');
-    let res;
-    try {
-      res = await api.auth.login({ email: e, senha: s });
-    } catch (err) {
-      res = null;
-      console.error('[login] falha:', err instanceof Error ? err.message : String(err));
-    }
-    if (res && res.ok === true) {
-      toast(res.mensagem || 'Login realizado', 'ok');
+  const entrar = (): Promise<void> =>
+    entrarCom(campos, status, async (mensagem) => {
+      toast(mensagem || 'Login realizado', 'ok');
       await seguir();
-    } else {
-      const msg = (res && res.ok === false && res.erro) || 'Erro no login';
-      toast(msg, 'error');
-      status.set(msg, 'error');
-    }
-  };
+    });
 
   const form = h(
     'form',
@@ -78,8 +45,8 @@ export function montarLogin(): void {
         },
       },
     },
-    email,
-    senha,
+    campos.email,
+    campos.senha,
     h('button', { type: 'submit', class: 'btn btn-primary btn-block' }, 'Entrar'),
   );
 
@@ -112,6 +79,6 @@ export function montarLogin(): void {
       ),
     ),
   );
-  email.focus();
+  campos.email.focus();
   void seguir();
 }

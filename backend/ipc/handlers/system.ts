@@ -38,6 +38,8 @@ export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | '
         log.warn('[main] showOpenDialog:', err.message);
         return null;
       }
+      // Served without the dispatcher's wrapper, so nothing else would record it.
+      console.error('[main] showOpenDialog erro:', err);
       throw err;
     }
   },
