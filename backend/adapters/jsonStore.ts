@@ -46,17 +46,22 @@ export async function writeJsonAtomic(file: string, value: unknown): Promise<voi
 
 export type ReadResult<T> = { kind: 'missing' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; error: unknown };
 
-/** Reads and parses a JSON file, telling a missing file from a broken one. */
-export async function readJsonFile<T = unknown>(file: string): Promise<ReadResult<T>> {
-  let text: string;
+/** Reads a whole UTF-8 file, telling a missing file from one that cannot be read. */
+export async function readTextFile(file: string): Promise<ReadResult<string>> {
   try {
-    text = await fs.promises.readFile(file, 'utf8');
+    return { kind: 'ok', value: await fs.promises.readFile(file, 'utf8') };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
     return { kind: 'unreadable', error };
   }
+}
+
+/** Reads and parses a JSON file, telling a missing file from a broken one. */
+export async function readJsonFile<T = unknown>(file: string): Promise<ReadResult<T>> {
+  const read = await readTextFile(file);
+  if (read.kind !== 'ok') return read;
   try {
-    return { kind: 'ok', value: JSON.parse(text) as T };
+    return { kind: 'ok', value: JSON.parse(read.value) as T };
   } catch (error) {
     return { kind: 'unreadable', error };
   }

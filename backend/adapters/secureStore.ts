@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { Entry } from '@napi-rs/keyring';
 import { appDataRoot } from './paths.js';
 import { log } from './log.js';
-import { serialized, toJsonText, writeFileAtomic, type ReadResult } from './jsonStore.js';
+import { readTextFile, serialized, toJsonText, writeFileAtomic, type ReadResult } from './jsonStore.js';
 
 /**
  * Files that hold tokens are kept encrypted for the current OS user: AES-256-GCM with a random
@@ -252,13 +252,9 @@ function decode<T>(file: string, text: string, stamp: () => string): ReadResult<
 
 /** Reads a protected file, or a plain JSON one. */
 export async function readProtectedJson<T>(file: string): Promise<ReadResult<T>> {
-  let text: string;
-  try {
-    text = await fs.promises.readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
-    return { kind: 'unreadable', error };
-  }
+  const read = await readTextFile(file);
+  if (read.kind !== 'ok') return read;
+  const text = read.value;
   return decode<T>(file, text, () => versionStamp(file, text));
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getBaseDir } from '../adapters/paths.js';
-import { serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
+import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
 import type { ConfigObject } from '../ipc/ops/config.js';
 
 let configFile: string | null = null;
@@ -14,22 +14,14 @@ export function initConfigPath(file = path.join(getBaseDir(), 'config.json')): v
 export const configPath = (): string => configFile ?? path.join(getBaseDir(), 'config.json');
 
 export async function getConfig(): Promise<ConfigObject> {
-  const file = configPath();
-  let text: string;
-  try {
-    text = await fs.promises.readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    console.error('Erro ao ler config:', err);
+  const read = await readJsonFile<unknown>(configPath());
+  if (read.kind === 'missing') return {};
+  if (read.kind === 'unreadable') {
+    console.error('Erro ao ler config:', read.error);
     return {};
   }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigObject) : {};
-  } catch (err) {
-    console.error('Erro ao ler config:', err);
-    return {};
-  }
+  const value = read.value;
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ConfigObject) : {};
 }
 
 /** Merges top-level keys; overlapping calls run one after another so neither loses its keys. */
