@@ -1,15 +1,22 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushLog } from '../../backend/adapters/log.js';
+import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { findImageForSKU, procurarEmAnuncio, resolverImagensPorSKU } from '../../backend/shopee/resolver.js';
+import { useTempBase } from '../helpers/tempBase.js';
 import { makeTree } from './tree.js';
 
+// The scratch folder is also the base folder, so the search's log lines land there.
 let tmp: string;
 beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-resolver-'));
+  tmp = useTempBase('pressora-resolver-');
 });
-afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+afterEach(async () => {
+  await flushLog();
+  resetBaseDirForTests();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
 
 describe('search in one listing', () => {
   it.each([

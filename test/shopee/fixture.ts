@@ -4,13 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
-import { setProtectionKeyForTests } from '../../backend/adapters/secureStore.js';
+import { setKeySourcesForTests, setProtectionKeyForTests } from '../../backend/adapters/secureStore.js';
 import { resetShopeeConfigForTests } from '../../backend/shopee/config.js';
 import { pendingLinks } from '../../backend/shopee/linking.js';
 import { saveTokens } from '../../backend/shopee/tokenStore.js';
 import { startFakeShopee, type FakeShopee, type FakeShopeeOptions } from '../fakes/shopee.js';
 
 export const DEFAULT_SHOP = 5550001;
+
+const NO_KEY_SOURCES = { keyFile: null, credentials: null };
 
 const ENV_KEYS = [
   'BACKEND_BASE_DIR',
@@ -39,6 +41,9 @@ export async function startWorld(options: FakeShopeeOptions = {}): Promise<World
   process.env.BACKEND_BASE_DIR = base;
   resetBaseDirForTests(base);
   setProtectionKeyForTests(crypto.randomBytes(32));
+  // Never the OS credential store, not even for work that outlives a test: where no secret
+  // service answers, its calls block the whole process instead of failing.
+  setKeySourcesForTests(NO_KEY_SOURCES);
   const shopee = await startFakeShopee({ shops: [{ shopId: DEFAULT_SHOP }], ...options });
   Object.assign(process.env, shopee.env, { SHOPEE_SHOP_ID: String(DEFAULT_SHOP) });
   resetShopeeConfigForTests();
