@@ -213,7 +213,8 @@ async function importNow(
   const adicionados: ImportEntry[] = [];
   const debugItens: ImportDebugItem[] = [];
   for (const it of items) {
-    const hit = found.get(it.estampa);
+    // The resolver trims codes: "RGO-P 0064" is searched, and found, as "0064".
+    const hit = found.get(it.estampa.trim());
     debugItens.push({
       order_sn: it.order.order_sn,
       sku: it.orderSku,

@@ -215,6 +215,22 @@ describe('order import', () => {
     expect(r.adicionados[0].conta).toBe(path.basename(dir));
   });
 
+  it('keeps the units of a stamp code that begins with a blank', async () => {
+    await linkDirectly(world, CONTA);
+    stamps();
+    world.shopee.orders(DEFAULT_SHOP).splice(0, Infinity, {
+      order_sn: 'F',
+      pay_time: 10,
+      item_list: [item({ model_sku: 'RGO-P 0064' }, 2)],
+    });
+    const r = await imported();
+    expect(r.adicionados.map((e) => [e.order_sn, e.anuncio, e.skuBase])).toEqual([
+      ['F', 'Camisetas', 'RGO-P'],
+      ['F', 'Camisetas', 'RGO-P'],
+    ]);
+    expect(r.faltando).toEqual([]);
+  });
+
   it('marks the orders imported and still debits when the account folder is missing', async () => {
     await linkDirectly(world, CONTA);
     writeStock({ 'RGO-PRT-P': 10 });
