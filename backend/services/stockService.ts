@@ -8,7 +8,7 @@ import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { ArgsOf, ResultOf } from '../ipc/catalogue.js';
-import type { Cor, MovimentoResult, Produto, Tamanho } from '../ipc/ops/stock.js';
+import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../ipc/ops/stock.js';
 
 /**
  * The blank-garment stock: products → colours → size entries, one JSON file per user.
@@ -20,16 +20,8 @@ export const STOCK_FILE = 'inventory.json';
 type Raw = Record<string, unknown>;
 type Failure = { ok: false; erro: string };
 
-type OperationName =
-  | 'criarProduto'
-  | 'atualizarProduto'
-  | 'removerProduto'
-  | 'adicionarCor'
-  | 'removerCor'
-  | 'adicionarTamanho'
-  | 'atualizarTamanho'
-  | 'removerTamanho'
-  | 'ajustarEstoquePorSku';
+/** The operations that change the file. */
+type OperationName = Exclude<keyof StockOps, 'listarEstoque'>;
 
 const FALLBACK_ERRORS: Record<OperationName, string> = {
   criarProduto: 'Falha ao criar produto.',

@@ -3,6 +3,7 @@ import { log } from '../adapters/log.js';
 import { getShopeeConfig } from './config.js';
 import { nowTs, requestUrl, shopQuery, type QueryValue } from './signing.js';
 import { getAccessContext } from './tokens.js';
+import { hasText, isJsonObject, type JsonObject } from './jsonValues.js';
 
 /** Marketplace calls wait this long before failing like a transport error. */
 export const SHOPEE_TIMEOUT_MS = 20_000;
@@ -21,12 +22,7 @@ export class ShopeeApiError extends Error {
   }
 }
 
-export type ShopeeReply = Record<string, unknown>;
-
-const isObject = (v: unknown): v is ShopeeReply => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** Present and not empty. */
-export const hasText = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+export type ShopeeReply = JsonObject;
 
 /**
  * Only the body decides: the status code is not consulted. A body that is not a JSON object
@@ -34,7 +30,7 @@ export const hasText = (v: unknown): boolean => v !== undefined && v !== null &&
  */
 export function readShopeeReply(apiPath: string, reply: JsonReply): ShopeeReply {
   const body = reply.body;
-  if (!isObject(body)) {
+  if (!isJsonObject(body)) {
     const text = `[Shopee] JSON inválido em ${apiPath}: ${reply.text.slice(0, 200)}...`;
     log.error('[shopee]', text);
     throw new Error(text);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { emitAppEvent } from '../adapters/appEvents.js';
 import { decodeState, pendingLinks } from './linking.js';
 import { exchangeToken } from './tokens.js';
+import { hasText } from './jsonValues.js';
 
 export const DEFAULT_CALLBACK_HOST = '127.0.0.1';
 export const DEFAULT_CALLBACK_PORT = 4317;
@@ -159,10 +160,7 @@ async function handleCallback(req: http.IncomingMessage, res: http.ServerRespons
     return;
   }
   // Only a link this app asked for, recently, may bind a shop to an account.
-  const nonce =
-    decoded && decoded.nonce !== undefined && decoded.nonce !== null && decoded.nonce !== ''
-      ? String(decoded.nonce)
-      : null;
+  const nonce = hasText(decoded?.nonce) ? String(decoded?.nonce) : null;
   if (!pendingLinks.accepts(conta, nonce)) {
     console.warn('[oauth] callback sem vínculo pendente', { conta, hasNonce: nonce !== null });
     refuse();
@@ -194,7 +192,7 @@ async function handleCallback(req: http.IncomingMessage, res: http.ServerRespons
  * The local end of the marketplace's authorisation redirect. Answers null (and the app goes on
  * without it) when it cannot listen, for example when the port is taken.
  */
-export async function startCallbackServer(options: CallbackServerOptions = {}): Promise<CallbackServer | null> {
+export async function startOAuthCallbackServer(options: CallbackServerOptions = {}): Promise<CallbackServer | null> {
   const { host, port } = settings(options);
   let server: http.Server;
   try {
@@ -238,3 +236,6 @@ export async function startCallbackServer(options: CallbackServerOptions = {}): 
       }),
   };
 }
+
+/** The start-up sequence still imports the server under this name. */
+export const startCallbackServer = startOAuthCallbackServer;

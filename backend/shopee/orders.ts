@@ -2,6 +2,7 @@ import { log } from '../adapters/log.js';
 import type { OrderItem, OrderOptions, OrderRecord } from '../ipc/ops/shopee.js';
 import { callShopAPIForAccount } from './api.js';
 import { nowTs } from './signing.js';
+import { hasText, isJsonObject, type JsonObject } from './jsonValues.js';
 
 export type { OrderItem, OrderOptions, OrderRecord };
 
@@ -17,11 +18,10 @@ export const MAX_LIST_PAGES = 200;
 
 const DETAIL_FIELDS = 'buyer_username,recipient_address,item_list,pay_time,note,order_status';
 
-type Raw = Record<string, unknown>;
+type Raw = JsonObject;
 
-const isObject = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v);
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const textOrNull = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
+const textOrNull = (v: unknown): string | null => (hasText(v) ? String(v) : null);
 
 /** "Preto,G" → Preto / G; pieces are trimmed, empty ones give null, a third piece is ignored. */
 export function splitCorTamanho(modelName: string | null | undefined): { cor: string | null; tamanho: string | null } {
@@ -76,12 +76,12 @@ export function toOrderRecord(detail: Raw): OrderRecord {
     pay_time: payTime === undefined || payTime === null || payTime === 0 || payTime === '' ? null : Number(payTime),
     note: textOrNull(detail.note),
     itens: listOf(detail.item_list)
-      .filter(isObject)
+      .filter(isJsonObject)
       .map((it) => toItemRecord(orderSn, it)),
   };
 }
 
-const responseOf = (reply: Raw): Raw => (isObject(reply.response) ? reply.response : {});
+const responseOf = (reply: Raw): Raw => (isJsonObject(reply.response) ? reply.response : {});
 
 function positive(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : Number(v);
@@ -114,7 +114,7 @@ async function listOrderNumbers(conta: string, hoursBack: number, pageSize: numb
     ]);
     const res = responseOf(reply);
     for (const entry of listOf(res.order_list)) {
-      const sn = isObject(entry) ? textOrNull(entry.order_sn) : null;
+      const sn = isJsonObject(entry) ? textOrNull(entry.order_sn) : null;
       // An order can slide from one page to the next while we page; keep it once.
       if (sn && !seen.has(sn)) {
         seen.add(sn);
@@ -147,7 +147,7 @@ export async function listarPedidosReadyToShip(conta: string, options: OrderOpti
       ['response_optional_fields', DETAIL_FIELDS],
     ]);
     for (const detail of listOf(responseOf(reply).order_list)) {
-      if (isObject(detail)) result.push(toOrderRecord(detail));
+      if (isJsonObject(detail)) result.push(toOrderRecord(detail));
     }
   }
   return result;

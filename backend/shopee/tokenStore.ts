@@ -6,6 +6,7 @@ import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from '../services/sessionService.js';
 import { authServerAddress, authServerHeaders } from '../services/authServer.js';
 import type { TokenRecord } from '../ipc/ops/shopee.js';
+import { isJsonObject } from './jsonValues.js';
 
 export type { TokenRecord };
 
@@ -21,7 +22,6 @@ export function tokensPath(conta: string | null | undefined): string {
 
 // --- the auth-server mirror -------------------------------------------------------------
 
-/** AUTH_API_URL, else AUTH_API, without one trailing "/"; read at every use. */
 interface Mirror {
   address: string;
   userId: string;
@@ -63,8 +63,8 @@ async function fetchFromMirror(m: Mirror, slug: string): Promise<TokenRecord | n
     timeoutMs: MIRROR_TIMEOUT_MS,
   });
   const token = reply.body?.token;
-  if (token === null || typeof token !== 'object' || Array.isArray(token)) return null;
-  const t = token as Record<string, unknown>;
+  if (!isJsonObject(token)) return null;
+  const t = token;
   return {
     shop_id: orNull(t.shop_id as TokenRecord['shop_id']),
     access_token: orNull(t.access_token as TokenRecord['access_token']),
@@ -91,13 +91,11 @@ async function sendToMirror(m: Mirror, slug: string, record: TokenRecord): Promi
 
 // --- load and save ----------------------------------------------------------------------
 
-const isRecord = (v: unknown): v is TokenRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** The stored record; a missing or unreadable file is asked of the mirror, else an empty record. */
 export async function loadTokens(conta: string | null | undefined): Promise<TokenRecord> {
   const file = tokensPath(conta);
   const local = await readProtectedJson<unknown>(file);
-  if (local.kind === 'ok') return isRecord(local.value) ? local.value : {};
+  if (local.kind === 'ok') return isJsonObject(local.value) ? (local.value as TokenRecord) : {};
 
   const m = mirror();
   if (!m) return {};

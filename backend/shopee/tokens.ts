@@ -6,6 +6,7 @@ import type { LinkStatus } from '../ipc/ops/shopee.js';
 import { getShopeeConfig } from './config.js';
 import { nowTs, publicQuery, requestUrl } from './signing.js';
 import { loadTokens, saveTokens, tokensPath, type TokenRecord } from './tokenStore.js';
+import { hasText, isJsonObject, type JsonObject } from './jsonValues.js';
 
 export { loadTokens, saveTokens, tokensPath, type TokenRecord };
 
@@ -23,8 +24,6 @@ export interface AccessContext {
 }
 
 type ShopId = number | string;
-
-const hasText = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** Ids travel as integers; the callback hands a shop id over as text. */
 export function normaliseShopId(v: unknown): ShopId | null {
@@ -45,12 +44,9 @@ async function postPublic(apiPath: string, body: Record<string, unknown>): Promi
  * A token reply is used only when it is a JSON object carrying an access token; anything else
  * raises with the call's prefix, so the stored record is never replaced by an empty one.
  */
-function tokenReply(prefix: string, reply: JsonReply): Record<string, unknown> {
-  const body = reply.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new Error(`${prefix}resposta inválida do servidor (HTTP ${reply.status})`);
-  }
-  const b = body as Record<string, unknown>;
+function tokenReply(prefix: string, reply: JsonReply): JsonObject {
+  const b = reply.body;
+  if (!isJsonObject(b)) throw new Error(`${prefix}resposta inválida do servidor (HTTP ${reply.status})`);
   if (hasText(b.error)) throw new Error(`${prefix}${String(b.error)} - ${hasText(b.message) ? String(b.message) : ''}`);
   if (!hasText(b.access_token)) throw new Error(`${prefix}resposta sem access_token (HTTP ${reply.status})`);
   return b;

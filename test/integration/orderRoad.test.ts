@@ -7,7 +7,7 @@ import { onAppEvent, type AppEventMap } from '../../backend/adapters/appEvents.j
 import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
 import { registerServiceHandlers } from '../../backend/ipc/registry.js';
 import { initConfigPath } from '../../backend/services/configService.js';
-import { startCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
+import { startOAuthCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
 import { DEFAULT_SHOP, signIn, startWorld, type World } from '../shopee/fixture.js';
 
 /**
@@ -57,7 +57,7 @@ beforeEach(async () => {
   signIn(world.base, '42');
   clearHandlers();
   registerServiceHandlers();
-  callback = (await startCallbackServer({ port: 0 }))!;
+  callback = (await startOAuthCallbackServer({ port: 0 }))!;
   events = [];
   stopEvents = onAppEvent('shopee-auth', (e) => events.push(e));
 });

@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent, type AppEventMap } from '../../backend/adapters/appEvents.js';
-import { startCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
+import { startOAuthCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
 import { getAuthorizeUrl } from '../../backend/shopee/linking.js';
 import { loadTokens } from '../../backend/shopee/tokenStore.js';
 import { listarPedidos } from '../../backend/shopee/orders.js';
@@ -21,7 +21,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   world = await startWorld({ shops: [{ shopId: 5550001 }, { shopId: 777 }] });
-  server = (await startCallbackServer({ port: 0 }))!;
+  server = (await startOAuthCallbackServer({ port: 0 }))!;
   events = [];
   stopListening = onAppEvent('shopee-auth', (e) => events.push(e));
 });
@@ -183,7 +183,7 @@ describe('callback server', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
-      await expect(startCallbackServer({ port })).resolves.toBeNull();
+      await expect(startOAuthCallbackServer({ port })).resolves.toBeNull();
       expect(console.error).toHaveBeenCalledWith(
         '[oauth] server listen error',
         expect.objectContaining({ code: 'EADDRINUSE' }),

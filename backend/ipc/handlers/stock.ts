@@ -1,18 +1,8 @@
 import type { Handlers } from '../catalogue.js';
+import type { StockOps } from '../ops/stock.js';
 import * as stock from '../../services/stockService.js';
 
-export const stockHandlers: Handlers<
-  | 'listarEstoque'
-  | 'criarProduto'
-  | 'atualizarProduto'
-  | 'removerProduto'
-  | 'adicionarCor'
-  | 'removerCor'
-  | 'adicionarTamanho'
-  | 'atualizarTamanho'
-  | 'removerTamanho'
-  | 'ajustarEstoquePorSku'
-> = {
+export const stockHandlers: Handlers<keyof StockOps> = {
   listarEstoque: () => stock.listarEstoque(),
   criarProduto: (args) => stock.criarProduto(args),
   atualizarProduto: (args) => stock.atualizarProduto(args),
