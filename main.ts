@@ -8,7 +8,7 @@ import {
   MissingEnvError,
   optional,
 } from './backend/adapters/env.js';
-import { initLogLevel } from './backend/adapters/log.js';
+import { flushLog, initLogLevel } from './backend/adapters/log.js';
 import { ensureDirs, getBaseDir } from './backend/adapters/paths.js';
 import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
 
   async function quit(code = 0): Promise<never> {
     watcher?.close();
-    await Promise.allSettled([bridge.close(), callback?.close()]);
+    await Promise.allSettled([bridge.close(), callback?.close(), flushLog()]);
     process.exit(code);
   }
   process.once('SIGINT', () => void quit(0));

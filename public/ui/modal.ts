@@ -36,7 +36,11 @@ const open: DialogHandle[] = [];
 let seq = 0;
 
 export function openDialog(opts: DialogOptions): DialogHandle {
-  if (opts.id) document.getElementById(opts.id)?.remove();
+  if (opts.id) {
+    // A dialog opened again replaces the old one, which counts as cancelled and leaves the stack.
+    open.find((d) => d.el.id === opts.id)?.cancel();
+    document.getElementById(opts.id)?.remove();
+  }
   const titleId = `dialog-title-${++seq}`;
   const body = h('div', { class: 'modal-body' }, opts.body);
   const footer = h('div', { class: 'modal-footer' }, opts.footer);

@@ -294,6 +294,25 @@ test.describe('dialogs', () => {
     await page.keyboard.press('Escape');
   });
 
+  test('a dialog opened again under its identifier replaces the old one, which counts as cancelled', async ({
+    page,
+  }) => {
+    await kit(page, (k, w) => {
+      w.calls = [];
+      k.instalarAtalhos();
+      k.openDialog({ id: 'escolha', title: 'Primeira', onCancel: () => w.calls.push('primeira') });
+      k.openDialog({ id: 'escolha', title: 'Segunda', onCancel: () => w.calls.push('segunda') });
+    });
+    await expect(page.locator('#escolha')).toHaveCount(1);
+    await expect(page.getByRole('dialog', { name: 'Segunda' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual(['primeira']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Segunda' })).toBeHidden();
+    // Nothing is left open for a later Escape to cancel behind the user's back.
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual(['primeira', 'segunda']);
+  });
+
   test('the prompt confirms the trimmed text, and never an empty one', async ({ page }) => {
     await kit(page, (_k, w) => (w.calls = []));
     for (const typed of ['   ', '  Loja Azul  ']) {

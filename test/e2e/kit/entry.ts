@@ -4,7 +4,7 @@ import { bridge } from '../../../public/core/bridge.js';
 import { createState } from '../../../public/core/state.js';
 import { toast } from '../../../public/core/toast.js';
 import { instalarAtalhos } from '../../../public/core/shortcuts.js';
-import { createModal, promptModal } from '../../../public/ui/modal.js';
+import { createModal, openDialog, promptModal } from '../../../public/ui/modal.js';
 import { createTable } from '../../../public/ui/table.js';
 import { h } from '../../../public/ui/h.js';
 import { catalogue } from '../../../backend/ipc/catalogue.js';
@@ -17,6 +17,7 @@ const kit = {
   toast,
   instalarAtalhos,
   createModal,
+  openDialog,
   promptModal,
   createTable,
   h,
