@@ -55,9 +55,6 @@ export type LinkStatus =
     }
   | { ok: false; vinculado: false; tokenPath: string };
 
-/** Answers whose exact form belongs to the marketplace modules. */
-export type ShopeeEnvelope = Envelope<Record<string, unknown>>;
-
 /** One printed unit of an imported order: the queue item plus where it came from. */
 export interface ImportEntry {
   /** The stamp file, with "/" as separator. */
