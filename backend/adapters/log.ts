@@ -37,14 +37,21 @@ let madeDir: string | null = null;
 
 function appendToFile(line: string): void {
   const file = getLogFile();
+  const dir = path.dirname(file);
+  const append = (): Promise<void> => fs.promises.appendFile(file, line + '\n', 'utf8');
   appendChain = appendChain.then(async () => {
     try {
-      const dir = path.dirname(file);
-      if (madeDir !== dir) {
-        await fs.promises.mkdir(dir, { recursive: true });
-        madeDir = dir;
+      if (madeDir === dir) {
+        try {
+          return await append();
+        } catch (err) {
+          // The folder went away while we ran: make it again below.
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        }
       }
-      await fs.promises.appendFile(file, line + '\n', 'utf8');
+      await fs.promises.mkdir(dir, { recursive: true });
+      madeDir = dir;
+      await append();
     } catch {
       madeDir = null; // a lost line is not reported
     }

@@ -49,6 +49,17 @@ describe('log levels', () => {
     initLogLevel('info');
   });
 
+  it('makes the logs folder again when it goes away between two lines', async () => {
+    await captureConsole(() => log.info('[t] primeira'));
+    await flushLog();
+    fs.rmSync(path.join(base, 'logs'), { recursive: true });
+    await captureConsole(() => log.info('[t] segunda'));
+    await flushLog();
+    expect(fs.readFileSync(path.join(base, 'logs', 'app.log'), 'utf8')).toMatch(
+      /^\[[^\]]+\] \[info\] \[t\] segunda\n$/,
+    );
+  });
+
   it('keeps the console line when the log file cannot be written', async () => {
     fs.writeFileSync(path.join(base, 'logs'), 'not a folder');
     const { out } = await captureConsole(() => log.info('[t] still shown'));
