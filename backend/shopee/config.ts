@@ -20,9 +20,22 @@ function wholeNumber(name: string): number {
   return n;
 }
 
+function apiHost(): string {
+  const host = optional('SHOPEE_HOST') ?? SANDBOX_HOST;
+  // A host fetch cannot parse comes back as an error quoting the whole request URL, tokens and all.
+  let scheme = '';
+  try {
+    scheme = new URL(host).protocol;
+  } catch {
+    // reported below
+  }
+  if (scheme !== 'https:' && scheme !== 'http:') throw new Error('SHOPEE_HOST inválido: esperado um endereço http(s)');
+  return host;
+}
+
 export function readShopeeConfig(): ShopeeConfig {
   return {
-    host: optional('SHOPEE_HOST') ?? SANDBOX_HOST,
+    host: apiHost(),
     partnerId: wholeNumber('SHOPEE_PARTNER_ID'),
     partnerKey: required('SHOPEE_PARTNER_KEY'),
     shopId: wholeNumber('SHOPEE_SHOP_ID'),

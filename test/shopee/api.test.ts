@@ -87,6 +87,20 @@ describe('signed account call', () => {
     );
   });
 
+  it.each([
+    ['SHOPEE_PARTNER_ID', '20o1', 'SHOPEE_PARTNER_ID inválido'],
+    ['SHOPEE_SHOP_ID', '', 'SHOPEE_SHOP_ID inválido'],
+    ['SHOPEE_HOST', 'partner.shopeemobile.com', 'SHOPEE_HOST inválido'],
+  ])('refuses %s=%j before any request, without the token in the text', async (name, value, text) => {
+    const { access_token } = await linkDirectly(world, 'Loja A');
+    process.env[name] = value;
+    resetShopeeConfigForTests();
+    const err = await callShopAPIForAccount('Loja A', LIST, LIST_PARAMS).catch((e: unknown) => e as Error);
+    expect(err.message).toContain(text);
+    expect(err.message).not.toContain(access_token);
+    expect(world.shopee.requests).toEqual([]);
+  });
+
   it('raises a transport failure unchanged', async () => {
     await linkDirectly(world, 'Loja A');
     await world.shopee.close();
