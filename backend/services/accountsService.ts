@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getUserRoot } from '../adapters/paths.js';
+import { getContaDir, getUserRoot } from '../adapters/paths.js';
 import { httpJson } from '../adapters/http.js';
 import { log } from '../adapters/log.js';
 import { getPreviewFor } from '../core/previews.js';
@@ -46,6 +46,13 @@ const DIGITS = /^[0-9]+$/;
 
 export const toSlashes = (p: string): string => (path.sep === '\\' ? p.replace(/\\/g, '/') : p);
 
+/**
+ * A full path in an account folder. The names are joined before resolving: on Windows,
+ * resolving a name such as "D:x" as a path piece would leave the user's root for drive D.
+ */
+export const accountPath = (userId: string | null, conta: string, ...below: string[]): string =>
+  path.resolve(path.join(getContaDir(conta, userId), ...below));
+
 export type EntryKind = 'file' | 'dir' | null;
 
 /** Links are followed; an entry that cannot be examined gives null. */
@@ -65,7 +72,6 @@ export async function entryKind(dir: string, entry: fs.Dirent): Promise<EntryKin
 
 const REGISTRY_TIMEOUT_MS = 8_000;
 
-/** AUTH_API_URL, else AUTH_API, without one trailing "/"; read at every use. */
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function registryList(address: string, userId: string): Promise<unknown[]> {
@@ -250,7 +256,7 @@ const previewParallelism = (): number => Math.max(2, os.availableParallelism());
 export async function listarAnuncios(conta: unknown): Promise<ListingRecord[]> {
   log.info('[accounts] listarAnuncios', { conta });
   if (!isPlainName(conta)) return [];
-  const accountDir = path.resolve(getUserRoot(getCurrentUserIdSync()), conta);
+  const accountDir = accountPath(getCurrentUserIdSync(), conta);
   let entries: fs.Dirent[];
   try {
     entries = await fs.promises.readdir(accountDir, { withFileTypes: true });

@@ -2,15 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import { getUserRoot } from '../adapters/paths.js';
 import { writeFileAtomic } from '../adapters/jsonStore.js';
 import { log } from '../adapters/log.js';
 import { uploadBuffer } from '../adapters/cloud.js';
 import { contaSlug } from '../core/slug.js';
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
-import { IMAGE_EXTS, isPlainName } from './accountsService.js';
-import { loadIndex, makeKey, sha256, updateIndex } from './stampIndex.js';
+import { IMAGE_EXTS, accountPath, isPlainName } from './accountsService.js';
+import { loadIndex, makeKey, sha256, updateIndex, type IndexEntry } from './stampIndex.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { AdicionarEstampaArgs, AdicionarEstampaResult, RemoverEstampaArgs } from '../ipc/ops/library.js';
 
@@ -173,7 +172,7 @@ export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undef
     const userId = getCurrentUserIdSync();
     const { bytes, ext } = await normalise(input, chooseExtension(input, filename));
 
-    const listingDir = path.resolve(getUserRoot(userId), conta, nomeAnuncio);
+    const listingDir = accountPath(userId, conta, nomeAnuncio);
     await fs.promises.mkdir(listingDir, { recursive: true });
     const existing = await findExisting(listingDir, sku);
     const hash = sha256(bytes);
@@ -188,14 +187,15 @@ export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undef
     let storedExt = ext;
     const identical = existing !== null && !existing.isDir && (await digestOfFile(existing.path)) === hash;
     const upload = await uploadOn();
+    const entry = upload ? (await loadIndex(userId)).byKey[key] : undefined;
+    const uploadedBefore = entry?.hash === hash && entry.uploaded === true;
 
     if (identical) {
       stored = existing.path;
       storedExt = path.extname(existing.path);
-      log.info('[stamps] arquivo idêntico já existe, pulando escrita e upload', { existingPath: stored });
-      // Only an upload that never happened (or failed) is made up for here.
-      const entry = (await loadIndex(userId)).byKey[key];
-      if (!upload || (entry?.hash === hash && entry.uploaded === true)) {
+      // Bytes stored but never uploaded still go up: storing them again is how a failed upload is retried.
+      if (!upload || uploadedBefore) {
+        log.info('[stamps] arquivo idêntico já existe, pulando escrita e upload', { existingPath: stored });
         return { ok: true, caminho: stored, anuncio: nomeAnuncio, sku, ext: storedExt };
       }
     } else {
@@ -203,7 +203,7 @@ export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undef
       log.info('[stamps] salva arquivo', { destino: stored });
     }
 
-    const entryFor = (uploaded: boolean) => ({
+    const entryFor = (uploaded: boolean): IndexEntry => ({
       hash,
       path: stored,
       ext: storedExt,
@@ -218,32 +218,29 @@ export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undef
         index.byHash[hash] = { lastPublicId: publicId, updatedAt: Date.now() };
       }, userId);
       log.info('[stamps] upload em nuvem desativado; index atualizado apenas localmente', { publicId });
+    } else if (uploadedBefore) {
+      log.info('[stamps] upload já existente no Cloudinary para este conteúdo', { publicId });
     } else {
-      const entry = (await loadIndex(userId)).byKey[key];
-      if (entry?.hash === hash && entry.uploaded === true) {
-        log.info('[stamps] upload já existente no Cloudinary para este conteúdo', { publicId });
-      } else {
-        try {
-          await uploadBuffer(bytes, {
-            folder,
-            public_id: publicId,
-            use_filename: false,
-            unique_filename: false,
-            overwrite: true,
-            resource_type: 'image',
-          });
-          await updateIndex((index) => {
-            index.byKey[key] = entryFor(true);
-            index.byHash[hash] = { lastPublicId: publicId, updatedAt: Date.now() };
-          }, userId);
-          log.info('[stamps] Cloudinary upload OK', { publicId });
-        } catch (err) {
-          log.warn('[stamps] Cloudinary upload falhou', messageOf(err));
-          await updateIndex((index) => {
-            index.byKey[key] = entryFor(false);
-          }, userId);
-        }
+      let uploaded = true;
+      try {
+        await uploadBuffer(bytes, {
+          folder,
+          public_id: publicId,
+          use_filename: false,
+          unique_filename: false,
+          overwrite: true,
+          resource_type: 'image',
+        });
+      } catch (err) {
+        uploaded = false;
+        log.warn('[stamps] Cloudinary upload falhou', messageOf(err));
       }
+      // A failure to save the index is no upload failure: it fails the request.
+      await updateIndex((index) => {
+        index.byKey[key] = entryFor(uploaded);
+        if (uploaded) index.byHash[hash] = { lastPublicId: publicId, updatedAt: Date.now() };
+      }, userId);
+      if (uploaded) log.info('[stamps] Cloudinary upload OK', { publicId });
     }
     return { ok: true, caminho: stored, anuncio: nomeAnuncio, sku, ext: storedExt };
   } catch (err) {
@@ -261,7 +258,7 @@ export async function removerEstampa(
   if (!filled(conta) || !filled(anuncio) || !filled(sku)) return { ok: false, erro: 'Informe conta, anuncio e sku.' };
   const notFound = { ok: false as const, erro: 'Anúncio não encontrado.' };
   if (!isPlainName(conta) || !isPlainName(anuncio)) return notFound;
-  const listingDir = path.join(getUserRoot(getCurrentUserIdSync()), conta, anuncio);
+  const listingDir = accountPath(getCurrentUserIdSync(), conta, anuncio);
 
   let entries: fs.Dirent[];
   try {

@@ -162,15 +162,21 @@ describe('replacing the stamp of a SKU', () => {
     expect(ls(listing())).toEqual(['ABC-1.png', 'abc-1.png']);
   });
 
-  it('a failed write keeps the old stamp and answers the failure', async () => {
-    const old = await writeFile(path.join(listing(), '00005.jpg'), 'velho');
+  it.each([
+    ['a stamp of another extension', '00005.jpg', 'file'],
+    ['a stamp in the new file’s place', '00005.png', 'file'],
+    ['a folder in the new file’s place', '00005.png', 'dir'],
+    ['a SKU folder', '00005', 'dir'],
+  ] as const)('a failed write keeps %s as it was and answers the failure', async (_what, name, kind) => {
+    const old = path.join(listing(), name);
+    await writeFile(kind === 'dir' ? path.join(old, 'frente.png') : old, 'velho');
     vi.spyOn(fs.promises, 'writeFile').mockRejectedValueOnce(
       Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
     );
     const r = await add({ arquivo: await image('png') });
     expect(r).toEqual({ ok: false, erro: 'ENOSPC: no space left on device' });
-    expect(ls(listing())).toEqual(['00005.jpg']);
-    expect(fs.readFileSync(old, 'utf8')).toBe('velho');
+    expect(ls(listing())).toEqual([name]);
+    expect(fs.readFileSync(kind === 'dir' ? path.join(old, 'frente.png') : old, 'utf8')).toBe('velho');
     expect(await logText()).toMatch(/\[error\] \[stamps\] erro ao adicionar estampa/);
   });
 });
@@ -272,6 +278,22 @@ describe('the index and the upload', () => {
     // Now it is both stored and uploaded: a third time does nothing at all.
     await add({ sku: '00042', arquivo: png });
     expect(uploads()).toHaveLength(2);
+  });
+
+  it('an index that cannot be saved after a good upload fails the request, not the upload', async () => {
+    const png = await image('png');
+    await uploadOff();
+    await add({ sku: '00042', arquivo: png });
+    await setConfig({ salvarEstampaNuvem: true });
+    // The stamp is already stored, so the index save is the only file written.
+    vi.spyOn(fs.promises, 'writeFile').mockRejectedValueOnce(
+      Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }),
+    );
+    expect(await add({ sku: '00042', arquivo: png })).toEqual({ ok: false, erro: 'EACCES: permission denied' });
+    expect(uploads().map((u) => u.status)).toEqual([200]);
+    const log = await logText();
+    expect(log).not.toMatch(/upload falhou/);
+    expect(log).toMatch(/\[error\] \[stamps\] erro ao adicionar estampa/);
   });
 
   it('missing cloud credentials count as a failed upload', async () => {
