@@ -1,23 +1,26 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getUserRoot } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
 import { downloadAsset, escapeSearchValue, searchAssets, type CloudResource } from '../adapters/cloud.js';
 import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from './sessionService.js';
-import { CACHE_FOLDER, entryKind, isPlainName } from './accountsService.js';
+import { CACHE_FOLDER, accountPath, entryKind, isPlainName } from './accountsService.js';
 import type { Envelope } from '../ipc/ops/common.js';
 
 const PAGE_SIZE = 100;
 const FORMAT_RULE = /^[a-z0-9]{1,10}$/;
 
 /**
- * The folders to search. A signed-in user's backups sit under "users/<id>/"; without a user,
+ * The folders to search. A signed-in user's backups sit under "users/<id>/", and uploads name
+ * that folder by the id's slug, so where the two differ both are searched. Without a user,
  * both the older "estampas…" folders and the "shared/estampas/…" ones uploads go to now.
  */
 export function searchExpression(userId: string | null): string {
-  return userId ? `folder=users/${escapeSearchValue(userId)}/*` : 'folder=estampas* OR folder=shared/estampas/*';
+  if (!userId) return 'folder=estampas* OR folder=shared/estampas/*';
+  const asStored = `folder=users/${escapeSearchValue(userId)}/*`;
+  const slug = contaSlug(userId);
+  return slug !== '' && slug !== userId ? `${asStored} OR folder=users/${slug}/*` : asStored;
 }
 
 export type RestoreTarget =
@@ -68,7 +71,15 @@ const exists = (p: string): Promise<boolean> =>
  */
 async function writeNewFile(dest: string, bytes: Uint8Array): Promise<boolean> {
   const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  await fs.promises.writeFile(tmp, bytes);
+  try {
+    await fs.promises.writeFile(tmp, bytes);
+    return await linkNew(tmp, dest);
+  } finally {
+    await fs.promises.rm(tmp, { force: true });
+  }
+}
+
+async function linkNew(tmp: string, dest: string): Promise<boolean> {
   try {
     await fs.promises.link(tmp, dest);
     return true;
@@ -82,8 +93,6 @@ async function writeNewFile(dest: string, bytes: Uint8Array): Promise<boolean> {
       return true;
     }
     throw err;
-  } finally {
-    await fs.promises.rm(tmp, { force: true });
   }
 }
 
@@ -95,7 +104,7 @@ export async function sincronizarNuvem(conta: unknown): Promise<Envelope<{ novas
   let novas = 0;
   try {
     const userId = getCurrentUserIdSync();
-    const accountDir = path.resolve(getUserRoot(userId), conta);
+    const accountDir = accountPath(userId, conta);
     await fs.promises.mkdir(accountDir, { recursive: true });
     const expression = searchExpression(userId);
     const wanted = contaSlug(conta);

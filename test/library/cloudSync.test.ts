@@ -127,6 +127,16 @@ describe('sincronizarNuvem for a signed-in user', () => {
     expect((await logText()).match(/\[warn\] \[cloud\] asset ignorado/g)).toHaveLength(7);
   });
 
+  it('restores what a user whose id is not its own slug uploaded', async () => {
+    signIn(base, 'Loja.42');
+    const png = await pngOf(3);
+    await adicionarEstampa({ conta: CONTA, nomeAnuncio: 'Regata', sku: '00001', arquivo: png });
+    expect(cloud.assets.has(`users/loja42/estampas/${SLUG}/${SLUG}__regata__00001`)).toBe(true);
+    await removerEstampa({ conta: CONTA, anuncio: 'Regata', sku: '00001' });
+    expect(await sincronizarNuvem(CONTA)).toEqual({ ok: true, novas: 1 });
+    expect(fs.readFileSync(path.join(account('Loja.42'), 'Regata', '00001.png')).equals(png)).toBe(true);
+  });
+
   it('does not take another user’s backups whose id begins with the same digits', async () => {
     await backedUp(`${SLUG}__l__00001`, 1, undefined, `users/420/estampas/${SLUG}`);
     expect(await sincronizarNuvem(CONTA)).toEqual({ ok: true, novas: 0 });
@@ -175,7 +185,8 @@ describe('sincronizarNuvem without a user', () => {
 describe('restore helpers', () => {
   it.each([
     ['42', 'folder=users/42/*'],
-    ['a b:c*', 'folder=users/a\\ b\\:c\\*/*'],
+    ['a b:c*', 'folder=users/a\\ b\\:c\\*/* OR folder=users/a_bc/*'],
+    ['Loja.42', 'folder=users/Loja.42/* OR folder=users/loja42/*'],
     [null, 'folder=estampas* OR folder=shared/estampas/*'],
   ])('the search for user %j is %j', (userId, expression) => {
     expect(searchExpression(userId)).toBe(expression);
