@@ -5,8 +5,10 @@
  *
  *   npm run bench:listing [-- --stamps N] [-- --size WxH] [-- --keep]
  *
- * Image work runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise).
+ * Image work runs on libuv's thread pool, widened to the machine's cores as the app does at
+ * start (UV_THREADPOOL_SIZE, when set, wins).
  */
+import '../backend/adapters/threadPool.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,9 +69,7 @@ async function main(): Promise<void> {
   initLogLevel('warn');
 
   console.log(`stamps: ${STAMPS} of ${WIDTH} × ${HEIGHT} in ${LISTINGS} listings`);
-  console.log(
-    `cores: ${os.availableParallelism()}, UV_THREADPOOL_SIZE: ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`,
-  );
+  console.log(`cores: ${os.availableParallelism()}, UV_THREADPOOL_SIZE: ${process.env.UV_THREADPOOL_SIZE}`);
 
   const png = await stampImage();
   const account = path.join(getUserRoot(null), CONTA);
