@@ -5,7 +5,7 @@ import { log } from '../adapters/log.js';
 import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
 import { contaSlug } from '../core/slug.js';
 import { orderSkuOf, splitSkuPedido } from '../core/sku.js';
-import { DEFAULT_HOURS_BACK, DEFAULT_PAGE_SIZE, listarPedidosReadyToShip } from '../shopee/orders.js';
+import { listarPedidosReadyToShip, retrievalWindow } from '../shopee/orders.js';
 import { getLinkStatus } from '../shopee/tokens.js';
 import { resolverImagensPorSKU, unitCount, type Encontrado } from '../shopee/resolver.js';
 import { getConfig, settings } from './configService.js';
@@ -193,11 +193,10 @@ async function importNow(
   if (!isPlainName(conta)) return { ok: false, erro: NO_ACCOUNT };
 
   const imported = await loadIndex(file);
-  const hoursBack = options.hoursBack ?? DEFAULT_HOURS_BACK;
-  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
-  log.info('[ordersImport] buscando pedidos ready_to_ship', { conta, hoursBack, pageSize });
+  const retrieval = retrievalWindow(options);
+  log.info('[ordersImport] buscando pedidos ready_to_ship', { conta, ...retrieval });
 
-  const orders = await listarPedidosReadyToShip(conta, options);
+  const orders = await listarPedidosReadyToShip(conta, retrieval);
   if (orders.length === 0) return emptyResult();
   const pending = pendingOrders(orders, imported);
   if (pending.length === 0) return emptyResult();

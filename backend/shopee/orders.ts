@@ -9,8 +9,8 @@ export type { OrderItem, OrderOptions, OrderRecord };
 export const ORDER_LIST_PATH = '/api/v2/order/get_order_list';
 export const ORDER_DETAIL_PATH = '/api/v2/order/get_order_detail';
 
-export const DEFAULT_HOURS_BACK = 72;
-export const DEFAULT_PAGE_SIZE = 50;
+const DEFAULT_HOURS_BACK = 72;
+const DEFAULT_PAGE_SIZE = 50;
 /** The detail call takes at most this many order numbers. */
 export const DETAIL_BATCH = 50;
 /** Paging stops here even if the marketplace keeps saying `more` (a loop guard, not a quota). */
@@ -88,6 +88,12 @@ function positive(v: unknown, fallback: number): number {
   return v === undefined || v === null || v === '' || !Number.isFinite(n) || n <= 0 ? fallback : n;
 }
 
+/** The window a retrieval uses: each option as given when it is a positive number, else its default. */
+export const retrievalWindow = (options: OrderOptions = {}): Required<OrderOptions> => ({
+  hoursBack: positive(options.hoursBack, DEFAULT_HOURS_BACK),
+  pageSize: positive(options.pageSize, DEFAULT_PAGE_SIZE),
+});
+
 /** The ready-to-ship order numbers created in the window, following every page of the list. */
 async function listOrderNumbers(conta: string, hoursBack: number, pageSize: number): Promise<string[]> {
   const now = nowTs();
@@ -134,8 +140,7 @@ async function listOrderNumbers(conta: string, hoursBack: number, pageSize: numb
 
 /** The account's ready-to-ship orders of the last `hoursBack` hours, with their items. */
 export async function listarPedidosReadyToShip(conta: string, options: OrderOptions = {}): Promise<OrderRecord[]> {
-  const hoursBack = positive(options.hoursBack, DEFAULT_HOURS_BACK);
-  const pageSize = positive(options.pageSize, DEFAULT_PAGE_SIZE);
+  const { hoursBack, pageSize } = retrievalWindow(options);
   const numbers = await listOrderNumbers(conta, hoursBack, pageSize);
   if (numbers.length === 0) return [];
 
