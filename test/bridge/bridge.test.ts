@@ -42,11 +42,12 @@ describe('bridge', () => {
   let cookie: string;
   let base: string;
   let outside: string;
+  let root: string;
   const calls: Array<{ name: string; args: unknown }> = [];
   const actions: string[] = [];
 
   beforeAll(async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bridge-'));
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bridge-'));
     base = path.join(root, 'base');
     outside = path.join(root, 'outside');
     const pub = path.join(root, 'public');
@@ -81,7 +82,10 @@ describe('bridge', () => {
     expect(set).toMatch(/HttpOnly; SameSite=Strict; Path=\//);
     cookie = set.split(';')[0];
   });
-  afterAll(() => bridge.close());
+  afterAll(async () => {
+    await bridge.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
 
   const api = (name: string, body?: string, headers: Record<string, string> = {}): Promise<Reply> =>
     request(bridge.port, {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { getConfig, setConfig, initConfigPath, settings } from '../../backend/services/configService.js';
 import { captureConsole, useTempBase } from '../helpers/tempBase.js';
 
@@ -10,6 +10,7 @@ describe('configuration store', () => {
     base = useTempBase();
     initConfigPath(path.join(base, 'config.json'));
   });
+  afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
 
   it('reads a missing file as empty and applies the defaults', async () => {
     const cfg = await getConfig();

@@ -1,16 +1,22 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import fs from 'node:fs';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { clearHandlers, dispatch, registerAll, UnknownOperationError } from '../../backend/ipc/dispatch.js';
 import { catalogue, operationNames } from '../../backend/ipc/catalogue.js';
-import { initLogLevel } from '../../backend/adapters/log.js';
+import { flushLog, initLogLevel } from '../../backend/adapters/log.js';
 import { captureConsole, useTempBase } from '../helpers/tempBase.js';
 
 const lines = (out: string[]): string[] => out.map((l) => l.replace(/^\[[^\]]+\] \[\w+\] /, ''));
 
 describe('request dispatch', () => {
+  let base: string;
   beforeEach(() => {
-    useTempBase();
+    base = useTempBase();
     initLogLevel('info');
     clearHandlers();
+  });
+  afterEach(async () => {
+    await flushLog();
+    fs.rmSync(base, { recursive: true, force: true });
   });
 
   it.each([

@@ -20,6 +20,7 @@ describe('environment', () => {
     process.env.PX_A = 'process';
     loadEnvFiles([install, cwd, path.join(dir, 'missing.env')]);
     expect([process.env.PX_A, process.env.PX_B, process.env.PX_C]).toEqual(['process', 'install', 'cwd']);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('reads required variables, counting the empty text as set', () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { formatLine, initLogLevel, log, flushLog } from '../../backend/adapters/log.js';
 import { captureConsole, useTempBase } from '../helpers/tempBase.js';
 
@@ -19,6 +19,10 @@ describe('log levels', () => {
   let base: string;
   beforeEach(() => {
     base = useTempBase();
+  });
+  afterEach(async () => {
+    await flushLog();
+    fs.rmSync(base, { recursive: true, force: true });
   });
 
   it.each([

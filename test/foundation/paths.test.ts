@@ -14,6 +14,7 @@ describe('data directories', () => {
     expect(getUserRoot('')).toBe(path.join(base, 'contas', 'shared'));
     expect(getUserRoot(42)).toBe(path.join(base, 'contas', '42'));
     expect(getContaDir('Loja Anuncios Estampas', '42')).toBe(path.join(base, 'contas', '42', 'Loja Anuncios Estampas'));
+    fs.rmSync(base, { recursive: true, force: true });
   });
 
   it.runIf(process.platform === 'linux')('finds the per-user root from XDG_CONFIG_HOME, else ~/.config', () => {

@@ -17,8 +17,17 @@ const REQUIRED = {
 };
 
 const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const p of running.splice(0)) p.kill('SIGKILL');
+const scratch: string[] = [];
+afterEach(async () => {
+  await Promise.all(
+    running.splice(0).map((p) => {
+      if (p.exitCode !== null || p.signalCode !== null) return undefined;
+      const exited = new Promise((resolve) => p.once('exit', resolve));
+      p.kill('SIGKILL');
+      return exited;
+    }),
+  );
+  for (const dir of scratch.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 beforeAll(() => {
@@ -28,6 +37,7 @@ beforeAll(() => {
 /** Starts the app headless in a scratch folder; resolves when it exits or prints its address. */
 function start(env: Record<string, string | undefined>, cwd?: string) {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+  scratch.push(base);
   const clean: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: base, XDG_CONFIG_HOME: path.join(base, 'xdg') };
   const child = spawn(process.execPath, [mainJs, '--headless'], {
     cwd: cwd ?? base,
@@ -68,6 +78,7 @@ describe('start-up', () => {
 
   it('starts headless with an empty required value, from .env files, and serves operations', async () => {
     const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-cwd-'));
+    scratch.push(cwd);
     fs.writeFileSync(path.join(cwd, '.env'), 'SHOPEE_SHOP_ID=from-file\nSHOPEE_PARTNER_KEY=from-file\n');
     const { SHOPEE_SHOP_ID: _drop, ...env } = REQUIRED;
     const { done, base } = start({ ...env, CLOUDINARY_API_SECRET: '' }, cwd);
