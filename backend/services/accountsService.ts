@@ -180,7 +180,8 @@ export async function removerConta(conta: unknown): Promise<Envelope> {
   return { ok: true };
 }
 
-async function exists(p: string): Promise<boolean> {
+/** Whether anything is at the path (a link counts, even a broken one). */
+export async function exists(p: string): Promise<boolean> {
   try {
     await fs.promises.lstat(p);
     return true;

@@ -5,7 +5,7 @@ import { log } from '../adapters/log.js';
 import { downloadAsset, escapeSearchValue, searchAssets, type CloudResource } from '../adapters/cloud.js';
 import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from './sessionService.js';
-import { CACHE_FOLDER, accountPath, entryKind, isPlainName } from './accountsService.js';
+import { CACHE_FOLDER, accountPath, entryKind, exists, isPlainName } from './accountsService.js';
 import type { Envelope } from '../ipc/ops/common.js';
 
 const PAGE_SIZE = 100;
@@ -58,12 +58,6 @@ async function listingsBySlug(accountDir: string): Promise<Map<string, string>> 
   }
   return bySlug;
 }
-
-const exists = (p: string): Promise<boolean> =>
-  fs.promises.lstat(p).then(
-    () => true,
-    () => false,
-  );
 
 /**
  * Writes a file that must not exist yet: complete in a temporary file first, then linked into

@@ -45,23 +45,14 @@ describe('the library operations through the dispatcher', () => {
     expect(await dispatch('listarContas', undefined)).toEqual([]);
   });
 
-  it('answer a missing argument object with the refusal, not a crash', async () => {
-    expect(await dispatch('adicionarConta', undefined as never)).toEqual({
-      ok: false,
-      erro: 'Nome da conta inválido.',
-    });
-    expect(await dispatch('removerConta', undefined as never)).toEqual({
-      ok: false,
-      erro: 'Nome da conta não informado.',
-    });
-    expect(await dispatch('adicionarEstampa', undefined as never)).toEqual({
-      ok: false,
-      erro: 'Informe conta, nomeAnuncio e sku.',
-    });
-    expect(await dispatch('removerEstampa', undefined as never)).toEqual({
-      ok: false,
-      erro: 'Informe conta, anuncio e sku.',
-    });
-    expect(await dispatch('listarAnuncios', undefined as never)).toEqual([]);
+  it.each([
+    ['adicionarConta', { ok: false, erro: 'Nome da conta inválido.' }],
+    ['removerConta', { ok: false, erro: 'Nome da conta não informado.' }],
+    ['adicionarEstampa', { ok: false, erro: 'Informe conta, nomeAnuncio e sku.' }],
+    ['removerEstampa', { ok: false, erro: 'Informe conta, anuncio e sku.' }],
+    ['sincronizarNuvem', { ok: false, erro: 'Conta não especificada.' }],
+    ['listarAnuncios', []],
+  ] as const)('%s without an argument object answers %j, not a crash', async (name, answer) => {
+    expect(await dispatch(name, undefined as never)).toEqual(answer);
   });
 });
