@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isInside } from '../backend/adapters/paths.js';
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -25,8 +26,7 @@ export async function resolveLocalImage(requested: string | null, baseDir: strin
   } catch {
     return { ok: false, status: 404 };
   }
-  const rel = path.relative(root, real);
-  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return { ok: false, status: 403 };
+  if (real === root || !isInside(root, real)) return { ok: false, status: 403 };
   const type = IMAGE_TYPES[path.extname(real).toLowerCase()];
   if (!type) return { ok: false, status: 403 };
   const st = await fs.promises.stat(real).catch(() => null);

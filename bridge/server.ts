@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { SessionGate } from './sessionGate.js';
 import { parseArgs, stringifyResult } from './argCodec.js';
 import { resolveLocalImage } from './localFiles.js';
+import { isInside } from '../backend/adapters/paths.js';
 
 /**
  * The loopback HTTP bridge between the UI and the back end. It admits only requests that
@@ -105,7 +106,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   async function serveStatic(res: http.ServerResponse, rel: string, csp: boolean): Promise<void> {
     const root = path.resolve(opts.publicDir);
     const file = path.resolve(root, rel);
-    if (file !== root && !file.startsWith(root + path.sep)) return send(res, 404);
+    if (!isInside(root, file)) return send(res, 404);
     let data: Buffer;
     try {
       data = await fs.promises.readFile(file);

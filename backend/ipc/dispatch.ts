@@ -15,7 +15,6 @@ export function registerAll(table: { [K in OperationName]?: Handler<K> }): void 
 }
 
 export const isRegistered = (name: OperationName): boolean => handlers.has(name);
-export const registeredNames = (): OperationName[] => [...handlers.keys()];
 
 /** Tests register their own tables. */
 export function clearHandlers(): void {

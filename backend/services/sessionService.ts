@@ -35,8 +35,6 @@ export function initSessionPath(
 
 export const sessionPath = (): string => sessionFile ?? path.join(getBaseDir(), 'auth.json');
 
-export const trustWindowDays = (): number => trustDays;
-
 // ---------------------------------------------------------------------------------------------
 // Token claims
 
