@@ -11,6 +11,7 @@ import { resolverImagensPorSKU, unitCount, type Encontrado } from '../shopee/res
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import { ajustarEstoquePorSkuRaw } from './stockService.js';
+import { entryKind, isPlainName, toSlashes } from './accountsService.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type {
   ImportDebugItem,
@@ -46,9 +47,6 @@ async function loadIndex(file: string): Promise<string[]> {
 const writeIndex = (file: string, orders: string[]): Promise<void> =>
   writeJsonAtomic(file, { imported_orders: orders });
 
-/** An account reaches the disk as a folder name: nothing that leaves its parent folder. */
-const isPlainName = (name: string): boolean => name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-
 async function isDir(p: string): Promise<boolean> {
   try {
     return (await fs.promises.stat(p)).isDirectory();
@@ -69,12 +67,7 @@ export async function escolherContaDir(conta: string): Promise<string> {
   const wanted = conta.toLowerCase();
   try {
     for (const e of await fs.promises.readdir(root, { withFileTypes: true })) {
-      if (
-        e.name.toLowerCase() === wanted &&
-        (e.isDirectory() || (e.isSymbolicLink() && (await isDir(path.join(root, e.name)))))
-      ) {
-        return path.join(root, e.name);
-      }
+      if (e.name.toLowerCase() === wanted && (await entryKind(root, e)) === 'dir') return path.join(root, e.name);
     }
   } catch {
     // no root yet: fall through
@@ -130,8 +123,6 @@ function itemsOf(orders: readonly OrderRecord[]): PendingItem[] {
   }
   return items;
 }
-
-const slashed = (p: string): string => p.split(path.sep).join('/');
 
 /** Debits the summed units of each stock key; refusals are logged and left out. */
 async function debitarEstoque(items: readonly PendingItem[]): Promise<StockMovement[]> {
@@ -227,7 +218,7 @@ async function importNow(
     });
     if (!hit) continue;
     const entry: ImportEntry = {
-      estampa: slashed(hit.caminho),
+      estampa: toSlashes(hit.caminho),
       anuncio: hit.anuncio,
       sku: it.estampa,
       skuBase: it.base,

@@ -2,16 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../adapters/log.js';
 import { skuKey } from '../core/sku.js';
+import { entryKind, imageExtOf, stampBaseName } from '../services/accountsService.js';
 
 /**
  * Finds the stamp image of a stamp code in an account's listing folders. A stamp is a file
  * named for its code directly in a listing, or the first image in a folder named for it;
  * nothing else of a listing is ever taken for a stamp.
  */
-
-export const IMAGE_EXTS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
-
-const hasImageExt = (name: string): boolean => IMAGE_EXTS.includes(path.extname(name).toLowerCase());
 
 /** One account folder to search: its name, its path and the folder that holds it. */
 export interface ContaFolder {
@@ -79,7 +76,7 @@ function indexListing(entries: readonly DirEntry[]): ListingIndex {
   };
   for (const e of entries) {
     if (e.isFile) {
-      const stem = stemOf(e.name);
+      const stem = stampBaseName(e.name);
       if (stem !== null) first(idx.fileByKey, skuKey(stem), e.name);
     } else if (e.isDir) {
       first(idx.dirByName, e.name, e.name);
@@ -127,28 +124,16 @@ async function readEntries(dir: string): Promise<DirEntry[] | null> {
   }
   return Promise.all(
     dirents.map(async (d): Promise<DirEntry> => {
-      if (!d.isSymbolicLink()) return { name: d.name, isFile: d.isFile(), isDir: d.isDirectory() };
-      try {
-        const st = await fs.promises.stat(path.join(dir, d.name));
-        return { name: d.name, isFile: st.isFile(), isDir: st.isDirectory() };
-      } catch {
-        return { name: d.name, isFile: false, isDir: false };
-      }
+      const kind = await entryKind(dir, d);
+      return { name: d.name, isFile: kind === 'file', isDir: kind === 'dir' };
     }),
   );
 }
 
 async function firstImageIn(dir: string, reader: FolderReader): Promise<string | null> {
   const entries = await reader.list(dir);
-  const hit = entries?.find((e) => e.isFile && hasImageExt(e.name));
+  const hit = entries?.find((e) => e.isFile && imageExtOf(e.name) !== null);
   return hit ? path.join(dir, hit.name) : null;
-}
-
-/** The name of a stamp file without its extension; the extension only counts written in lower case. */
-function stemOf(name: string): string | null {
-  const ext = path.extname(name).toLowerCase();
-  if (!IMAGE_EXTS.includes(ext)) return null;
-  return name.endsWith(ext) ? name.slice(0, -ext.length) : name;
 }
 
 /** The stamp file of `sku` in one listing folder, or null. */
