@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(root, 'dist', 'main.js');
@@ -19,6 +20,13 @@ export interface App {
   open(page: Page, route?: string): Promise<void>;
   configFile(): string;
   readConfig(): Record<string, unknown>;
+  /** The fake auth server the app signs in against; null when the app runs offline. */
+  auth: FakeAuthServer | null;
+}
+
+interface Options {
+  /** Sign in against a fake auth server instead of offline. */
+  online: boolean;
 }
 
 function waitForLaunch(proc: ChildProcess, output: () => string): Promise<RegExpMatchArray> {
@@ -56,10 +64,10 @@ async function stop(proc: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-export const test = base.extend<{ app: App }>({
-  // Playwright reads a fixture's dependencies from the destructured first argument; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  app: async ({}, use, testInfo) => {
+export const test = base.extend<Options & { app: App }>({
+  online: [false, { option: true }],
+  app: async ({ online }, use, testInfo) => {
+    const auth = online ? await startFakeAuthServer() : null;
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-e2e-'));
     const baseDir = path.join(tmp, 'base');
     fs.mkdirSync(baseDir);
@@ -78,7 +86,7 @@ export const test = base.extend<{ app: App }>({
       SHOPEE_SHOP_ID: '2',
       OAUTH_CALLBACK_PORT: '0',
       // Empty means offline login, also over a developer's .env.
-      AUTH_API_URL: '',
+      AUTH_API_URL: auth?.url ?? '',
       AUTH_API: '',
       PRESSORA_HEADLESS: '1',
     };
@@ -108,9 +116,11 @@ export const test = base.extend<{ app: App }>({
         },
         configFile,
         readConfig: () => JSON.parse(fs.readFileSync(configFile(), 'utf8')) as Record<string, unknown>,
+        auth,
       });
     } finally {
       await stop(proc);
+      await auth?.close();
       if (testInfo.status !== testInfo.expectedStatus)
         await testInfo.attach('app-output', { body: out, contentType: 'text/plain' });
       fs.rmSync(tmp, { recursive: true, force: true });
