@@ -46,7 +46,6 @@ export const settings = {
     return typeof v === 'string' && v !== '' ? v : null;
   },
   salvarEstampaNuvem: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'salvarEstampaNuvem'),
-  controleEstoqueManual: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'controleEstoqueManual'),
   debitarEstoqueAoImportar: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'debitarEstoqueAoImportar'),
   /** Null unless a number is stored (a text "7" does not count); the screens pick their own default. */
   estoqueMinimo(cfg: ConfigObject): number | null {
