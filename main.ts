@@ -15,7 +15,7 @@ import { openWithDefault } from './backend/adapters/osServices.js';
 import { initConfigPath } from './backend/services/configService.js';
 import { initSessionPath } from './backend/services/sessionService.js';
 import { startOutputWatcher } from './backend/services/outputWatcher.js';
-import { startCallbackServer } from './backend/shopee/callbackServer.js';
+import { startOAuthCallbackServer } from './backend/shopee/callbackServer.js';
 import { registerServiceHandlers } from './backend/ipc/registry.js';
 import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
 import { isOperationName } from './backend/ipc/catalogue.js';
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
 
   // 5. Folders, callback server, bridge and window.
   ensureDirs();
-  const callback = await startCallbackServer().catch((err: unknown) => {
+  const callback = await startOAuthCallbackServer().catch((err: unknown) => {
     console.error('[main] servidor de callback indisponível:', err);
     return null;
   });

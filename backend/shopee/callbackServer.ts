@@ -236,6 +236,3 @@ export async function startOAuthCallbackServer(options: CallbackServerOptions = 
       }),
   };
 }
-
-/** The start-up sequence still imports the server under this name. */
-export const startCallbackServer = startOAuthCallbackServer;
