@@ -9,6 +9,7 @@ import { getCurrentUserIdSync } from './sessionService.js';
 import { authServerAddress, authServerHeaders } from './authServer.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { ListingRecord } from '../ipc/ops/library.js';
+import { messageOf } from '../core/errorText.js';
 
 // --- the library's layout on disk --------------------------------------------------------
 
@@ -71,8 +72,6 @@ export async function entryKind(dir: string, entry: fs.Dirent): Promise<EntryKin
 // --- the remote account registry -------------------------------------------------------
 
 const REGISTRY_TIMEOUT_MS = 8_000;
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function registryList(address: string, userId: string): Promise<unknown[]> {
   const q = new URLSearchParams({ userId });

@@ -12,12 +12,11 @@ import { IMAGE_EXTS, accountPath, isPlainName } from './accountsService.js';
 import { loadIndex, makeKey, sha256, updateIndex, type IndexEntry } from './stampIndex.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { AdicionarEstampaArgs, AdicionarEstampaResult, RemoverEstampaArgs } from '../ipc/ops/library.js';
+import { messageOf } from '../core/errorText.js';
 
 export const MAX_SIDE = 15000;
 
 const SKU_RULE = /^[A-Za-z0-9_-]+$/;
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // --- the request's bytes -----------------------------------------------------------------
 

@@ -9,6 +9,7 @@ import { getCurrentUserIdSync } from './sessionService.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { ArgsOf, ResultOf } from '../ipc/catalogue.js';
 import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../ipc/ops/stock.js';
+import { messageOf } from '../core/errorText.js';
 
 /**
  * The blank-garment stock: products → colours → size entries, one JSON file per user.
@@ -111,8 +112,6 @@ export function novoId(now: number = Date.now()): string {
   for (let i = 0; i < 6; i++) tail += BASE36[crypto.randomInt(36)];
   return now.toString(36) + tail;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : err ? String(err) : '');
 
 // ---------------------------------------------------------------------------------------------
 // The file
