@@ -4,7 +4,7 @@
  * its own; then checks that both produced the same pixels, and times the ordered placement
  * of a full default sheet of small stamps.
  *
- *   npm run bench [-- --units N] [-- --keep]
+ *   npm run bench [-- --units N] [-- --distinct N] [-- --keep]
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -121,12 +121,12 @@ async function main(): Promise<void> {
     await child(process.argv[i + 1] as 'rapido' | 'direto', process.argv[i + 2], process.argv[i + 3]);
     return;
   }
-  const units = Number(argValue('--units') ?? 60);
+  const units = Number(argValue('--units') ?? 80);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bench-'));
   const fixtureDir = path.join(os.tmpdir(), 'pressora-bench-fixture-v2');
   console.log(`[bench] núcleos: ${os.availableParallelism()}, fixture em ${fixtureDir}`);
   const t0 = performance.now();
-  const stamps = await makeFixture(fixtureDir);
+  const stamps = await makeFixture(fixtureDir, Number(argValue('--distinct') ?? 30));
   console.log(`[bench] fixture pronta em ${fmtMs(performance.now() - t0)}`);
   const queue: StampItem[] = [];
   for (let k = 0; queue.length < units; k++) {

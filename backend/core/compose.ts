@@ -1,12 +1,15 @@
 /**
- * Drawing scaled stamps onto a page canvas (RGBA, transparent where nothing is drawn), cut off
- * at the page's edges. Over an empty area a stamp's pixels are the result of blending it over
- * full transparency, so those rows are copied; where stamps overlap, the "over" blend runs.
+ * Drawing scaled stamps onto a stretch of a page's rows (RGBA, transparent where nothing is
+ * drawn), cut off at the page's and the stretch's edges. Over an empty area a stamp's pixels
+ * are the result of blending it over full transparency, so those rows are copied; where
+ * stamps overlap, the "over" blend runs.
  */
 
 export interface Canvas {
   width: number;
+  /** Rows held, starting at page row `top`. */
   height: number;
+  top: number;
   /** RGBA, width × height × 4 bytes. */
   pixels: Uint8Array;
 }
@@ -18,12 +21,12 @@ export interface Area {
   height: number;
 }
 
-/** The part of the area that lies on the canvas, or null. */
+/** The part of the area (page coordinates) that lies on the canvas, or null. */
 export function clip(c: Canvas, a: Area): Area | null {
   const x0 = Math.max(0, a.x);
-  const y0 = Math.max(0, a.y);
+  const y0 = Math.max(c.top, a.y);
   const x1 = Math.min(c.width, a.x + a.width);
-  const y1 = Math.min(c.height, a.y + a.height);
+  const y1 = Math.min(c.top + c.height, a.y + a.height);
   return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
 }
 
@@ -31,8 +34,8 @@ export const overlaps = (a: Area, b: Area): boolean =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /**
- * Draws an image of `width` × `height` RGBA pixels with its top-left corner at (x, y). With
- * `blend` false the covered canvas area must be empty (all zero).
+ * Draws an image of `width` × `height` RGBA pixels with its top-left corner at page position
+ * (x, y). With `blend` false the covered canvas area must be empty (all zero).
  */
 export function drawImage(
   c: Canvas,
@@ -46,14 +49,14 @@ export function drawImage(
   const vis = clip(c, { x, y, width, height });
   if (!vis) return;
   const rowBytes = vis.width * 4;
+  const px = c.pixels;
   for (let r = 0; r < vis.height; r++) {
     const s = ((vis.y - y + r) * width + (vis.x - x)) * 4;
-    const d = ((vis.y + r) * c.width + vis.x) * 4;
+    const d = ((vis.y - c.top + r) * c.width + vis.x) * 4;
     if (!blend) {
-      c.pixels.set(src.subarray(s, s + rowBytes), d);
+      px.set(src.subarray(s, s + rowBytes), d);
       continue;
     }
-    const px = c.pixels;
     for (let i = 0; i < rowBytes; i += 4) {
       const as = src[s + i + 3];
       if (as === 0) continue;
@@ -71,15 +74,5 @@ export function drawImage(
       for (let k = 0; k < 3; k++) px[d + i + k] = Math.round((src[s + i + k] * sa + px[d + i + k] * ba) / oa);
       px[d + i + 3] = Math.round(oa * 255);
     }
-  }
-}
-
-/** Makes the area transparent again (all zero). */
-export function clearArea(c: Canvas, a: Area): void {
-  const vis = clip(c, a);
-  if (!vis) return;
-  for (let r = 0; r < vis.height; r++) {
-    const d = ((vis.y + r) * c.width + vis.x) * 4;
-    c.pixels.fill(0, d, d + vis.width * 4);
   }
 }

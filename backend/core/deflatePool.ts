@@ -18,7 +18,8 @@ interface Slot {
   busy: number;
 }
 
-const BAND_BYTES = 4 << 20;
+/** Pixel bytes per band: small enough to keep every thread busy and little memory in flight. */
+export const BAND_BYTES = 4 << 20;
 
 let workerFile: string | null | undefined;
 
@@ -39,10 +40,14 @@ function findWorkerFile(): string | null {
   return (workerFile = null);
 }
 
+/**
+ * Threads for deflating. Beyond eight the time saved is small and every thread adds its own
+ * memory; PRESSORA_DEFLATE_THREADS sets another number.
+ */
 export function deflateThreads(): number {
   const fromEnv = Number(process.env.PRESSORA_DEFLATE_THREADS);
   if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv;
-  return Math.max(1, Math.min(os.availableParallelism(), 32));
+  return Math.max(1, Math.min(os.availableParallelism(), 8));
 }
 
 let slots: Slot[] = [];
@@ -52,7 +57,9 @@ let nextId = 1;
 function spawnSlots(file: string): Slot[] {
   const out: Slot[] = [];
   for (let i = 0; i < deflateThreads(); i++) {
-    const worker = new Worker(file);
+    // A small young generation: the compressed output of every band is short-lived garbage
+    // that would otherwise pile up in each thread before it is collected.
+    const worker = new Worker(file, { resourceLimits: { maxYoungGenerationSizeMb: 2 } });
     const slot: Slot = { worker, busy: 0 };
     worker.unref();
     worker.on('message', (msg: Reply) => {
@@ -137,15 +144,18 @@ export async function deflateImage(
   opts: DeflateImageOptions,
 ): Promise<ZlibStream> {
   const { pick, level = 6, filter = FILTER_UP } = opts;
-  // Small bands keep every thread busy to the end and the memory in flight low; each band
-  // starts without the previous one's history, which costs little at this size.
+  // each band starts without the previous one's history, which costs little at this size
   const bandRows = opts.bandRows ?? Math.max(16, Math.ceil(BAND_BYTES / (width * 4)));
   const jobs: BandJob[] = [];
   for (let r = 0; r < height; r += bandRows) {
     const rowEnd = Math.min(height, r + bandRows);
     jobs.push({ source, sourceOffset, width, rowStart: r, rowEnd, pick, filter, level, last: rowEnd === height });
   }
-  const results = await Promise.all(jobs.map(runBand));
+  return joinBands(await Promise.all(jobs.map(runBand)));
+}
+
+/** The bands of one image, in row order, as one zlib stream. */
+export function joinBands(results: readonly BandResult[]): ZlibStream {
   let adler = 1;
   let length = 2 + 4;
   for (const r of results) {

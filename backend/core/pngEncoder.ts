@@ -1,5 +1,5 @@
 import { crc32 } from './checksums.js';
-import { deflateImage, type DeflateImageOptions } from './deflatePool.js';
+import { deflateImage, type DeflateImageOptions, type ZlibStream } from './deflatePool.js';
 
 /**
  * Lossless 8-bit RGBA PNG from raw pixels in shared memory. The image data is deflated in bands
@@ -33,12 +33,8 @@ export interface PngOptions extends Partial<Pick<DeflateImageOptions, 'level' | 
   pixelsPerMetre?: number;
 }
 
-export async function encodePng(
-  source: SharedArrayBuffer,
-  width: number,
-  height: number,
-  opts: PngOptions = {},
-): Promise<EncodedFile> {
+/** A PNG file around image data already filtered and deflated (one zlib stream). */
+export function pngFile(width: number, height: number, z: ZlibStream, pixelsPerMetre?: number): EncodedFile {
   const ihdr = new Uint8Array(13);
   const v = new DataView(ihdr.buffer);
   v.setUint32(0, width);
@@ -46,21 +42,15 @@ export async function encodePng(
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
   const parts: Uint8Array[] = [SIGNATURE, ...chunk('IHDR', [ihdr])];
-  if (opts.pixelsPerMetre !== undefined) {
+  if (pixelsPerMetre !== undefined) {
     const phys = new Uint8Array(9);
     const pv = new DataView(phys.buffer);
-    const ppm = Math.round(opts.pixelsPerMetre);
+    const ppm = Math.round(pixelsPerMetre);
     pv.setUint32(0, ppm);
     pv.setUint32(4, ppm);
     phys[8] = 1; // metre
     parts.push(...chunk('pHYs', [phys]));
   }
-  const z = await deflateImage(source, 0, width, height, {
-    pick: 'rgba',
-    level: opts.level,
-    filter: opts.filter,
-    bandRows: opts.bandRows,
-  });
   // header + first band, the middle bands, last band + trailer: one IDAT chunk each
   const [header, ...rest] = z.parts;
   const trailer = rest.pop() as Uint8Array;
@@ -78,4 +68,20 @@ export async function encodePng(
     length += p.length;
   }
   return { parts, length, crc };
+}
+
+/** Encodes a whole RGBA image held in shared memory. */
+export async function encodePng(
+  source: SharedArrayBuffer,
+  width: number,
+  height: number,
+  opts: PngOptions = {},
+): Promise<EncodedFile> {
+  const z = await deflateImage(source, 0, width, height, {
+    pick: 'rgba',
+    level: opts.level,
+    filter: opts.filter,
+    bandRows: opts.bandRows,
+  });
+  return pngFile(width, height, z, opts.pixelsPerMetre);
 }

@@ -80,3 +80,6 @@ export async function getPreviewFor(source: string, opts: PreviewOptions = {}): 
     return src;
   }
 }
+
+/** The box of the generated-files listing. */
+export const PAGE_PREVIEW_BOX = 320;

@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getOutputDir } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
-import { drawImage, clearArea, overlaps, type Area, type Canvas } from './compose.js';
-import { deflateImage } from './deflatePool.js';
+import type { Area } from './compose.js';
+import { deflateImage, deflateThreads } from './deflatePool.js';
 import { FILTER_UP } from './deflateBand.js';
 import { PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
 import { buildOrderedPages } from './orderedPages.js';
 import { pack } from './packer.js';
 import { PdfWriter, type PdfDraw, type PdfImage } from './pdfWriter.js';
-import { encodePng } from './pngEncoder.js';
+import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
 import { writePartsAtomic } from './outputFile.js';
+import { getPreviewFor, PAGE_PREVIEW_BOX } from './previews.js';
 import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
 import { ZipWriter } from './zipWriter.js';
 
@@ -48,6 +49,8 @@ export interface GenerateRun {
   onProgress?: (p: Progress) => void;
   /** Milliseconds per phase, added up over the run (for measuring). */
   timings?: Record<string, number>;
+  /** Rows per strip in which pages are drawn; by default about 4 MB of pixels. */
+  stripRows?: number;
 }
 
 export interface ResolvedOptions {
@@ -133,11 +136,18 @@ export function placeStamps(sizes: readonly { width: number; height: number }[],
 }
 
 /** Scaled stamps kept between pages; the current page's stamps are held on top of this. */
-const RASTER_CACHE_BYTES = 256 * 1024 * 1024;
+const RASTER_CACHE_BYTES = 192 * 1024 * 1024;
+/** Scaled stamps held ahead of the strip being drawn. */
+const RASTER_AHEAD_BYTES = 128 * 1024 * 1024;
 /** Stamps decoded and scaled at the same time. */
-const RASTER_PARALLEL = 4;
-/** zlib level of the pages and of the PDF's images. */
-const DEFLATE_LEVEL = 6;
+const RASTER_PARALLEL = 3;
+/**
+ * zlib levels. Pages are large and made every time: the fast level, which keeps them smaller
+ * than the image library's default encoding thanks to the row filter. Each distinct image of
+ * the PDF is compressed once: the default level.
+ */
+const PAGE_DEFLATE_LEVEL = 3;
+const PDF_DEFLATE_LEVEL = 6;
 
 class Timer {
   constructor(private readonly into: Record<string, number> | undefined) {}
@@ -152,26 +162,13 @@ class Timer {
   }
 }
 
-async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const run = async (): Promise<void> => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, run));
-  return out;
-}
-
 async function pdfImage(r: StampRaster): Promise<PdfImage> {
   if (r.jpeg) return { kind: 'jpeg', width: r.width, height: r.height, channels: r.jpeg.channels, bytes: r.jpeg.bytes };
   const [rgb, alpha] = await Promise.all([
-    deflateImage(r.rgba, 0, r.width, r.height, { pick: 'rgb', level: DEFLATE_LEVEL, filter: FILTER_UP }),
+    deflateImage(r.rgba, 0, r.width, r.height, { pick: 'rgb', level: PDF_DEFLATE_LEVEL, filter: FILTER_UP }),
     r.opaque
       ? undefined
-      : deflateImage(r.rgba, 0, r.width, r.height, { pick: 'a', level: DEFLATE_LEVEL, filter: FILTER_UP }),
+      : deflateImage(r.rgba, 0, r.width, r.height, { pick: 'a', level: PDF_DEFLATE_LEVEL, filter: FILTER_UP }),
   ]);
   return { kind: 'flate', width: r.width, height: r.height, rgb, alpha };
 }
@@ -211,67 +208,63 @@ export async function generateLayout(
   const pdf = await PdfWriter.create(pdfPath);
   let zip: ZipWriter | null = null;
   const arquivos: string[] = [];
+  const previews: Promise<unknown>[] = [];
   try {
     zip = await ZipWriter.create(zipPath);
     const { pageWidth: W, pageHeight: H } = o;
-    const canvas: Canvas = { width: W, height: H, pixels: new Uint8Array(0) };
-    let canvasMemory: SharedArrayBuffer | null = null;
     const cache = new RasterCache(RASTER_CACHE_BYTES);
+    const strips = new StripPool(W, deflateThreads() + 2, run.stripRows);
     const pdfImages = new Map<string, number>();
+    let pdfWrites: Promise<unknown> = Promise.resolve();
 
     for (let n = 0; n < pages.length; n++) {
       run.onProgress?.({ fase: 'pagina', pagina: n + 1, paginas: pages.length });
       const page = pages[n];
-      const requests: RasterRequest[] = page.map((p) => ({
-        file: files[p.index],
-        format: (headers.get(files[p.index]) as StampHeader).format,
-        width: p.width,
-        height: p.height,
-        rotate: p.rotate,
-      }));
-      const keys = requests.map(rasterKey);
+      const requests = new Map<string, RasterRequest>();
+      const placements: PagePlacement[] = page.map((p) => {
+        const req: RasterRequest = {
+          file: files[p.index],
+          format: (headers.get(files[p.index]) as StampHeader).format,
+          width: p.width,
+          height: p.height,
+          rotate: p.rotate,
+        };
+        const key = rasterKey(req);
+        requests.set(key, req);
+        return { key, x: p.x, y: p.y, width: p.width, height: p.height };
+      });
 
-      // Each distinct (file, size, turn) is scaled once and embedded in the PDF once.
-      const distinct = [...new Map(keys.map((k, i) => [k, requests[i]])).entries()];
-      const rasters = new Map<string, StampRaster>();
-      await timer.time('escalar', () =>
-        mapLimited(distinct, RASTER_PARALLEL, async ([key, req]) => {
-          const raster = cache.get(key) ?? (await prepareRaster(req));
+      // Each distinct (file, size, turn) is scaled once while it is kept, and embedded in the
+      // PDF once, when it is first scaled.
+      const rasters = {
+        get: async (key: string): Promise<StampRaster> => {
+          const raster =
+            cache.get(key) ??
+            (await timer.time('escalar (soma das tarefas)', () => prepareRaster(requests.get(key) as RasterRequest)));
           cache.put(key, raster);
-          rasters.set(key, raster);
+          if (!pdfImages.has(key)) {
+            pdfImages.set(key, 0);
+            const image = pdfImage(raster);
+            // one writer: the images go into the file one after another
+            pdfWrites = pdfWrites.then(async () => pdfImages.set(key, await pdf.addImage(await image)));
+            pdfWrites.catch(() => undefined);
+          }
+          return raster;
+        },
+      };
+      const png = await timer.time('pagina', () =>
+        renderPage(W, H, placements, rasters, strips, {
+          level: PAGE_DEFLATE_LEVEL,
+          pixelsPerMetre: PX_PER_CM * 100,
+          parallel: RASTER_PARALLEL,
+          aheadBytes: RASTER_AHEAD_BYTES,
         }),
       );
-      const draws: PdfDraw[] = [];
       await timer.time('pdf', async () => {
-        for (const [key] of distinct) {
-          if (pdfImages.has(key)) continue;
-          pdfImages.set(key, await pdf.addImage(await pdfImage(rasters.get(key) as StampRaster)));
-        }
-        for (let i = 0; i < page.length; i++) {
-          const p = page[i];
-          draws.push({ image: pdfImages.get(keys[i]) as number, x: p.x, y: p.y, width: p.width, height: p.height });
-        }
+        await pdfWrites;
+        const draws: PdfDraw[] = placements.map((p) => ({ ...p, image: pdfImages.get(p.key) as number }));
         await pdf.addPage(W, H, draws);
       });
-
-      await timer.time('compor', async () => {
-        canvasMemory ??= new SharedArrayBuffer(W * H * 4);
-        canvas.pixels = new Uint8Array(canvasMemory);
-        for (let i = 0; i < page.length; i++) {
-          const p = page[i];
-          const r = rasters.get(keys[i]) as StampRaster;
-          let blend = false;
-          for (let j = 0; j < i && !blend; j++) blend = overlaps(p, page[j]);
-          drawImage(canvas, new Uint8Array(r.rgba), r.width, r.height, p.x, p.y, blend);
-        }
-      });
-      const png = await timer.time('png', () =>
-        encodePng(canvasMemory as SharedArrayBuffer, W, H, {
-          pixelsPerMetre: PX_PER_CM * 100,
-          level: DEFLATE_LEVEL,
-          filter: FILTER_UP,
-        }),
-      );
       const name = `page${n + 1}_${ts}.png`;
       const file = path.join(outputDir, name);
       await timer.time('gravar', async () => {
@@ -279,7 +272,9 @@ export async function generateLayout(
         await (zip as ZipWriter).add(name, png.parts, png.length, png.crc);
       });
       arquivos.push(file);
-      for (const p of page) clearArea(canvas, p);
+      // The generated-files listing shows every page with this preview: made now, from the
+      // file just written, while the next page is drawn.
+      previews.push(getPreviewFor(file, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX }));
     }
     await timer.time('gravar', async () => {
       // A PDF without pages is refused by readers: with no sheet it gets one blank page.
@@ -287,7 +282,9 @@ export async function generateLayout(
       await pdf.finish();
       await (zip as ZipWriter).finish();
     });
+    await timer.time('previa', () => Promise.all(previews));
   } catch (err) {
+    await Promise.allSettled(previews);
     await pdf.abort();
     await zip?.abort();
     throw err;

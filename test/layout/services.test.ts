@@ -5,6 +5,7 @@ import { flushLog } from '../../backend/adapters/log.js';
 import { getOutputDir } from '../../backend/adapters/paths.js';
 import { clearHandlers, dispatch, registerAll } from '../../backend/ipc/dispatch.js';
 import { layoutHandlers } from '../../backend/ipc/handlers/layout.js';
+import { getPreviewFor, previewDir } from '../../backend/core/previews.js';
 import { setConfig } from '../../backend/services/configService.js';
 import { abrirArquivoNoPhotoshop, gerarLayout } from '../../backend/services/layoutService.js';
 import { limparOutput, listarArquivosGerados, removerArquivo } from '../../backend/services/outputService.js';
@@ -198,6 +199,20 @@ describe('listarArquivosGerados', () => {
     expect(fs.existsSync(itens[0].preview as string)).toBe(true);
     expect(itens[1].preview).toBeNull();
     expect(itens[2].preview).toBeNull();
+  });
+
+  it('finds the previews of freshly generated pages already made, the same as made from the files', async () => {
+    const r = await gerarLayout(await pagesOf(2), undefined, { larguraCm: 10, alturaCm: 10 });
+    const made = fs.readdirSync(previewDir()).sort();
+    expect(made).toHaveLength(2);
+    const listing = await listarArquivosGerados();
+    const previews = listing.ok ? listing.itens.filter((i) => i.ext === 'png').map((i) => i.preview) : [];
+    expect(previews.map((p) => path.basename(p ?? '')).sort()).toEqual(made);
+    const warm = fs.readFileSync(previews[0] as string);
+    fs.rmSync(previews[0] as string);
+    const page = listing.ok ? listing.itens.find((i) => i.preview === previews[0])?.caminho : undefined;
+    expect(r.arquivos).toContain(page);
+    expect(fs.readFileSync(await getPreviewFor(page as string, { width: 320, height: 320 })).equals(warm)).toBe(true);
   });
 
   it('creates a missing output folder and lists nothing', async () => {

@@ -75,6 +75,45 @@ async function gradient(name: string, width: number, height: number): Promise<st
   return file;
 }
 
+/**
+ * Each page against the same stamps composed by the image library: equal, but for the
+ * library's rounding by one of a colour under partial transparency.
+ */
+async function expectLibraryComposition(
+  items: StampItem[],
+  pages: ReturnType<typeof placeStamps>,
+  o: ReturnType<typeof resolveOptions>,
+  arquivos: string[],
+): Promise<void> {
+  expect(arquivos).toHaveLength(pages.length);
+  for (let n = 0; n < pages.length; n++) {
+    const overlays = await Promise.all(
+      pages[n].map(async (p) => {
+        const file = path.resolve(items[p.index].estampa.replace(/\\/g, '/'));
+        const jpeg = file.endsWith('.jpg');
+        const img = scaledStamp({ file, format: '', width: p.width, height: p.height, rotate: p.rotate });
+        return { input: await (jpeg ? img.jpeg() : img.png()).toBuffer(), left: p.x, top: p.y };
+      }),
+    );
+    const expected = await sharp({
+      create: { width: o.pageWidth, height: o.pageHeight, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .composite(overlays)
+      .raw()
+      .toBuffer();
+    const got = await rawPixels(arquivos[n]);
+    let worst = 0;
+    let alphaWorst = 0;
+    for (let i = 0; i < expected.length; i += 4) {
+      if (expected[i + 3] === 0 && got.data[i + 3] === 0) continue;
+      alphaWorst = Math.max(alphaWorst, Math.abs(got.data[i + 3] - expected[i + 3]));
+      for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(got.data[i + k] - expected[i + k]));
+    }
+    expect(alphaWorst).toBeLessThanOrEqual(1);
+    expect(worst).toBeLessThanOrEqual(1);
+  }
+}
+
 describe('measuring', () => {
   it('turns 3000 × 3600 pixels at 300 per inch into 1830 × 2196 page pixels', () => {
     expect(pageSize({ pixelWidth: 3000, pixelHeight: 3600, density: 300, format: 'png' })).toEqual({
@@ -124,7 +163,8 @@ describe('generateLayout', () => {
       { estampa: (await gradient('grad2.png', 600, 480)).replace(/\//g, '\\') },
     ];
     const opts = { larguraCm: 10, alturaCm: 8 };
-    const r = await generateLayout(items, opts);
+    // strips of 50 rows: stamps cross several of them
+    const r = await generateLayout(items, opts, { stripRows: 50 });
 
     const ts = /preview_(.+)\.pdf$/.exec(path.basename(r.pdf))?.[1] ?? '';
     expect(ts).toMatch(TS);
@@ -158,34 +198,7 @@ describe('generateLayout', () => {
       );
     }
 
-    // Each page against the same stamps composed by the image library: equal, but for the
-    // library's rounding by one of a colour under partial transparency.
-    for (let n = 0; n < pages.length; n++) {
-      const overlays = await Promise.all(
-        pages[n].map(async (p) => {
-          const file = path.resolve(items[p.index].estampa.replace(/\\/g, '/'));
-          const jpeg = file.endsWith('.jpg');
-          const img = scaledStamp({ file, format: '', width: p.width, height: p.height, rotate: p.rotate });
-          return { input: await (jpeg ? img.jpeg() : img.png()).toBuffer(), left: p.x, top: p.y };
-        }),
-      );
-      const expected = await sharp({
-        create: { width: o.pageWidth, height: o.pageHeight, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
-      })
-        .composite(overlays)
-        .raw()
-        .toBuffer();
-      const got = await rawPixels(r.arquivos[n]);
-      let worst = 0;
-      let alphaDiffers = 0;
-      for (let i = 0; i < expected.length; i += 4) {
-        if (expected[i + 3] === 0 && got.data[i + 3] === 0) continue;
-        if (got.data[i + 3] !== expected[i + 3]) alphaDiffers++;
-        for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(got.data[i + k] - expected[i + k]));
-      }
-      expect(alphaDiffers).toBe(0);
-      expect(worst).toBeLessThanOrEqual(1);
-    }
+    await expectLibraryComposition(items, pages, o, r.arquivos);
 
     // The PDF shows every stamp at its place: render at one pixel per point.
     const prefix = path.join(base, 'render');
@@ -220,6 +233,23 @@ describe('generateLayout', () => {
     expect(logText).toContain(
       `[layoutGen] artefatos salvos {"pdfName":"${path.basename(r.pdf)}","zipName":"${path.basename(r.zip)}","arquivos":${pages.length},"pdfPath":${JSON.stringify(r.pdf)},"zipPath":${JSON.stringify(r.zip)}}`,
     );
+  });
+
+  it('blends stamps that overlap, in placement order, across strips', async () => {
+    // a negative padding makes the packer lay stamps over one another
+    const items: StampItem[] = [
+      { estampa: await gradient('o1.png', 600, 480) },
+      { estampa: await gradient('o2.png', 500, 600) },
+      { estampa: await twoTone('o3.png', 400, 300) },
+    ];
+    const opts = { larguraCm: 8, alturaCm: 8, padding: -120 };
+    const r = await generateLayout(items, opts, { stripRows: 37 });
+    const o = resolveOptions(opts);
+    const sizes = await Promise.all(items.map(async (i) => pageSize(await readStampHeader(i.estampa))));
+    const pages = placeStamps(sizes, o);
+    const [a, b] = pages[0];
+    expect(a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height).toBe(true);
+    await expectLibraryComposition(items, pages, o, r.arquivos);
   });
 
   it('turns a stamp a quarter clockwise when it only fits turned', async () => {
