@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { AsyncLocalStorage } from 'node:async_hooks';
 
 /**
  * The one way JSON files are kept: whole-file reads, atomic writes (temporary file in the
@@ -9,11 +10,41 @@ import crypto from 'node:crypto';
 
 const queues = new Map<string, Promise<unknown>>();
 
-/** Runs `task` after every earlier task queued for the same file has settled. */
+// The queue a task runs in, and the ones its callers' tasks run in: a task that queues on a
+// file whose task is still running waits for itself, so that is refused instead of hanging.
+interface QueueFrame {
+  readonly key: string;
+  readonly outer: QueueFrame | undefined;
+  running: boolean;
+}
+const currentFrame = new AsyncLocalStorage<QueueFrame>();
+
+function insideQueueOf(key: string): boolean {
+  for (let frame = currentFrame.getStore(); frame; frame = frame.outer) {
+    if (frame.running && frame.key === key) return true;
+  }
+  return false;
+}
+
+/**
+ * Runs `task` after every earlier task queued for the same file has settled. Calling it
+ * again for the same file from inside its own task throws: that call could never start.
+ */
 export function serialized<T>(file: string, task: () => Promise<T>): Promise<T> {
   const key = path.resolve(file);
+  if (insideQueueOf(key)) {
+    throw new Error(`fila de gravação reentrada para ${key}: a tarefa esperaria por si mesma`);
+  }
+  const start = async (): Promise<T> => {
+    const frame: QueueFrame = { key, outer: currentFrame.getStore(), running: true };
+    try {
+      return await currentFrame.run(frame, task);
+    } finally {
+      frame.running = false;
+    }
+  };
   const previous = queues.get(key) ?? Promise.resolve();
-  const run = previous.then(task, task);
+  const run = previous.then(start, start);
   const settled = run.then(
     () => undefined,
     () => undefined,

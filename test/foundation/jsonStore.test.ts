@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readJson, serialized, updateJson, writeJsonAtomic } from '../../backend/adapters/jsonStore.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-jsonstore-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const tick = (ms = 1): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('serialized', () => {
+  it('runs overlapping tasks of one file one at a time, in order, past a failing one', async () => {
+    const file = path.join(dir, 'a.json');
+    const events: string[] = [];
+    const task =
+      (name: string, fail = false) =>
+      async () => {
+        events.push(`${name}:start`);
+        await tick(5);
+        events.push(`${name}:end`);
+        if (fail) throw new Error(`falhou ${name}`);
+        return name;
+      };
+    // the same file under two spellings shares one queue
+    const results = await Promise.allSettled([
+      serialized(file, task('1')),
+      serialized(path.join(dir, '.', 'a.json'), task('2', true)),
+      serialized(file, task('3')),
+    ]);
+    expect(events).toEqual(['1:start', '1:end', '2:start', '2:end', '3:start', '3:end']);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  });
+
+  it('lets tasks of different files run side by side', async () => {
+    const events: string[] = [];
+    const task = (name: string) => async () => {
+      events.push(`${name}:start`);
+      await tick(5);
+      events.push(`${name}:end`);
+    };
+    await Promise.all([serialized(path.join(dir, 'a'), task('a')), serialized(path.join(dir, 'b'), task('b'))]);
+    expect(events.slice(0, 2).sort()).toEqual(['a:start', 'b:start']);
+  });
+
+  const file = (): string => path.join(dir, 'c.json');
+  // a helper that queues its own write, as a protected-file writer does
+  const writeJsonAtomicQueued = (value: unknown): Promise<void> =>
+    serialized(file(), () => writeJsonAtomic(file(), value));
+
+  it.each([
+    ['directly', () => serialized(file(), () => serialized(file(), async () => 1))],
+    ['after an await', () => serialized(file(), async () => (await tick(), serialized(file(), async () => 1)))],
+    [
+      'through another file',
+      () => serialized(file(), () => serialized(path.join(dir, 'd.json'), () => serialized(file(), async () => 1))),
+    ],
+    [
+      'through updateJson',
+      () =>
+        updateJson(
+          file(),
+          () => ({}),
+          async (v) => (await writeJsonAtomicQueued(v), { value: v, result: 1 }),
+        ),
+    ],
+  ])('refuses re-entry %s instead of hanging, naming the file', async (_name, reenter) => {
+    await expect(reenter()).rejects.toThrow(path.resolve(file()));
+    // the queue is free again afterwards
+    await expect(serialized(file(), async () => 'livre')).resolves.toBe('livre');
+  });
+
+  it('allows work a finished task left behind to queue on the same file', async () => {
+    let later: Promise<string> | null = null;
+    await serialized(file(), async () => {
+      later = tick(5).then(() => serialized(file(), async () => 'depois'));
+    });
+    await expect(later).resolves.toBe('depois');
+  });
+});
+
+describe('updateJson', () => {
+  it('applies concurrent changes one after another, none lost', async () => {
+    const f = path.join(dir, 'n.json');
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        updateJson(
+          f,
+          () => ({ n: 0 }),
+          async (cur: { n: number }) => {
+            await tick();
+            return { value: { n: cur.n + 1 }, result: undefined };
+          },
+        ),
+      ),
+    );
+    expect(await readJson(f, { n: -1 })).toEqual({ n: 20 });
+    expect(fs.readdirSync(dir)).toEqual(['n.json']); // no temporary left
+  });
+});
