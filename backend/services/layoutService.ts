@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { log } from '../adapters/log.js';
+import { messageOf } from '../core/errorText.js';
 import { spawnDetached } from '../adapters/osServices.js';
 import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
 import type { Envelope } from '../ipc/ops/common.js';
@@ -28,8 +29,6 @@ async function launchPhotoshop(exe: string, file: string): Promise<void> {
     throw err;
   }
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 async function openPages(exe: string, files: readonly string[]): Promise<PhotoshopReport> {
   let opened = 0;

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../adapters/log.js';
+import { messageOf } from '../core/errorText.js';
 import { getOutputDir, isInside } from '../adapters/paths.js';
 import { getPreviewFor } from '../core/previews.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { GeneratedFile } from '../ipc/ops/layout.js';
 
 const stackOf = (err: unknown): string => (err instanceof Error ? (err.stack ?? err.message) : String(err));
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Empties the output folder, keeping the folder itself. */
 export async function limparOutput(): Promise<Envelope> {
