@@ -23,6 +23,7 @@ import {
   type Progress,
   type StampItem,
 } from '../backend/core/sheetLayout.js';
+import { messageOf } from '../backend/core/errorText.js';
 
 export const USAGE = `Uso: pressora layout [opções] [ARQUIVO ...]
 
@@ -214,7 +215,7 @@ export async function runCli(argv: readonly string[], io: CliIO = defaultIO): Pr
     io.stdout(`${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } catch (err) {
-    let message = err instanceof Error ? err.message : String(err);
+    let message = messageOf(err);
     if (message === TOO_LARGE) message = await tooLargeMessage(cmd).catch(() => message);
     else if (!(err instanceof StampReadError)) message = `Falha ao gerar as folhas: ${message}`;
     io.stderr(`Erro: ${message}\n`);

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { deflateBand, type BandJob } from './deflateBand.js';
+import { messageOf } from './errorText.js';
 
 // One band at a time; the compressed bytes go back without a copy.
 parentPort?.on('message', (msg: { id: number; job: BandJob }) => {
@@ -9,6 +10,6 @@ parentPort?.on('message', (msg: { id: number; job: BandJob }) => {
     if (data.byteOffset !== 0 || data.byteLength !== data.buffer.byteLength) data = data.slice();
     parentPort?.postMessage({ id: msg.id, data, adler: r.adler, length: r.length }, [data.buffer as ArrayBuffer]);
   } catch (err) {
-    parentPort?.postMessage({ id: msg.id, error: err instanceof Error ? err.message : String(err) });
+    parentPort?.postMessage({ id: msg.id, error: messageOf(err) });
   }
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { messageOf } from './errorText.js';
 
 export const PX_PER_CM = 72.047;
 export const DPI_ALVO = PX_PER_CM * 2.54;
@@ -24,7 +25,7 @@ export class StampReadError extends Error {
     super(
       reason === 'missing'
         ? `Arquivo de estampa não encontrado: ${file}`
-        : `Não foi possível ler a imagem da estampa: ${file} (${cause instanceof Error ? cause.message : String(cause)})`,
+        : `Não foi possível ler a imagem da estampa: ${file} (${messageOf(cause)})`,
       { cause },
     );
     this.name = 'StampReadError';

@@ -8,6 +8,7 @@ import { log } from '../adapters/log.js';
 // The cache reads its one setting afresh on every call, like every other reader of the configuration.
 // eslint-disable-next-line no-restricted-imports
 import { getConfig, settings } from '../services/configService.js';
+import { messageOf } from './errorText.js';
 
 export type PreviewLevel = 'low' | 'medium' | 'high';
 
@@ -76,7 +77,7 @@ export async function getPreviewFor(source: string, opts: PreviewOptions = {}): 
     await writeFileAtomic(file, data);
     return file;
   } catch (err) {
-    log.warn('[preview] falha ao gerar preview', { src, erro: err instanceof Error ? err.message : String(err) });
+    log.warn('[preview] falha ao gerar preview', { src, erro: messageOf(err) });
     return src;
   }
 }
