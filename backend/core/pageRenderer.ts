@@ -131,7 +131,10 @@ export async function renderPage(
       const p = inflight.get(key);
       if (p) return p;
       pump();
-      if (!inflight.has(key)) await Promise.race(inflight.values());
+      if (inflight.has(key)) continue;
+      // stamps are asked for in the order strips need them, so this one is queued behind others
+      if (inflight.size === 0) throw new Error(`estampa não agendada: ${key}`);
+      await Promise.race(inflight.values());
     }
   };
 

@@ -135,7 +135,7 @@ export function placeStamps(sizes: readonly { width: number; height: number }[],
   return pages;
 }
 
-/** Scaled stamps kept between pages; the current page's stamps are held on top of this. */
+/** Scaled stamps kept for reuse on later strips and pages. */
 const RASTER_CACHE_BYTES = 192 * 1024 * 1024;
 /** Scaled stamps held ahead of the strip being drawn. */
 const RASTER_AHEAD_BYTES = 128 * 1024 * 1024;
@@ -193,7 +193,7 @@ export async function generateLayout(
   run.onProgress?.({ fase: 'medindo', estampas: items.length });
   const files = items.map((item, i) => {
     if (typeof item?.estampa !== 'string' || item.estampa === '') {
-      throw new StampReadError(`(item ${i + 1} sem caminho de estampa)`, 'missing', null);
+      throw new StampReadError(`(o item ${i + 1} da fila não tem caminho)`, 'missing', null);
     }
     return stampPath(item.estampa);
   });
