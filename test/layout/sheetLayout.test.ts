@@ -346,6 +346,20 @@ describe('generateLayout', () => {
     expect(outputFiles()).toEqual([]);
   });
 
+  it('keeps the pages written before a stamp that fails to decode, and leaves no PDF, ZIP or partial file', async () => {
+    const good = await writeStamp(base, 'bom.png', { width: 1000, height: 1000, dpi: 300 });
+    // a header that reads well over pixel data cut short
+    const whole = fs.readFileSync(await writeStamp(base, 'inteiro.png', { width: 900, height: 900, dpi: 300 }));
+    const broken = path.join(base, 'cortado.png');
+    fs.writeFileSync(broken, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    await expect(
+      generateLayout([{ estampa: good }, { estampa: broken }], { larguraCm: 10, alturaCm: 10, mode: 'ordem' }),
+    ).rejects.toThrow();
+    const left = outputFiles();
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/^page1_.+\.png$/);
+  });
+
   it('gives two requests in the same millisecond separate file sets', async () => {
     const now = Date.UTC(2030, 0, 2, 3, 4, 5, 678);
     const a = nextTimestamp(out, now);
