@@ -185,6 +185,7 @@ export async function generateLayout(
   const items = images ?? [];
   const o = resolveOptions(opts ?? {});
   const outputDir = run.outputDir ?? getOutputDir();
+  const listed = path.resolve(outputDir) === path.resolve(getOutputDir());
   const timer = new Timer(run.timings);
   await fs.promises.mkdir(outputDir, { recursive: true });
   const ts = nextTimestamp(outputDir);
@@ -272,9 +273,9 @@ export async function generateLayout(
         await (zip as ZipWriter).add(name, png.parts, png.length, png.crc);
       });
       arquivos.push(file);
-      // The generated-files listing shows every page with this preview: made now, from the
-      // file just written, while the next page is drawn.
-      previews.push(getPreviewFor(file, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX }));
+      // The generated-files listing shows every page of the output folder with this preview:
+      // made now, from the file just written, while the next page is drawn.
+      if (listed) previews.push(getPreviewFor(file, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX }));
     }
     await timer.time('gravar', async () => {
       // A PDF without pages is refused by readers: with no sheet it gets one blank page.
