@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseLayoutArgs, runCli, UsageError } from '../../bin/cli.js';
-import { freshBaseDir, pdfInfo, writeStamp } from './helpers.js';
+import { freshBaseDir, removeBaseDirs, pdfInfo, writeStamp } from './helpers.js';
 
 let base: string;
 beforeEach(() => {
   base = freshBaseDir();
 });
+afterEach(removeBaseDirs);
 
 async function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   let stdout = '';

@@ -5,12 +5,22 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import sharp from 'sharp';
 import { setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
+import { flushLog } from '../../backend/adapters/log.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { initConfigPath } from '../../backend/services/configService.js';
+
+const made: string[] = [];
+
+/** Removes the base directories made so far (after each test), once the log lines are written. */
+export async function removeBaseDirs(): Promise<void> {
+  await flushLog();
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
 
 /** A fresh base data directory for one test. */
 export function freshBaseDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-layout-'));
+  made.push(dir);
   process.env.BACKEND_BASE_DIR = dir;
   resetBaseDirForTests(dir);
   initConfigPath(path.join(dir, 'config.json'));

@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPreviewFor, previewDir } from '../../backend/core/previews.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { setConfig } from '../../backend/services/configService.js';
-import { freshBaseDir, writeStamp } from './helpers.js';
+import { freshBaseDir, removeBaseDirs, writeStamp } from './helpers.js';
 
 let base: string;
 beforeEach(() => {
   base = freshBaseDir();
 });
+afterEach(removeBaseDirs);
 
 // WebP files carry no quality figure; the same noisy picture gets smaller as quality drops.
 const sizeOf = async (file: string): Promise<number> => (await fs.promises.stat(file)).size;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushLog } from '../../backend/adapters/log.js';
 import { getOutputDir } from '../../backend/adapters/paths.js';
 import { clearHandlers, dispatch, registerAll } from '../../backend/ipc/dispatch.js';
@@ -9,7 +9,7 @@ import { getPreviewFor, previewDir } from '../../backend/core/previews.js';
 import { setConfig } from '../../backend/services/configService.js';
 import { abrirArquivoNoPhotoshop, gerarLayout } from '../../backend/services/layoutService.js';
 import { limparOutput, listarArquivosGerados, removerArquivo } from '../../backend/services/outputService.js';
-import { freshBaseDir, writeStamp } from './helpers.js';
+import { freshBaseDir, removeBaseDirs, writeStamp } from './helpers.js';
 
 let base: string;
 let out: string;
@@ -17,6 +17,7 @@ beforeEach(() => {
   base = freshBaseDir();
   out = getOutputDir();
 });
+afterEach(removeBaseDirs);
 
 /** A stand-in for Photoshop: appends the argument it was started with to a file. */
 function standInPhotoshop(): { exe: string; record: string } {

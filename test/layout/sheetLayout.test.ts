@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushLog } from '../../backend/adapters/log.js';
 import { getOutputDir } from '../../backend/adapters/paths.js';
 import { closeDeflatePool, setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
@@ -17,7 +17,7 @@ import {
   type StampItem,
 } from '../../backend/core/sheetLayout.js';
 import { scaledStamp } from '../../backend/core/stampRaster.js';
-import { freshBaseDir, pdfInfo, pixelAt, rawPixels, useBundledWorker, writeStamp } from './helpers.js';
+import { freshBaseDir, removeBaseDirs, pdfInfo, pixelAt, rawPixels, useBundledWorker, writeStamp } from './helpers.js';
 
 const TS = /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}Z$/;
 
@@ -34,6 +34,7 @@ beforeEach(() => {
   base = freshBaseDir();
   out = getOutputDir();
 });
+afterEach(removeBaseDirs);
 
 const outputFiles = (): string[] => (fs.existsSync(out) ? fs.readdirSync(out).sort() : []);
 
