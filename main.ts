@@ -14,6 +14,7 @@ import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
 import { initConfigPath } from './backend/services/configService.js';
 import { initSessionPath } from './backend/services/sessionService.js';
+import { warmProtectionKeys } from './backend/adapters/secureStore.js';
 import { startOutputWatcher } from './backend/services/outputWatcher.js';
 import { startOAuthCallbackServer } from './backend/shopee/callbackServer.js';
 import { registerServiceHandlers } from './backend/ipc/registry.js';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   // 2. Fixed paths and the variables the app cannot start without.
   initConfigPath();
   initSessionPath();
+  await warmProtectionKeys();
   try {
     checkRequiredAtStart();
   } catch (err) {

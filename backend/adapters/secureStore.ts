@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { appDataRoot } from './paths.js';
 import { log } from './log.js';
 import { readTextFile, serialized, toJsonText, writeFileAtomic, type ReadResult } from './jsonStore.js';
@@ -77,10 +78,10 @@ export function unseal(text: string, keyFor: (id: string) => Buffer | null): unk
 // ---------------------------------------------------------------------------------------------
 // Keys
 
-/** Where a key may be kept; each call may fail (store absent, locked, refused). */
+/** Where a key may be kept; a call may fail (store absent, locked, refused) or never settle. */
 export interface CredentialStore {
-  get(): string | null;
-  set(value: string): void;
+  get(): Promise<string | null>;
+  set(value: string): Promise<void>;
 }
 
 export interface KeySources {
@@ -91,14 +92,105 @@ export interface KeySources {
 
 export function defaultKeySources(): KeySources {
   const root = appDataRoot();
-  // On Linux the library would fall back to the kernel keyring, which forgets the key at the
-  // end of the login session: a key there would leave every protected file unreadable later.
-  const entry = (): Entry => new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT, { linux: { store: 'secret-service' } });
   return {
     keyFile: root ? path.join(root, 'PressoraV4-chaves', 'dados.key') : null,
-    credentials: {
-      get: () => entry().getPassword(),
-      set: (value) => entry().setPassword(value),
+    credentials: osCredentialStore(),
+  };
+}
+
+// The library's calls, its constructor included, wait on D-Bus for minutes where a session bus
+// address is set but nothing answers, and a thread stuck there would also hold up the
+// process's exit. So each call runs in a short-lived child process, killed when it outlives
+// its limit or when we exit. On Linux the entry is pinned to the Secret Service: the kernel
+// keyring the library would fall back to forgets the key at the end of the login session.
+const KEYRING_CHILD = `
+let input = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => { input += chunk; });
+process.stdin.on('end', () => {
+  let reply;
+  try {
+    const { Entry } = require(process.argv[1]);
+    const req = JSON.parse(input);
+    const entry = new Entry(req.service, req.account, { linux: { store: 'secret-service' } });
+    if (req.op === 'set') { entry.setPassword(req.value); reply = { ok: true, value: null }; }
+    else reply = { ok: true, value: entry.getPassword() };
+  } catch (err) {
+    reply = { ok: false, code: String((err && err.code) || 'GenericFailure'), message: String((err && err.message) || err) };
+  }
+  process.stdout.write(JSON.stringify(reply));
+});
+`;
+
+// Long enough for the user to answer an unlock prompt; callers stop waiting much sooner.
+const KEYRING_CALL_LIMIT_MS = 120_000;
+
+type KeyringRequest = { op: 'get' } | { op: 'set'; value: string };
+type KeyringReply = { ok: true; value: string | null } | { ok: false; code: string; message: string };
+
+const runningCalls = new Set<ChildProcess>();
+let killOnExitHooked = false;
+
+const unrefStream = (stream: unknown): void => (stream as { unref?: () => void } | null)?.unref?.();
+
+function callKeyring(request: KeyringRequest, limitMs: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['-e', KEYRING_CHILD, createRequire(import.meta.url).resolve('@napi-rs/keyring')],
+      {
+        stdio: ['pipe', 'pipe', 'ignore'],
+        windowsHide: true,
+      },
+    );
+    runningCalls.add(child);
+    if (!killOnExitHooked) {
+      killOnExitHooked = true;
+      process.on('exit', () => {
+        for (const c of runningCalls) c.kill('SIGKILL');
+      });
+    }
+    const limit = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    limit.unref();
+    let out = '';
+    let done = false;
+    const finish = (error: Error | null, value: string | null = null): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      runningCalls.delete(child);
+      if (error) reject(error);
+      else resolve(value);
+    };
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', (err) => finish(err));
+    child.on('close', (code, signal) => {
+      let reply: KeyringReply | null = null;
+      try {
+        reply = JSON.parse(out) as KeyringReply;
+      } catch {
+        // no answer: killed, or the module did not load
+      }
+      if (reply?.ok) finish(null, typeof reply.value === 'string' ? reply.value : null);
+      else if (reply) finish(new Error(`${reply.code}: ${reply.message}`));
+      else finish(new Error(`cofre de credenciais sem resposta (${signal ?? `código ${code}`})`));
+    });
+    child.stdin.on('error', () => undefined); // a child that died early
+    child.stdin.end(JSON.stringify({ ...request, service: KEYRING_SERVICE, account: KEYRING_ACCOUNT }));
+    // A call nobody waits for any more must not keep the process alive.
+    child.unref();
+    unrefStream(child.stdin);
+    unrefStream(child.stdout);
+  });
+}
+
+/** The OS credential store, each call in its own child process. */
+export function osCredentialStore(limitMs = KEYRING_CALL_LIMIT_MS): CredentialStore {
+  return {
+    get: () => callKeyring({ op: 'get' }, limitMs),
+    set: async (value) => {
+      await callKeyring({ op: 'set', value }, limitMs);
     },
   };
 }
@@ -111,23 +203,45 @@ function decodeKey(text: string | null | undefined): Buffer | null {
 
 // A source that did not answer is asked again after this long, not on every read.
 const RETRY_MS = 30_000;
+// How long a caller waits for the credential store before going on without it.
+const STORE_TIMEOUT_MS = 3_000;
+
+export interface KeyOptions {
+  now?: () => number;
+  /** How long a caller waits for the credential store. */
+  timeoutMs?: number;
+}
 
 /**
  * Chooses the key stably across starts: a key file, once written, is the key; otherwise the
  * credential store's. A new key is made only for a write when neither holds one, and goes
- * to the credential store when it takes and returns it, else to a 0600 key file. Both keys,
- * when both exist, can still open the files they sealed.
+ * to the credential store when it said it holds none and then takes and returns it, else to
+ * a 0600 key file. Both keys, when both exist, can still open the files they sealed.
+ *
+ * The store is asked only by the asynchronous calls, each wait bounded; an answer that
+ * comes late still lands in the cache. Synchronous reads use the cache and the key file.
  */
 export class ProtectionKeys {
   private fileKey: Buffer | null = null;
   private storeKey: Buffer | null = null;
   private fileTriedAt = -Infinity;
-  private storeTriedAt = -Infinity;
+  private storeAskedAt = -Infinity;
+  // Only a store that answered "no key" may receive a new one: one that did not answer may
+  // hold a key that a new one would overwrite.
+  private storeHasNone = false;
+  private storeCall: Promise<void> | null = null;
+  private choosing: Promise<Buffer> | null = null;
+  private warnedSilent = false;
+  private readonly now: () => number;
+  private readonly timeoutMs: number;
 
   constructor(
     private readonly sources: KeySources,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: KeyOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.timeoutMs = options.timeoutMs ?? STORE_TIMEOUT_MS;
+  }
 
   private loadFile(force: boolean): Buffer | null {
     if (this.fileKey || !this.sources.keyFile) return this.fileKey;
@@ -144,48 +258,109 @@ export class ProtectionKeys {
     return this.fileKey;
   }
 
-  private loadStore(force: boolean): Buffer | null {
-    if (this.storeKey || !this.sources.credentials) return this.storeKey;
-    if (!force && this.now() - this.storeTriedAt < RETRY_MS) return null;
-    this.storeTriedAt = this.now();
+  /** Waits for `work` at most the timeout. */
+  private async bounded(work: Promise<unknown>): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.timeoutMs);
+    });
+    const answered = work.then(
+      () => true,
+      () => true,
+    );
     try {
-      this.storeKey = decodeKey(this.sources.credentials.get());
-    } catch {
-      this.storeKey = null; // no credential store here: the key file serves
+      if (!(await Promise.race([answered, late])) && !this.warnedSilent) {
+        this.warnedSilent = true;
+        log.warn(`[secureStore] o cofre de credenciais não respondeu em ${this.timeoutMs} ms; segue sem ele`);
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    return this.storeKey;
   }
 
-  /** The key for reading a file sealed with key `id`, or null. */
+  /** Asks the store for its key unless one is held or it was asked less than RETRY_MS ago. */
+  private async refreshStore(): Promise<void> {
+    const store = this.sources.credentials;
+    if (this.storeKey || !store || this.now() - this.storeAskedAt < RETRY_MS) return;
+    this.storeAskedAt = this.now();
+    // A call still running (an unlock prompt, a silent bus) is waited for again, not repeated.
+    this.storeCall ??= Promise.resolve()
+      .then(() => store.get())
+      .then(
+        (text) => {
+          const key = decodeKey(text);
+          this.storeKey ??= key;
+          this.storeHasNone = key === null;
+          this.warnedSilent = false;
+        },
+        () => {
+          this.storeHasNone = false; // no credential store here: the key file serves
+        },
+      )
+      .finally(() => {
+        this.storeCall = null;
+      });
+    await this.bounded(this.storeCall);
+  }
+
+  /** Loads the key file, then the credential store's key, into the cache. */
+  async warm(): Promise<void> {
+    this.loadFile(true);
+    await this.refreshStore();
+  }
+
+  /** The key at hand for reading a file sealed with key `id`, or null; never asks the store. */
   forId(id: string): Buffer | null {
-    // A source that did not answer is asked again only after a pause (a store unlocked late).
-    for (const key of [this.loadFile(false), this.loadStore(false)]) {
+    // A key file that was not there is looked for again only after a pause.
+    for (const key of [this.loadFile(false), this.storeKey]) {
       if (key && keyId(key) === id) return key;
     }
     return null;
   }
 
+  /** As `forId`, asking the credential store when no key at hand is the one. */
+  async forIdAsking(id: string): Promise<Buffer | null> {
+    const known = this.forId(id);
+    if (known) return known;
+    await this.refreshStore();
+    return this.forId(id);
+  }
+
   /** The key new files are sealed with; makes and keeps one when none exists. */
-  forWrite(): Buffer {
-    const existing = this.loadFile(true) ?? this.loadStore(true);
+  forWrite(): Promise<Buffer> {
+    const held = this.loadFile(true) ?? this.storeKey;
+    if (held) return Promise.resolve(held);
+    // One choice at a time: two writes at once must not each make a key.
+    this.choosing ??= this.choose().finally(() => {
+      this.choosing = null;
+    });
+    return this.choosing;
+  }
+
+  private async choose(): Promise<Buffer> {
+    await this.refreshStore();
+    const existing = this.loadFile(true) ?? this.storeKey;
     if (existing) return existing;
     const fresh = crypto.randomBytes(KEY_BYTES);
     const text = fresh.toString('base64');
     const store = this.sources.credentials;
-    if (store) {
-      try {
-        store.set(text);
-        const back = decodeKey(store.get());
-        if (back && back.equals(fresh)) {
-          this.storeKey = fresh;
-          return fresh;
-        }
-      } catch {
-        // falls through to the key file
-      }
+    if (store && this.storeHasNone && (await this.storeKeeps(store, text, fresh))) {
+      this.storeKey = fresh;
+      return fresh;
     }
     if (!this.sources.keyFile) throw new ProtectedFileError('sem lugar para guardar a chave de proteção');
+    // The same key: should the store take it after all, both places agree.
     return this.writeKeyFile(this.sources.keyFile, text, fresh);
+  }
+
+  private async storeKeeps(store: CredentialStore, text: string, fresh: Buffer): Promise<boolean> {
+    let kept = false;
+    const attempt = (async () => {
+      await store.set(text);
+      kept = decodeKey(await store.get())?.equals(fresh) === true;
+    })().catch(() => undefined); // falls through to the key file
+    await this.bounded(attempt);
+    return kept;
   }
 
   private writeKeyFile(file: string, text: string, fresh: Buffer): Buffer {
@@ -210,15 +385,24 @@ let testKey: Buffer | null = null;
 
 const activeKeys = (): ProtectionKeys => (keys ??= new ProtectionKeys(defaultKeySources()));
 
+/**
+ * Loads the protection keys at start, so the synchronous reads that follow find them; waits
+ * for the credential store at most a few seconds.
+ */
+export async function warmProtectionKeys(): Promise<void> {
+  if (testKey) return;
+  await activeKeys().warm();
+}
+
 /** Tests inject a 32-byte key so they never touch the OS credential store; null restores it. */
 export function setProtectionKeyForTests(key: Buffer | null): void {
   if (key && key.length !== KEY_BYTES) throw new Error('a chave de teste precisa de 32 bytes');
   testKey = key ? Buffer.from(key) : null;
 }
 
-/** Tests of the key choice give their own sources. */
-export function setKeySourcesForTests(sources: KeySources | null): void {
-  keys = sources ? new ProtectionKeys(sources) : null;
+/** Tests of the key choice give their own sources; each call is a new start. */
+export function setKeySourcesForTests(sources: KeySources | null, options?: KeyOptions): void {
+  keys = sources ? new ProtectionKeys(sources, options) : null;
 }
 
 const keyForId = (id: string): Buffer | null => {
@@ -226,7 +410,10 @@ const keyForId = (id: string): Buffer | null => {
   return activeKeys().forId(id);
 };
 
-const keyForWrite = (): Buffer => testKey ?? activeKeys().forWrite();
+const keyForIdAsking = (id: string): Promise<Buffer | null> =>
+  testKey ? Promise.resolve(keyForId(id)) : activeKeys().forIdAsking(id);
+
+const keyForWrite = (): Promise<Buffer> => (testKey ? Promise.resolve(testKey) : activeKeys().forWrite());
 
 // ---------------------------------------------------------------------------------------------
 // Files
@@ -250,15 +437,17 @@ function decode<T>(file: string, text: string, stamp: () => string): ReadResult<
   }
 }
 
-/** Reads a protected file, or a plain JSON one. */
+/** Reads a protected file, or a plain JSON one; may ask the credential store for its key. */
 export async function readProtectedJson<T>(file: string): Promise<ReadResult<T>> {
   const read = await readTextFile(file);
   if (read.kind !== 'ok') return read;
   const text = read.value;
+  const id = sealedKeyId(text);
+  if (id !== null) await keyForIdAsking(id); // brings the key into the cache when it is there
   return decode<T>(file, text, () => versionStamp(file, text));
 }
 
-/** Synchronous read: a missing or unreadable file gives null. */
+/** Synchronous read with the keys at hand: a missing or unreadable file gives null. */
 export function readProtectedJsonSync<T>(file: string): T | null {
   let text: string;
   try {
@@ -275,12 +464,12 @@ const versionStamp = (file: string, text: string): string =>
 
 /**
  * Writes the protected form atomically (mode 0600), creating folders. A protected file that
- * the current key cannot open is moved aside first, never silently replaced: it may be the
- * only copy of tokens sealed by a key that is out of reach for the moment.
+ * no key can open is moved aside first, never silently replaced: it may be the only copy of
+ * tokens sealed by a key that is out of reach for the moment.
  */
 export function writeProtectedJson(file: string, value: unknown): Promise<void> {
   return serialized(file, async () => {
-    const key = keyForWrite();
+    const key = await keyForWrite();
     await setAsideForeign(file, keyId(key));
     await writeFileAtomic(file, seal(value, key), 0o600);
   });
@@ -303,7 +492,7 @@ async function setAsideForeign(file: string, currentId: string): Promise<void> {
   if (!isProtectedText(head)) return;
   const id = sealedKeyId(head);
   // A file some known key opens is being replaced anyway: nothing to keep.
-  if (id !== null && (id === currentId || keyForId(id) !== null)) return;
+  if (id !== null && (id === currentId || (await keyForIdAsking(id)) !== null)) return;
   const aside = `${file}.ilegivel-${Date.now()}`;
   await fs.promises.rename(file, aside);
   log.warn('[secureStore] arquivo protegido por outra chave guardado à parte:', aside);

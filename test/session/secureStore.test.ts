@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PROTECTED_PREFIX,
@@ -11,8 +12,10 @@ import {
   readProtectedJsonSync,
   seal,
   defaultKeySources,
+  osCredentialStore,
   setKeySourcesForTests,
   setProtectionKeyForTests,
+  warmProtectionKeys,
   writeProtectedJson,
   type CredentialStore,
 } from '../../backend/adapters/secureStore.js';
@@ -110,41 +113,63 @@ describe('protected files', () => {
   });
 });
 
-/** A credential store double: `mode` says how the OS store behaves. */
-function fakeStore(mode: 'works' | 'absent' | 'forgets'): CredentialStore & { value: string | null } {
+/** How the OS credential store behaves at one start; the value it holds outlives starts. */
+type StoreMode = 'works' | 'absent' | 'forgets' | 'silent';
+
+/** A credential store double whose `mode` can change between starts. */
+function fakeStore(
+  mode: StoreMode,
+): CredentialStore & { mode: StoreMode; value: string | null; gets: number; sets: number } {
+  const never = new Promise<never>(() => undefined);
   return {
+    mode,
     value: null,
-    get() {
-      if (mode === 'absent') throw new Error('no secret service');
-      return mode === 'forgets' ? null : this.value;
+    gets: 0,
+    sets: 0,
+    async get() {
+      this.gets++;
+      if (this.mode === 'silent') return never;
+      if (this.mode === 'absent') throw new Error('no secret service');
+      return this.mode === 'forgets' ? null : this.value;
     },
-    set(v: string) {
-      if (mode === 'absent') throw new Error('AccessDenied');
-      this.value = v;
+    async set(v: string) {
+      this.sets++;
+      if (this.mode === 'silent') return never;
+      if (this.mode === 'absent') throw new Error('AccessDenied');
+      if (this.mode === 'works') this.value = v;
     },
   };
 }
 
+const FAST = { timeoutMs: 20 };
+
 describe('the protection key', () => {
   const keyFile = () => path.join(dir, 'appdata', 'PressoraV4-chaves', 'dados.key');
+  const start = (store: CredentialStore, options = {}) =>
+    new ProtectionKeys({ keyFile: keyFile(), credentials: store }, { ...FAST, ...options });
 
   it.each([
     ['a working credential store keeps it', 'works', false],
     ['no credential store: a 0600 key file keeps it', 'absent', true],
     ['a store that takes it but gives nothing back: the key file keeps it', 'forgets', true],
-  ] as const)('%s, and the next start finds the same key', (_name, mode, inFile) => {
+    ['a store that never answers: the key file keeps it', 'silent', true],
+  ] as const)('%s, and the next start finds the same key', async (_name, mode, inFile) => {
     const store = fakeStore(mode);
-    const first = new ProtectionKeys({ keyFile: keyFile(), credentials: store }).forWrite();
+    const keys = start(store);
+    await keys.warm();
+    expect(fs.existsSync(keyFile())).toBe(false); // no key is made just to read
+    const first = await keys.forWrite();
     expect(first).toHaveLength(32);
     expect(fs.existsSync(keyFile())).toBe(inFile);
     if (inFile && process.platform !== 'win32') expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
 
-    const nextStart = new ProtectionKeys({ keyFile: keyFile(), credentials: store });
-    expect(nextStart.forWrite().equals(first)).toBe(true);
+    const nextStart = start(store);
+    await nextStart.warm();
+    expect((await nextStart.forWrite()).equals(first)).toBe(true);
     expect(nextStart.forId(keyId(first))?.equals(first)).toBe(true);
   });
 
-  it('prefers an existing key file over the store, and still opens what the store key sealed', () => {
+  it('prefers an existing key file over the store, and still opens what the store key sealed', async () => {
     const store = fakeStore('works');
     const storeKey = crypto.randomBytes(32);
     store.value = storeKey.toString('base64');
@@ -152,39 +177,77 @@ describe('the protection key', () => {
     fs.mkdirSync(path.dirname(keyFile()), { recursive: true });
     fs.writeFileSync(keyFile(), fileKey.toString('base64'));
 
-    const keys = new ProtectionKeys({ keyFile: keyFile(), credentials: store });
-    expect(keys.forWrite().equals(fileKey)).toBe(true);
+    const keys = start(store);
+    expect(keys.forId(keyId(storeKey))).toBeNull(); // a synchronous lookup never asks the store
+    expect(store.gets).toBe(0);
+    await keys.warm();
+    expect((await keys.forWrite()).equals(fileKey)).toBe(true);
     expect(keys.forId(keyId(storeKey))?.equals(storeKey)).toBe(true);
     expect(keys.forId(keyId(crypto.randomBytes(32)))).toBeNull();
   });
 
-  it('never replaces a damaged key file with a new key', () => {
+  it('never replaces a damaged key file with a new key', async () => {
     fs.mkdirSync(path.dirname(keyFile()), { recursive: true });
     fs.writeFileSync(keyFile(), 'não é uma chave');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const keys = new ProtectionKeys({ keyFile: keyFile(), credentials: fakeStore('absent') });
-    expect(() => keys.forWrite()).toThrow(/chave/);
+    const keys = start(fakeStore('absent'));
+    await expect(keys.forWrite()).rejects.toThrow(/chave/);
     expect(fs.readFileSync(keyFile(), 'utf8')).toBe('não é uma chave');
   });
 
-  it('asks a store that did not answer again only after a pause', () => {
+  it('makes one key for writes that start together', async () => {
+    const store = fakeStore('works');
+    const slowGet = store.get.bind(store);
+    store.get = async () => (await new Promise((r) => setTimeout(r, 5)), slowGet());
+    const keys = start(store, { timeoutMs: 1000 });
+    const [a, b] = await Promise.all([keys.forWrite(), keys.forWrite()]);
+    expect(a.equals(b)).toBe(true);
+    expect(store.sets).toBe(1);
+  });
+
+  const failLate = async (): Promise<never> => {
+    await new Promise((r) => setTimeout(r, 3 * FAST.timeoutMs));
+    throw new Error('locked');
+  };
+  it.each([
+    ['fails at once', (s: ReturnType<typeof fakeStore>) => (s.mode = 'absent')],
+    ['fails after the wait for it was given up', (s: ReturnType<typeof fakeStore>) => (s.get = failLate)],
+  ])('asks a store that %s again only after a pause, and takes its key then', async (_name, breakIt) => {
     let now = 0;
-    let calls = 0;
     const key = crypto.randomBytes(32);
-    let ready = false;
-    const store: CredentialStore = {
-      get: () => {
-        calls++;
-        if (!ready) throw new Error('locked');
-        return key.toString('base64');
-      },
-      set: () => undefined,
-    };
-    const keys = new ProtectionKeys({ keyFile: null, credentials: store }, () => now);
-    for (let i = 0; i < 10; i++) expect(keys.forId(keyId(key))).toBeNull();
-    expect(calls).toBe(1);
-    ready = true;
+    const store = fakeStore('works');
+    store.value = key.toString('base64');
+    const working = store.get;
+    breakIt(store);
+    let gets = 0;
+    const broken = store.get;
+    store.get = () => (gets++, broken.call(store));
+    const keys = new ProtectionKeys({ keyFile: null, credentials: store }, { ...FAST, now: () => now });
+    for (let i = 0; i < 5; i++) expect(await keys.forIdAsking(keyId(key))).toBeNull();
+    expect(gets).toBe(1);
+    await new Promise((r) => setTimeout(r, 4 * FAST.timeoutMs)); // the late failure lands
+    store.mode = 'works';
+    store.get = working;
     now += 60_000;
+    expect((await keys.forIdAsking(keyId(key)))?.equals(key)).toBe(true);
+  });
+
+  it('waits again for a call still running instead of repeating it, and takes the key it gives late', async () => {
+    let now = 0;
+    let gets = 0;
+    const key = crypto.randomBytes(32);
+    let answer: (v: string) => void = () => undefined;
+    const store: CredentialStore = {
+      get: () => (gets++, new Promise<string>((resolve) => (answer = resolve))),
+      set: async () => undefined,
+    };
+    const keys = new ProtectionKeys({ keyFile: null, credentials: store }, { ...FAST, now: () => now });
+    await keys.warm();
+    now += 60_000;
+    expect(await keys.forIdAsking(keyId(key))).toBeNull();
+    expect(gets).toBe(1);
+    answer(key.toString('base64')); // a keyring unlocked late
+    await new Promise((r) => setImmediate(r));
     expect(keys.forId(keyId(key))?.equals(key)).toBe(true);
   });
 
@@ -205,16 +268,118 @@ describe('the protection key', () => {
       resetBaseDirForTests(saved.base);
     }
   });
+});
 
-  it('seals and opens files across starts through the module, without any test key', async () => {
+describe('protected files across starts, without any test key', () => {
+  const keyFile = () => path.join(dir, 'appdata', 'PressoraV4-chaves', 'dados.key');
+  beforeEach(() => {
     setProtectionKeyForTests(null);
-    const store = fakeStore('absent');
-    setKeySourcesForTests({ keyFile: keyFile(), credentials: store });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const file = path.join(dir, 'auth.json');
-    await writeProtectedJson(file, secret);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  const startWith = async (store: CredentialStore): Promise<void> => {
+    setKeySourcesForTests({ keyFile: keyFile(), credentials: store }, FAST);
+    await warmProtectionKeys();
+  };
 
-    setKeySourcesForTests({ keyFile: keyFile(), credentials: store }); // a new start
+  it.each([
+    [['works', 'works', 'works']],
+    [['absent', 'works', 'silent']],
+    [['silent', 'works', 'absent']],
+    [['works', 'silent', 'works']],
+    [['forgets', 'absent', 'works']],
+  ] as const)('each start writes one file and the last start reads them all: store %j', async (modes) => {
+    const store = fakeStore(modes[0]);
+    const files = modes.map((_m, i) => path.join(dir, `f${i}.json`));
+    for (const [i, mode] of modes.entries()) {
+      store.mode = mode;
+      await startWith(store);
+      await writeProtectedJson(files[i], { start: i });
+    }
+    // where the store answers, the last start opens every file, whichever key sealed it
+    for (const [i, file] of files.entries()) {
+      expect(await readProtectedJson(file)).toEqual({ kind: 'ok', value: { start: i } });
+      expect(readProtectedJsonSync(file)).toEqual({ start: i });
+    }
+    expect(fs.readdirSync(dir).filter((n) => n.includes('ilegivel'))).toEqual([]);
+  });
+
+  it('a store that never answers holds up neither the start, nor a write, nor a synchronous read', async () => {
+    const store = fakeStore('silent');
+    const file = path.join(dir, 'auth.json');
+    const t0 = Date.now();
+    await startWith(store);
+    await writeProtectedJson(file, secret);
+    await startWith(store); // a new start finds the key file the write made
+    const gets = store.gets;
+    for (let i = 0; i < 20; i++) expect(readProtectedJsonSync(file)).toEqual(secret);
+    await writeProtectedJson(file, { ...secret, shop_id: 8 });
+    expect(Date.now() - t0).toBeLessThan(2_000); // each wait is 20 ms; a hang would never end
+    expect(store.gets).toBe(gets);
+    expect(store.sets).toBe(0); // a store that may hold a key is never written over
+  });
+
+  it('a file sealed by the store key reads as missing synchronously while the store is silent', async () => {
+    const store = fakeStore('works');
+    const file = path.join(dir, 'auth.json');
+    await startWith(store);
+    await writeProtectedJson(file, secret);
+    store.mode = 'silent';
+    await startWith(store);
+    expect(readProtectedJsonSync(file)).toBeNull();
+    store.mode = 'works';
+    await startWith(store);
     expect(readProtectedJsonSync(file)).toEqual(secret);
+  });
+});
+
+// The real OS store, pointed at a session bus that accepts connections and never answers:
+// the library then waits for minutes, even in its constructor.
+describe.skipIf(process.platform !== 'linux')('the OS credential store', () => {
+  let bus: net.Server;
+  const peers = new Set<net.Socket>();
+  const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+  beforeEach(async () => {
+    const socket = path.join(dir, 'bus');
+    bus = net.createServer((peer) => {
+      peers.add(peer);
+      peer.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => bus.listen(socket, resolve));
+    process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${socket}`;
+  });
+  afterEach(async () => {
+    if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+    for (const peer of peers) peer.destroy();
+    await new Promise((resolve) => bus.close(resolve));
+  });
+
+  it("answers with the store's own failure when the bus is not there", async () => {
+    process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${path.join(dir, 'no-bus')}`;
+    const store = osCredentialStore(10_000);
+    await expect(store.get()).rejects.toThrow(/^PlatformFailure: /);
+    await expect(store.set(crypto.randomBytes(32).toString('base64'))).rejects.toThrow(/^PlatformFailure: /);
+  });
+
+  it('is asked off the main thread: the app keeps running, the wait is bounded, the call is ended', async () => {
+    const store = osCredentialStore(1_500);
+    const keys = new ProtectionKeys(
+      { keyFile: path.join(dir, 'k', 'dados.key'), credentials: store },
+      { timeoutMs: 300 },
+    );
+    let ticks = 0;
+    const beat = setInterval(() => ticks++, 20);
+    try {
+      const t0 = Date.now();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await keys.warm();
+      expect(Date.now() - t0).toBeLessThan(1_200);
+      expect(ticks).toBeGreaterThan(3);
+      // the direct call is ended at its limit instead of running on
+      await expect(store.get()).rejects.toThrow(/sem resposta/);
+    } finally {
+      clearInterval(beat);
+    }
   });
 });
