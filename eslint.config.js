@@ -32,10 +32,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['backend/adapters/**/*.ts', 'backend/core/**/*.ts'],
+    files: ['backend/adapters/**/*.ts'],
     rules: {
       'no-restricted-imports': noImport([
         ['**/bridge/**', '**/shell/**', '**/public/**', '**/services/**', '**/ipc/**'],
+      ]),
+    },
+  },
+  {
+    // The engine may read the user's settings (preview quality), nothing else of the services.
+    files: ['backend/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': noImport([
+        ['**/bridge/**', '**/shell/**', '**/public/**', '**/services/**', '!**/services/configService*', '**/ipc/**'],
       ]),
     },
   },

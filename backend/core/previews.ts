@@ -6,7 +6,6 @@ import { getCacheDir } from '../adapters/paths.js';
 import { writeFileAtomic } from '../adapters/jsonStore.js';
 import { log } from '../adapters/log.js';
 // The cache reads its one setting afresh on every call, like every other reader of the configuration.
-// eslint-disable-next-line no-restricted-imports
 import { getConfig, settings } from '../services/configService.js';
 import { messageOf } from './errorText.js';
 

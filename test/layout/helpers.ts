@@ -39,8 +39,8 @@ export interface StampSpec {
 }
 
 /** Writes a flat-colour stamp image and answers its path. */
-export async function writeStamp(dir: string, name: string, spec: StampSpec): Promise<string> {
-  const { width, height, colour = { r: 200, g: 30, b: 60, alpha: 1 }, format = 'png', dpi, orientation } = spec;
+export async function writeStamp(dir: string, name: string, stamp: StampSpec): Promise<string> {
+  const { width, height, colour = { r: 200, g: 30, b: 60, alpha: 1 }, format = 'png', dpi, orientation } = stamp;
   let img = sharp({ create: { width, height, channels: format === 'jpeg' ? 3 : 4, background: colour } });
   if (dpi !== undefined || orientation !== undefined) img = img.withMetadata({ density: dpi, orientation });
   img = format === 'jpeg' ? img.jpeg({ quality: 95 }) : format === 'webp' ? img.webp({ lossless: true }) : img.png();

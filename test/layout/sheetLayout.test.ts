@@ -131,8 +131,8 @@ describe('measuring', () => {
     ['JPEG at 150', { format: 'jpeg', dpi: 150 }, [366, 439]],
     ['WebP', { format: 'webp' }, [183, 220]],
     ['JPEG turned by its tag', { format: 'jpeg', dpi: 300, orientation: 6 }, [220, 183]],
-  ] as const)('measures a %s', async (_label, spec, size) => {
-    const file = await writeStamp(base, `m.${spec.format}`, { width: 300, height: 360, ...spec });
+  ] as const)('measures a %s', async (_label, stamp, size) => {
+    const file = await writeStamp(base, `m.${stamp.format}`, { width: 300, height: 360, ...stamp });
     const s = pageSize(await readStampHeader(file));
     expect([s.width, s.height]).toEqual(size);
   });
