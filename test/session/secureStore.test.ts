@@ -205,10 +205,11 @@ describe('the protection key', () => {
     expect(store.sets).toBe(1);
   });
 
-  const failLate = async (): Promise<never> => {
-    await new Promise((r) => setTimeout(r, 3 * FAST.timeoutMs));
-    throw new Error('locked');
-  };
+  // A refusal that arrives only after the wait was given up, released by the test itself so
+  // a busy machine cannot reorder it.
+  let releaseLate: () => void = () => undefined;
+  const failLate = (): Promise<never> =>
+    new Promise<never>((_resolve, reject) => (releaseLate = () => reject(new Error('locked'))));
   it.each([
     ['fails at once', (s: ReturnType<typeof fakeStore>) => (s.mode = 'absent')],
     ['fails after the wait for it was given up', (s: ReturnType<typeof fakeStore>) => (s.get = failLate)],
@@ -225,7 +226,8 @@ describe('the protection key', () => {
     const keys = new ProtectionKeys({ keyFile: null, credentials: store }, { ...FAST, now: () => now });
     for (let i = 0; i < 5; i++) expect(await keys.forIdAsking(keyId(key))).toBeNull();
     expect(gets).toBe(1);
-    await new Promise((r) => setTimeout(r, 4 * FAST.timeoutMs)); // the late failure lands
+    releaseLate(); // the late failure lands
+    await new Promise((r) => setImmediate(r));
     store.mode = 'works';
     store.get = working;
     now += 60_000;
