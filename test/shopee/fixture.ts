@@ -41,8 +41,8 @@ export async function startWorld(options: FakeShopeeOptions = {}): Promise<World
   process.env.BACKEND_BASE_DIR = base;
   resetBaseDirForTests(base);
   setProtectionKeyForTests(crypto.randomBytes(32));
-  // Never the OS credential store, not even for work that outlives a test: where no secret
-  // service answers, its calls block the whole process instead of failing.
+  // Never the OS credential store, not even for work that outlives a test: tests must not
+  // read or write the developer's real keys.
   setKeySourcesForTests(NO_KEY_SOURCES);
   const shopee = await startFakeShopee({ shops: [{ shopId: DEFAULT_SHOP }], ...options });
   Object.assign(process.env, shopee.env, { SHOPEE_SHOP_ID: String(DEFAULT_SHOP) });
