@@ -27,7 +27,9 @@ export interface GenerateOptions {
   alturaCm?: number;
   padding?: number;
   allowRotate?: boolean;
+  /** "ordem" keeps the queue's order; anything else packs. */
   mode?: string;
+  /** Accepted and not used. */
   photoshopPath?: unknown;
 }
 

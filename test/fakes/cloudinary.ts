@@ -1,6 +1,6 @@
 import http from 'node:http';
 import crypto from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './listen.js';
 
 /**
  * A stand-in for the Cloudinary upload, search and delivery APIs on 127.0.0.1. It refuses what
@@ -461,11 +461,7 @@ export async function startFakeCloudinary(options: FakeCloudinaryOptions = {}): 
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port } = await listenOnLoopback(server);
   base = `http://127.0.0.1:${port}`;
 
   return {

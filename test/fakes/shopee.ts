@@ -1,6 +1,6 @@
 import http from 'node:http';
 import crypto from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './listen.js';
 
 /**
  * A stand-in for the Shopee Open Platform v2 on 127.0.0.1, answering the five paths the app
@@ -401,11 +401,7 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
       res.end(String(err));
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port } = await listenOnLoopback(server);
 
   return {
     url: `http://127.0.0.1:${port}`,
