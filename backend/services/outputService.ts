@@ -3,7 +3,7 @@ import path from 'node:path';
 import { log } from '../adapters/log.js';
 import { messageOf } from '../core/errorText.js';
 import { getOutputDir, isInside } from '../adapters/paths.js';
-import { getPreviewFor } from '../core/previews.js';
+import { getPreviewFor, PAGE_PREVIEW_BOX } from '../core/previews.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { GeneratedFile } from '../ipc/ops/layout.js';
 
@@ -82,7 +82,7 @@ export async function listarArquivosGerados(): Promise<Envelope<{ itens: Generat
     itens.sort((a, b) => b.mtime - a.mtime);
     for (const item of itens) {
       if (item.ext !== 'png') continue;
-      const preview = await getPreviewFor(item.caminho, { width: 320, height: 320 });
+      const preview = await getPreviewFor(item.caminho, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX });
       item.preview = preview && preview !== path.resolve(item.caminho) ? preview : null;
     }
     return { ok: true, itens };

@@ -111,6 +111,14 @@ describe('abrirArquivoNoPhotoshop', () => {
     expect(await abrirArquivoNoPhotoshop('-r relative name.png')).toEqual({ ok: true });
     expect(await launched(record, 1)).toEqual([path.resolve('-r relative name.png')]);
   });
+
+  it('launches nothing for an empty path, which would otherwise open the working folder', async () => {
+    const { exe, record } = standInPhotoshop();
+    await setConfig({ photoshopPath: exe });
+    expect(await abrirArquivoNoPhotoshop('')).toEqual({ ok: false, erro: 'caminho vazio' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fs.existsSync(record)).toBe(false);
+  });
 });
 
 describe('removerArquivo', () => {
