@@ -70,5 +70,6 @@ export function ensureDirs(): void {
 /** True when `child` is `parent` itself or lies inside it (both already resolved). */
 export function isInside(parent: string, child: string): boolean {
   const rel = path.relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  // "..x.png" is a name inside; only a ".." segment leads out
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }

@@ -52,8 +52,8 @@ export async function dispatch<K extends OperationName>(name: K, args: ArgsOf<K>
     log.info('[ipc]', name, '->', outcomeWord(result), 'in', `${Math.round(performance.now() - started)}ms`);
     return result;
   } catch (err) {
-    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
-    log.error('[ipc]', name, 'error:', text);
+    // the logger writes an Error as its stack
+    log.error('[ipc]', name, 'error:', err instanceof Error ? err : String(err));
     throw err;
   }
 }

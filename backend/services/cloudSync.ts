@@ -141,7 +141,7 @@ export async function sincronizarNuvem(conta: unknown): Promise<Envelope<{ novas
     log.info('[cloud] sincronizarNuvem concluido', { novas });
     return { ok: true, novas };
   } catch (err) {
-    log.error('[cloud] erro ao sincronizar', err instanceof Error ? (err.stack ?? err.message) : String(err));
+    log.error('[cloud] erro ao sincronizar', err);
     return { ok: false, erro: err instanceof Error ? err.message : String(err) };
   }
 }

@@ -25,7 +25,7 @@ async function launchPhotoshop(exe: string, file: string): Promise<void> {
   try {
     await spawnDetached(exe, path.resolve(file));
   } catch (err) {
-    log.error('[layout] erro ao abrir no Photoshop', err instanceof Error ? (err.stack ?? err.message) : String(err));
+    log.error('[layout] erro ao abrir no Photoshop', err);
     throw err;
   }
 }

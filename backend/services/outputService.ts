@@ -7,8 +7,6 @@ import { getPreviewFor, PAGE_PREVIEW_BOX } from '../core/previews.js';
 import type { Envelope } from '../ipc/ops/common.js';
 import type { GeneratedFile } from '../ipc/ops/layout.js';
 
-const stackOf = (err: unknown): string => (err instanceof Error ? (err.stack ?? err.message) : String(err));
-
 /** Empties the output folder, keeping the folder itself. */
 export async function limparOutput(): Promise<Envelope> {
   const dir = getOutputDir();
@@ -20,7 +18,7 @@ export async function limparOutput(): Promise<Envelope> {
     log.info('[output] pasta limpa', dir);
     return { ok: true };
   } catch (err) {
-    log.error('[output] erro ao limpar output', stackOf(err));
+    log.error('[output] erro ao limpar output', err);
     return { ok: false, erro: messageOf(err) };
   }
 }
@@ -58,7 +56,7 @@ export async function removerArquivo(caminho: string | null | undefined): Promis
     log.info('[output] arquivo removido', target);
     return { ok: true };
   } catch (err) {
-    log.error('[output] erro ao remover arquivo', stackOf(err));
+    log.error('[output] erro ao remover arquivo', err);
     return { ok: false, erro: messageOf(err) };
   }
 }

@@ -243,7 +243,7 @@ export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undef
     }
     return { ok: true, caminho: stored, anuncio: nomeAnuncio, sku, ext: storedExt };
   } catch (err) {
-    log.error('[stamps] erro ao adicionar estampa', err instanceof Error ? (err.stack ?? err.message) : String(err));
+    log.error('[stamps] erro ao adicionar estampa', err);
     return { ok: false, erro: messageOf(err) };
   }
 }

@@ -1,6 +1,13 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getUserRoot, getContaDir, getOutputDir, appDataRoot, ensureDirs } from '../../backend/adapters/paths.js';
+import {
+  getUserRoot,
+  getContaDir,
+  getOutputDir,
+  appDataRoot,
+  ensureDirs,
+  isInside,
+} from '../../backend/adapters/paths.js';
 import { useTempBase } from '../helpers/tempBase.js';
 import fs from 'node:fs';
 
@@ -20,5 +27,18 @@ describe('data directories', () => {
   it.runIf(process.platform === 'linux')('finds the per-user root from XDG_CONFIG_HOME, else ~/.config', () => {
     expect(appDataRoot({ XDG_CONFIG_HOME: '/x/cfg' })).toBe('/x/cfg');
     expect(appDataRoot({})).toMatch(/\.config$/);
+  });
+});
+
+describe('containment', () => {
+  it.each([
+    ['/a/out', '/a/out', true],
+    ['/a/out', '/a/out/x.png', true],
+    ['/a/out', '/a/out/..x.png', true],
+    ['/a/out', '/a/out2/x.png', false],
+    ['/a/out', '/a/x.png', false],
+    ['/a/out', '/a', false],
+  ])('%s holds %s: %s', (parent, child, inside) => {
+    expect(isInside(parent, child)).toBe(inside);
   });
 });
