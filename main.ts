@@ -73,7 +73,8 @@ async function main(): Promise<void> {
     hasOperation: (name) => isOperationName(name) && isRegistered(name),
     run: (name, args) => (isOperationName(name) ? dispatch(name, args as never) : Promise.reject(new Error(name))),
     windowControl: (action) => appWindow?.control(action),
-    env: { SHOPEE_REDIRECT_URL: process.env.SHOPEE_REDIRECT_URL ?? null },
+    // an empty value (as in the settings template) means no relay page is configured
+    env: { SHOPEE_REDIRECT_URL: optional('SHOPEE_REDIRECT_URL') ?? null },
   });
   onAppEvent('output-atualizado', () => bridge.broadcast('output-atualizado'));
   onAppEvent('shopee-auth', (payload) => bridge.broadcast('shopee-auth', payload));
