@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 // Layers import only downwards: services never reach the bridge, the shell or the UI; the UI
-// reaches the back end only through the catalogue's data table and its types.
+// reaches the back end only through contract/ (the catalogue, its types, the events).
 const noImport = (patterns) => [
   'error',
   { patterns: patterns.map((group) => ({ group, message: 'import fora da camada' })) },
@@ -49,28 +49,26 @@ export default tseslint.config(
     },
   },
   {
+    // The contract is a leaf: data and types that both sides import, importing nothing else.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'o contrato não importa nada fora da sua pasta' }] },
+      ],
+    },
+  },
+  {
     files: ['public/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              // gitignore rules: a folder must be re-included before a file inside it can be.
-              group: [
-                '**/backend/*',
-                '**/backend/*/',
-                '!**/backend/ipc/',
-                '**/backend/ipc/*',
-                '!**/backend/ipc/catalogue*',
-                '!**/backend/ipc/ops/',
-                '**/bridge/**',
-                '**/shell/**',
-                'node:*',
-              ],
-              message: 'a interface fala com o back end só pela ponte',
-              allowTypeImports: true,
+              group: ['**/backend/**', '**/bridge/**', '**/shell/**', 'node:*'],
+              message: 'a interface fala com o back end só pela ponte e pelo contrato',
             },
           ],
         },

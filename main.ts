@@ -19,7 +19,7 @@ import { startOutputWatcher } from './backend/services/outputWatcher.js';
 import { startOAuthCallbackServer } from './backend/shopee/callbackServer.js';
 import { registerServiceHandlers } from './backend/ipc/registry.js';
 import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
-import { isOperationName } from './backend/ipc/catalogue.js';
+import { isOperationName } from './contract/catalogue.js';
 import { startBridge, type Bridge } from './bridge/server.js';
 import { openAppWindow, type AppWindow } from './shell/appWindow.js';
 import { findBrowser } from './shell/browserDiscovery.js';

@@ -6,6 +6,8 @@ import { SessionGate } from './sessionGate.js';
 import { parseArgs, stringifyResult } from './argCodec.js';
 import { resolveLocalImage } from './localFiles.js';
 import { isInside } from '../backend/adapters/paths.js';
+import type { BridgeEnv } from '../contract/env.js';
+import type { AppEventMap, AppEventName } from '../contract/events.js';
 
 /**
  * The loopback HTTP bridge between the UI and the back end. It admits only requests that
@@ -22,7 +24,7 @@ export interface BridgeOptions {
   hasOperation: (name: string) => boolean;
   run: (name: string, args: unknown) => Promise<unknown>;
   windowControl: (action: string) => void | Promise<void>;
-  env: { SHOPEE_REDIRECT_URL: string | null };
+  env: BridgeEnv;
   maxBodyBytes?: number;
 }
 
@@ -31,7 +33,7 @@ export interface Bridge {
   origin: string;
   /** A fresh one-time launch address. */
   launchUrl(): string;
-  broadcast(event: string, payload?: unknown): number;
+  broadcast<E extends AppEventName>(event: E, payload?: AppEventMap[E]): number;
   close(): Promise<void>;
 }
 

@@ -18,7 +18,7 @@ const nodeEntries = {
 };
 const uiEntry = 'public/main.ts';
 const uiStatic = ['public/index.html', 'public/styles.css'];
-const sourceDirs = ['main.ts', 'backend', 'bridge', 'shell', 'public', 'bin', 'scripts', 'package.json'];
+const sourceDirs = ['main.ts', 'contract', 'backend', 'bridge', 'shell', 'public', 'bin', 'scripts', 'package.json'];
 
 function newestMtime(p) {
   const full = path.join(root, p);

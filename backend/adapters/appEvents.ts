@@ -2,12 +2,9 @@
  * Events the back end pushes to the UI. Services emit here; the bridge forwards them to the
  * window while one exists. Keeps services free of any knowledge of the bridge.
  */
-export interface AppEventMap {
-  'output-atualizado': undefined;
-  'shopee-auth': { ok: true; conta: string; shop_id: number | null } | { ok: false; conta: string; erro: string };
-}
+import type { AppEventMap, AppEventName } from '../../contract/events.js';
 
-export type AppEventName = keyof AppEventMap;
+export type { AppEventMap, AppEventName };
 type Listener<E extends AppEventName> = (payload: AppEventMap[E]) => void;
 
 const listeners: { [E in AppEventName]: Set<Listener<E>> } = {

@@ -14,6 +14,7 @@ import { writePartsAtomic } from './outputFile.js';
 import { getPreviewFor, PAGE_PREVIEW_BOX } from './previews.js';
 import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
 import { ZipWriter } from './zipWriter.js';
+import type { LayoutOptions } from '../../contract/ops/layout.js';
 
 export { PX_PER_CM, DPI_ALVO, DPI_PADRAO_ENTRADA } from './measure.js';
 
@@ -22,16 +23,8 @@ export interface StampItem {
   [field: string]: unknown;
 }
 
-export interface GenerateOptions {
-  larguraCm?: number;
-  alturaCm?: number;
-  padding?: number;
-  allowRotate?: boolean;
-  /** "ordem" keeps the queue's order; anything else packs. */
-  mode?: string;
-  /** Accepted and not used. */
-  photoshopPath?: unknown;
-}
+/** The sheet options are the request's own. */
+export type GenerateOptions = LayoutOptions;
 
 export interface GenerateResult {
   arquivos: string[];

@@ -1,5 +1,5 @@
 import { log } from '../adapters/log.js';
-import { catalogue, type ArgsOf, type Handler, type OperationName, type ResultOf } from './catalogue.js';
+import { catalogue, type ArgsOf, type Handler, type OperationName, type ResultOf } from '../../contract/catalogue.js';
 
 const handlers = new Map<OperationName, Handler<OperationName>>();
 

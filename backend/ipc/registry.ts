@@ -1,7 +1,9 @@
 /**
- * Binds the catalogue's operations to the services that serve them. An operation whose
- * service does not exist is simply absent.
+ * Binds every operation of the catalogue to the service that serves it. The table is typed
+ * with the whole catalogue: an operation without a handler, or a handler under a name the
+ * catalogue does not know, stops the type check here.
  */
+import type { Handlers, OperationName } from '../../contract/catalogue.js';
 import { registerAll } from './dispatch.js';
 import { configHandlers } from './handlers/config.js';
 import { systemHandlers } from './handlers/system.js';
@@ -12,13 +14,21 @@ import { stockHandlers } from './handlers/stock.js';
 import { ordersHandlers } from './handlers/orders.js';
 import { layoutHandlers } from './handlers/layout.js';
 
+const areas = {
+  ...configHandlers,
+  ...systemHandlers,
+  ...libraryHandlers,
+  ...sessionHandlers,
+  ...shopeeHandlers,
+  ...stockHandlers,
+  ...ordersHandlers,
+  ...layoutHandlers,
+};
+
+type UnknownNames = Exclude<keyof typeof areas, OperationName>;
+
+export const serviceHandlers: Handlers & { [K in UnknownNames]: never } = areas;
+
 export function registerServiceHandlers(): void {
-  registerAll(configHandlers);
-  registerAll(systemHandlers);
-  registerAll(libraryHandlers);
-  registerAll(sessionHandlers);
-  registerAll(shopeeHandlers);
-  registerAll(stockHandlers);
-  registerAll(ordersHandlers);
-  registerAll(layoutHandlers);
+  registerAll(serviceHandlers);
 }

@@ -7,8 +7,8 @@ import { log } from '../adapters/log.js';
 import { getPreviewFor } from '../core/previews.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import { authServerAddress, authServerHeaders } from './authServer.js';
-import type { Envelope } from '../ipc/ops/common.js';
-import type { ListingRecord } from '../ipc/ops/library.js';
+import type { Envelope } from '../../contract/ops/common.js';
+import type { ListingRecord } from '../../contract/ops/library.js';
 import { messageOf } from '../core/errorText.js';
 
 // --- the library's layout on disk --------------------------------------------------------

@@ -6,7 +6,7 @@ import { downloadAsset, escapeSearchValue, searchAssets, type CloudResource } fr
 import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import { CACHE_FOLDER, accountPath, entryKind, exists, isPlainName } from './accountsService.js';
-import type { Envelope } from '../ipc/ops/common.js';
+import type { Envelope } from '../../contract/ops/common.js';
 
 const PAGE_SIZE = 100;
 const FORMAT_RULE = /^[a-z0-9]{1,10}$/;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getBaseDir } from '../adapters/paths.js';
 import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
-import type { ConfigObject } from '../ipc/ops/config.js';
+import type { ConfigObject } from '../../contract/ops/config.js';
 
 let configFile: string | null = null;
 

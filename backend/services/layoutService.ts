@@ -3,8 +3,8 @@ import { log } from '../adapters/log.js';
 import { messageOf } from '../core/errorText.js';
 import { spawnDetached } from '../adapters/osServices.js';
 import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
-import type { Envelope } from '../ipc/ops/common.js';
-import type { LayoutResult, PhotoshopReport } from '../ipc/ops/layout.js';
+import type { Envelope } from '../../contract/ops/common.js';
+import type { LayoutResult, PhotoshopReport } from '../../contract/ops/layout.js';
 import { getConfig, settings } from './configService.js';
 
 const FALHA_PHOTOSHOP = 'Falha ao abrir no Photoshop.';

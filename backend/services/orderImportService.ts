@@ -12,7 +12,7 @@ import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import { ajustarEstoquePorSkuRaw } from './stockService.js';
 import { entryKind, isPlainName, toSlashes } from './accountsService.js';
-import type { Envelope } from '../ipc/ops/common.js';
+import type { Envelope } from '../../contract/ops/common.js';
 import type {
   ImportDebugItem,
   ImportEntry,
@@ -20,7 +20,7 @@ import type {
   OrderOptions,
   OrderRecord,
   StockMovement,
-} from '../ipc/ops/shopee.js';
+} from '../../contract/ops/shopee.js';
 
 /**
  * Turns an account's new ready-to-ship orders into print work: one entry per unit with its

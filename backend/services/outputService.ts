@@ -4,8 +4,8 @@ import { log } from '../adapters/log.js';
 import { messageOf } from '../core/errorText.js';
 import { getOutputDir, isInside } from '../adapters/paths.js';
 import { getPreviewFor, PAGE_PREVIEW_BOX } from '../core/previews.js';
-import type { Envelope } from '../ipc/ops/common.js';
-import type { GeneratedFile } from '../ipc/ops/layout.js';
+import type { Envelope } from '../../contract/ops/common.js';
+import type { GeneratedFile } from '../../contract/ops/layout.js';
 
 /** Empties the output folder, keeping the folder itself. */
 export async function limparOutput(): Promise<Envelope> {

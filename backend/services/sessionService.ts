@@ -6,8 +6,8 @@ import { log } from '../adapters/log.js';
 import { httpJson } from '../adapters/http.js';
 import { serialized } from '../adapters/jsonStore.js';
 import { readProtectedJson, readProtectedJsonSync, writeProtectedJson } from '../adapters/secureStore.js';
-import type { Envelope } from '../ipc/ops/common.js';
-import type { SessionRecord, SessionStatus } from '../ipc/ops/session.js';
+import type { Envelope } from '../../contract/ops/common.js';
+import type { SessionRecord, SessionStatus } from '../../contract/ops/session.js';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

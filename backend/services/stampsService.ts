@@ -10,8 +10,8 @@ import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import { IMAGE_EXTS, accountPath, isPlainName } from './accountsService.js';
 import { loadIndex, makeKey, sha256, updateIndex, type IndexEntry } from './stampIndex.js';
-import type { Envelope } from '../ipc/ops/common.js';
-import type { AdicionarEstampaArgs, AdicionarEstampaResult, RemoverEstampaArgs } from '../ipc/ops/library.js';
+import type { Envelope } from '../../contract/ops/common.js';
+import type { AdicionarEstampaArgs, AdicionarEstampaResult, RemoverEstampaArgs } from '../../contract/ops/library.js';
 import { messageOf } from '../core/errorText.js';
 
 export const MAX_SIDE = 15000;

@@ -6,9 +6,9 @@ import { log } from '../adapters/log.js';
 import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
-import type { Envelope } from '../ipc/ops/common.js';
-import type { ArgsOf, ResultOf } from '../ipc/catalogue.js';
-import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../ipc/ops/stock.js';
+import type { Envelope } from '../../contract/ops/common.js';
+import type { ArgsOf, ResultOf } from '../../contract/catalogue.js';
+import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../../contract/ops/stock.js';
 import { messageOf } from '../core/errorText.js';
 
 /**

@@ -1,5 +1,5 @@
 import { log } from '../adapters/log.js';
-import type { OrderItem, OrderOptions, OrderRecord } from '../ipc/ops/shopee.js';
+import type { OrderItem, OrderOptions, OrderRecord } from '../../contract/ops/shopee.js';
 import { callShopAPIForAccount } from './api.js';
 import { nowTs } from './signing.js';
 import { hasText, isJsonObject, type JsonObject } from './jsonValues.js';

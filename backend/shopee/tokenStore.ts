@@ -5,7 +5,7 @@ import { readProtectedJson, writeProtectedJson } from '../adapters/secureStore.j
 import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from '../services/sessionService.js';
 import { authServerAddress, authServerHeaders } from '../services/authServer.js';
-import type { TokenRecord } from '../ipc/ops/shopee.js';
+import type { TokenRecord } from '../../contract/ops/shopee.js';
 import { isJsonObject } from './jsonValues.js';
 
 export type { TokenRecord };

@@ -2,7 +2,7 @@ import { httpJson, type JsonReply } from '../adapters/http.js';
 import { serialized } from '../adapters/jsonStore.js';
 import { log } from '../adapters/log.js';
 import { contaSlug } from '../core/slug.js';
-import type { LinkStatus } from '../ipc/ops/shopee.js';
+import type { LinkStatus } from '../../contract/ops/shopee.js';
 import { getShopeeConfig } from './config.js';
 import { nowTs, publicQuery, requestUrl } from './signing.js';
 import { loadTokens, saveTokens, tokensPath, type TokenRecord } from './tokenStore.js';

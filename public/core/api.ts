@@ -10,7 +10,7 @@ import {
   type OperationName,
   type ResultOf,
   type Send,
-} from '../../backend/ipc/catalogue.js';
+} from '../../contract/catalogue.js';
 import { invoke } from './bridge.js';
 
 type Wrapped<A, W extends string> = A extends object ? (W extends keyof A ? A[W] : unknown) : unknown;

@@ -3,14 +3,10 @@
  * catalogue operation (under its bridge name), the window control, the two event
  * subscriptions and the environment record.
  */
-import {
-  catalogue,
-  type ArgsOf,
-  type Catalogue,
-  type OperationName,
-  type ResultOf,
-} from '../../backend/ipc/catalogue.js';
-import type { WindowAction } from '../../backend/ipc/ops/system.js';
+import { catalogue, type ArgsOf, type Catalogue, type OperationName, type ResultOf } from '../../contract/catalogue.js';
+import type { WindowAction } from '../../contract/ops/system.js';
+import type { BridgeEnv } from '../../contract/env.js';
+import type { AppEventMap, AppEventName } from '../../contract/events.js';
 
 type Call<K extends OperationName> = [ArgsOf<K>] extends [void]
   ? () => Promise<ResultOf<K>>
@@ -18,16 +14,9 @@ type Call<K extends OperationName> = [ArgsOf<K>] extends [void]
 
 export type BridgeCalls = { [K in OperationName as Catalogue[K]['bridge']]: Call<K> };
 
-export interface BridgeEnv {
-  SHOPEE_REDIRECT_URL: string | null;
-}
+export type { BridgeEnv };
 
-export interface ShopeeAuthPayload {
-  ok: boolean;
-  conta?: string;
-  shop_id?: number | string | null;
-  erro?: string;
-}
+export type ShopeeAuthPayload = AppEventMap['shopee-auth'];
 
 export interface BridgeExtras {
   windowControl(action: WindowAction): Promise<void>;
@@ -133,10 +122,10 @@ export async function invoke(operation: OperationName, args?: unknown): Promise<
 // Events: one stream for the window, opened on the first subscription.
 
 type Listener = (data: unknown) => void;
-const listeners = new Map<string, Set<Listener>>();
+const listeners = new Map<AppEventName, Set<Listener>>();
 let stream: EventSource | null = null;
 
-function subscribe(event: string, handler: Listener): () => void {
+function subscribe(event: AppEventName, handler: Listener): () => void {
   if (!stream && typeof EventSource !== 'undefined') stream = new EventSource('/api/events');
   let set = listeners.get(event);
   if (!set) {
@@ -170,6 +159,16 @@ function subscribe(event: string, handler: Listener): () => void {
 
 const noop = (): void => undefined;
 
+/** The stream's text is outside input: anything but a success reads as a failure. */
+function shopeeAuthPayload(data: unknown): ShopeeAuthPayload {
+  const record = isPlainObject(data) ? data : {};
+  const conta = typeof record.conta === 'string' ? record.conta : '';
+  if (record.ok === true) {
+    return { ok: true, conta, shop_id: typeof record.shop_id === 'number' ? record.shop_id : null };
+  }
+  return { ok: false, conta, erro: typeof record.erro === 'string' ? record.erro : '' };
+}
+
 let envPromise: Promise<BridgeEnv> | null = null;
 
 const extras: BridgeExtras = {
@@ -183,7 +182,7 @@ const extras: BridgeExtras = {
   },
   onShopeeAuth(handler) {
     if (typeof handler !== 'function') return noop;
-    return subscribe('shopee-auth', (data) => handler((data ?? { ok: false }) as ShopeeAuthPayload));
+    return subscribe('shopee-auth', (data) => handler(shopeeAuthPayload(data)));
   },
   env() {
     envPromise ??= fetch('/api/env', { credentials: 'same-origin' })

@@ -1,7 +1,7 @@
 /**
  * The UI state shared by all screens, in memory only: it starts empty with every load of the UI.
  */
-import type { QueueItem } from '../../backend/ipc/ops/layout.js';
+import type { QueueItem } from '../../contract/ops/layout.js';
 
 export interface ShopeeStatusState {
   vinculado?: boolean;

@@ -8,7 +8,7 @@ import { bridge } from '../core/bridge.js';
 import { toast } from '../core/toast.js';
 import { limparRotaPendente } from '../core/pendingRoute.js';
 import { irPara } from '../router.js';
-import type { ConfigObject } from '../../backend/ipc/ops/config.js';
+import type { ConfigObject } from '../../contract/ops/config.js';
 
 const INTERVALOS: readonly ChooserOption[] = [
   { value: '20', label: 'A cada 20 minutos' },

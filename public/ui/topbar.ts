@@ -5,7 +5,7 @@ import { bridge } from '../core/bridge.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import { abrirJanelaAutorizacao, enderecoRedirect } from '../core/relay.js';
-import type { WindowAction } from '../../backend/ipc/ops/system.js';
+import type { WindowAction } from '../../contract/ops/system.js';
 
 export function montarTopbar(root: HTMLElement): void {
   const contaBadge = h('span', { class: 'badge badge-conta', id: 'conta-badge' });

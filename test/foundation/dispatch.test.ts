@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { clearHandlers, dispatch, registerAll, UnknownOperationError } from '../../backend/ipc/dispatch.js';
-import { catalogue, operationNames } from '../../backend/ipc/catalogue.js';
+import { catalogue, operationNames } from '../../contract/catalogue.js';
 import { flushLog, initLogLevel } from '../../backend/adapters/log.js';
 import { captureConsole, useTempBase } from '../helpers/tempBase.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importarPedidos, resetIndex } from '../../backend/services/orderImportService.js';
 import { initConfigPath } from '../../backend/services/configService.js';
-import type { ImportResult } from '../../backend/ipc/ops/shopee.js';
+import type { ImportResult } from '../../contract/ops/shopee.js';
 import type { FakeShopeeOrder } from '../fakes/shopee.js';
 import { captureConsole } from '../helpers/tempBase.js';
 import { DEFAULT_SHOP, linkDirectly, signIn, startWorld, type World } from '../shopee/fixture.js';

@@ -1,4 +1,4 @@
-import type { Handlers } from '../catalogue.js';
+import type { Handlers } from '../../../contract/catalogue.js';
 import { getConfig, setConfig } from '../../services/configService.js';
 
 export const configHandlers: Handlers<'getConfig' | 'setConfig'> = {

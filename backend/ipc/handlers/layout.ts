@@ -1,4 +1,4 @@
-import type { Handlers } from '../catalogue.js';
+import type { Handlers } from '../../../contract/catalogue.js';
 import { gerarLayout, abrirArquivoNoPhotoshop } from '../../services/layoutService.js';
 import { limparOutput, removerArquivo, listarArquivosGerados } from '../../services/outputService.js';
 

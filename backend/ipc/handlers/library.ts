@@ -1,4 +1,4 @@
-import type { Handlers } from '../catalogue.js';
+import type { Handlers } from '../../../contract/catalogue.js';
 import { adicionarConta, listarAnuncios, listarContas, removerConta } from '../../services/accountsService.js';
 import { adicionarEstampa, removerEstampa } from '../../services/stampsService.js';
 import { sincronizarNuvem } from '../../services/cloudSync.js';

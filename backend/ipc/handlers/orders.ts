@@ -1,4 +1,4 @@
-import type { Handlers } from '../catalogue.js';
+import type { Handlers } from '../../../contract/catalogue.js';
 import { importarPedidos, resetIndex } from '../../services/orderImportService.js';
 
 export const ordersHandlers: Handlers<'importarPedidos' | 'resetIndex'> = {

@@ -1,4 +1,4 @@
-import type { Handlers } from '../catalogue.js';
+import type { Handlers } from '../../../contract/catalogue.js';
 import { login, logout, status } from '../../services/sessionService.js';
 
 export const sessionHandlers: Handlers<'login' | 'status' | 'logout'> = {

@@ -1,4 +1,4 @@
-import type { Handlers } from '../catalogue.js';
+import type { Handlers } from '../../../contract/catalogue.js';
 import { listarPedidos } from '../../shopee/orders.js';
 import { getAuthorizeUrl } from '../../shopee/linking.js';
 import { exchangeToken, getLinkStatus, unlinkAccount } from '../../shopee/tokens.js';

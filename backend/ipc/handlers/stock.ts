@@ -1,5 +1,5 @@
-import type { Handlers } from '../catalogue.js';
-import type { StockOps } from '../ops/stock.js';
+import type { Handlers } from '../../../contract/catalogue.js';
+import type { StockOps } from '../../../contract/ops/stock.js';
 import * as stock from '../../services/stockService.js';
 
 export const stockHandlers: Handlers<keyof StockOps> = {

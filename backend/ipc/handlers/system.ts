@@ -1,4 +1,4 @@
-import type { Handlers } from '../catalogue.js';
+import type { Handlers } from '../../../contract/catalogue.js';
 import { getBaseDir } from '../../adapters/paths.js';
 import { log } from '../../adapters/log.js';
 import { openWithDefault, showOpenFileDialog, NoDialogError } from '../../adapters/osServices.js';

@@ -7,7 +7,7 @@ import { instalarAtalhos } from '../../../public/core/shortcuts.js';
 import { createModal, openDialog, promptModal } from '../../../public/ui/modal.js';
 import { createTable } from '../../../public/ui/table.js';
 import { h } from '../../../public/ui/h.js';
-import { catalogue } from '../../../backend/ipc/catalogue.js';
+import { catalogue } from '../../../contract/catalogue.js';
 
 const kit = {
   api,

@@ -8,8 +8,16 @@ export interface QueueItem {
 }
 
 /** The sheet options of a request, as the generator takes them. */
-export type { GenerateOptions as LayoutOptions } from '../../core/sheetLayout.js';
-import type { GenerateOptions as LayoutOptions } from '../../core/sheetLayout.js';
+export interface LayoutOptions {
+  larguraCm?: number;
+  alturaCm?: number;
+  padding?: number;
+  allowRotate?: boolean;
+  /** "ordem" keeps the queue's order; anything else packs. */
+  mode?: string;
+  /** Accepted and not used. */
+  photoshopPath?: unknown;
+}
 
 /** What handing the new pages to Photoshop came to. */
 export type PhotoshopReport =
