@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
-import { messageOf } from './errorText.js';
+import sharp, { type Metadata } from 'sharp';
+import { pngPhysOfFile, ppiOf, type PngPhys } from './pngChunks.js';
 
 export const PX_PER_CM = 72.047;
 export const DPI_ALVO = PX_PER_CM * 2.54;
@@ -16,20 +16,35 @@ export interface StampHeader {
   format: string;
 }
 
+const READ_FAILURES = {
+  missing: (file: string) => `Arquivo de estampa não encontrado: ${file}`,
+  folder: (file: string) => `A estampa é uma pasta, não um arquivo de imagem: ${file}`,
+  // The library's own text (English, about its internals) stays in the cause, for the log.
+  unreadable: (file: string) => `Não foi possível ler a imagem da estampa: ${file} (não é uma imagem reconhecida)`,
+} as const;
+
 export class StampReadError extends Error {
   constructor(
     readonly file: string,
-    readonly reason: 'missing' | 'unreadable',
+    readonly reason: keyof typeof READ_FAILURES,
     cause: unknown,
   ) {
-    super(
-      reason === 'missing'
-        ? `Arquivo de estampa não encontrado: ${file}`
-        : `Não foi possível ler a imagem da estampa: ${file} (${messageOf(cause)})`,
-      { cause },
-    );
+    super(READ_FAILURES[reason](file), { cause });
     this.name = 'StampReadError';
   }
+}
+
+/**
+ * The resolution a file records, in pixels per inch, or undefined when it records none. A PNG
+ * records it only in its pHYs chunk with the metre unit; for other formats the library reports
+ * a default density too, so only a density that comes with its unit was really recorded.
+ */
+export function recordedDensity(
+  meta: Pick<Metadata, 'format' | 'density' | 'resolutionUnit'>,
+  phys: PngPhys | null,
+): number | undefined {
+  if (meta.format === 'png') return phys ? ppiOf(phys.x) : undefined;
+  return meta.resolutionUnit && meta.density ? meta.density : undefined;
 }
 
 /** Both separators are accepted in stamp paths; the back slash is a separator on every system. */
@@ -38,11 +53,13 @@ export function stampPath(estampa: string): string {
 }
 
 export async function readStampHeader(file: string): Promise<StampHeader> {
+  let stat: fs.Stats;
   try {
-    await fs.promises.access(file);
+    stat = await fs.promises.stat(file);
   } catch (err) {
     throw new StampReadError(file, 'missing', err);
   }
+  if (stat.isDirectory()) throw new StampReadError(file, 'folder', null);
   try {
     const meta = await sharp(file).metadata();
     if (!meta.width || !meta.height || !meta.format) throw new Error('sem dimensões');
@@ -51,9 +68,7 @@ export async function readStampHeader(file: string): Promise<StampHeader> {
     return {
       pixelWidth: quarter ? meta.height : meta.width,
       pixelHeight: quarter ? meta.width : meta.height,
-      // The library reports a default density for files that record none; only a density
-      // with its unit was really recorded.
-      density: meta.resolutionUnit && meta.density ? meta.density : undefined,
+      density: recordedDensity(meta, meta.format === 'png' ? await pngPhysOfFile(file) : null),
       format: meta.format,
     };
   } catch (err) {

@@ -1,4 +1,5 @@
 import { crc32 } from './checksums.js';
+import { PNG_SIGNATURE, pngChunk as chunk } from './pngChunks.js';
 import { deflateImage, type DeflateImageOptions, type ZlibStream } from './deflatePool.js';
 
 /**
@@ -11,21 +12,6 @@ export interface EncodedFile {
   length: number;
   /** CRC-32 of the whole file (what a ZIP entry records). */
   crc: number;
-}
-
-const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-
-function chunk(type: string, pieces: Uint8Array[]): Uint8Array[] {
-  const length = pieces.reduce((n, p) => n + p.length, 0);
-  const head = new Uint8Array(8);
-  const view = new DataView(head.buffer);
-  view.setUint32(0, length);
-  for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
-  let crc = crc32(head.subarray(4));
-  for (const p of pieces) crc = crc32(p, crc);
-  const tail = new Uint8Array(4);
-  new DataView(tail.buffer).setUint32(0, crc);
-  return [head, ...pieces, tail];
 }
 
 export interface PngOptions extends Partial<Pick<DeflateImageOptions, 'level' | 'filter' | 'bandRows'>> {
@@ -41,7 +27,7 @@ export function pngFile(width: number, height: number, z: ZlibStream, pixelsPerM
   v.setUint32(4, height);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
-  const parts: Uint8Array[] = [SIGNATURE, ...chunk('IHDR', [ihdr])];
+  const parts: Uint8Array[] = [PNG_SIGNATURE, ...chunk('IHDR', [ihdr])];
   if (pixelsPerMetre !== undefined) {
     const phys = new Uint8Array(9);
     const pv = new DataView(phys.buffer);

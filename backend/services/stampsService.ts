@@ -6,6 +6,8 @@ import { writeFileAtomic } from '../adapters/jsonStore.js';
 import { log } from '../adapters/log.js';
 import { uploadBuffer } from '../adapters/cloud.js';
 import { contaSlug } from '../core/slug.js';
+import { DPI_PADRAO_ENTRADA, recordedDensity } from '../core/measure.js';
+import { ppmOf, pngPhysOfBytes, withPngPhys } from '../core/pngChunks.js';
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import { IMAGE_EXTS, accountPath, isPlainName } from './accountsService.js';
@@ -61,6 +63,10 @@ const DECODE = { limitInputPixels: false } as const;
 /**
  * Other formats become PNG; an image larger than the biggest stored side is shrunk to fit,
  * in its own format. Bytes that are no decodable image are kept as they are.
+ *
+ * Re-encoding drops the orientation tag and the recorded resolution, so the picture is turned
+ * upright first and the resolution is written again: scaled with the pixels when shrunk (the
+ * stamp keeps its size in centimetres), and none where the source recorded none.
  */
 export async function normalise(bytes: Buffer, ext: string): Promise<{ bytes: Buffer; ext: string }> {
   let meta: Metadata;
@@ -69,17 +75,35 @@ export async function normalise(bytes: Buffer, ext: string): Promise<{ bytes: Bu
   } catch {
     return { bytes, ext };
   }
-  const { format, width = 0, height = 0 } = meta;
+  const { format } = meta;
+  const quarter = (meta.orientation ?? 1) >= 5;
+  const width = (quarter ? meta.height : meta.width) ?? 0;
+  const height = (quarter ? meta.width : meta.height) ?? 0;
   const convert = !format || !KEPT_FORMATS.has(format);
   const shrink = width > MAX_SIDE || height > MAX_SIDE;
   if (!convert && !shrink) return { bytes, ext };
   try {
-    let img = sharp(bytes, DECODE);
-    if (shrink) img = img.resize(Math.min(width, MAX_SIDE), Math.min(height, MAX_SIDE), { fit: 'inside' });
-    if (convert || format === 'png') img = img.png();
-    else if (format === 'jpeg') img = img.jpeg({ quality: 95 });
-    else img = img.webp({ quality: 95 });
-    return { bytes: await img.toBuffer(), ext: convert ? '.png' : ext };
+    let density = recordedDensity(meta, format === 'png' ? await pngPhysOfBytes(bytes) : null);
+    let img = sharp(bytes, DECODE).autoOrient();
+    const asPng = convert || format === 'png';
+    if (shrink) {
+      // a stamp that recorded nothing was measured at the default: it keeps that size too
+      const from = density ?? DPI_PADRAO_ENTRADA;
+      let scale = Math.min(MAX_SIDE / width, MAX_SIDE / height);
+      // JPEG and WebP readers take whole pixels per inch: the scale makes the new one whole
+      if (!asPng && from * scale >= 1) scale = Math.floor(from * scale) / from;
+      const w = Math.min(MAX_SIDE, Math.max(1, Math.round(width * scale)));
+      const h = Math.min(MAX_SIDE, Math.max(1, Math.round(height * scale)));
+      img = img.resize(w, h, { fit: 'fill' });
+      density = from * scale;
+    }
+    if (asPng) {
+      const png = await img.png().toBuffer();
+      return { bytes: withPngPhys(png, density === undefined ? null : ppmOf(density)), ext: convert ? '.png' : ext };
+    }
+    if (density !== undefined) img = img.withDensity(density);
+    img = format === 'jpeg' ? img.jpeg({ quality: 95 }) : img.webp({ quality: 95 });
+    return { bytes: await img.toBuffer(), ext };
   } catch {
     return { bytes, ext };
   }

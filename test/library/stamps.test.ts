@@ -105,7 +105,7 @@ describe('the stored file', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 33, 21]);
   });
 
-  it('shrinks a 20000 × 10000 image to 15000 × 7500, keeping its format and recorded resolution', async () => {
+  it('shrinks a 20000 × 10000 image to 15000 × 7500, keeping its format and its size in centimetres', async () => {
     const big = await sharp({
       create: { width: 20000, height: 10000, channels: 3, background: { r: 9, g: 99, b: 199 } },
     })
@@ -115,7 +115,8 @@ describe('the stored file', () => {
     const r = await add({ arquivo: big });
     expect(r.ok && r.ext).toBe('.png');
     const meta = await sharp(path.join(listing(), '00005.png')).metadata();
-    expect([meta.format, meta.width, meta.height, meta.density]).toEqual(['png', 15000, 7500, 300]);
+    // 300 ppi scaled with the pixels: 169.33 cm wide before and after
+    expect([meta.format, meta.width, meta.height, meta.density]).toEqual(['png', 15000, 7500, 225]);
   });
 });
 
