@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { log } from './log.js';
 
 /**
  * The one way JSON files are kept: whole-file reads, atomic writes (temporary file in the
@@ -56,23 +57,115 @@ export function serialized<T>(file: string, task: () => Promise<T>): Promise<T> 
   return run;
 }
 
-/** Writes bytes atomically; creates the folders it needs. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+// Temporary names of our own writes: "." + file name + "." + 12 hex + ".tmp".
+export const TEMP_FILE_PATTERN = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+const tempNameFor = (file: string): string =>
+  path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+
+/** Makes a rename in `dir` durable; systems that cannot open a folder for syncing (Windows) skip it. */
+async function syncFolder(dir: string): Promise<void> {
+  let handle: fs.promises.FileHandle | undefined;
   try {
-    await fs.promises.writeFile(tmp, data, mode === undefined ? undefined : { mode });
+    handle = await fs.promises.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // not supported here: the rename itself is still atomic
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Writes bytes atomically and durably: the temporary file reaches the disk before it is
+ * renamed over the old one, so a power cut leaves the old content or the new, never an empty
+ * file. Creates the folders it needs.
+ */
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+  const dir = path.dirname(file);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const tmp = tempNameFor(file);
+  try {
+    // flush: the bytes are synced to the disk before the call returns
+    await fs.promises.writeFile(tmp, data, { flush: true, ...(mode === undefined ? {} : { mode }) });
     await fs.promises.rename(tmp, file);
   } catch (err) {
     await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
+  await syncFolder(dir);
+}
+
+/**
+ * Removes temporary files our writes left behind (a crash between write and rename) under
+ * `root`, only those of our own naming and older than `minAgeMs`, so a write still running in
+ * another process is never touched. Answers how many went.
+ */
+export async function removeOrphanTempFiles(root: string, minAgeMs: number, now = Date.now()): Promise<number> {
+  let removed = 0;
+  const visit = async (dir: string): Promise<void> => {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) await visit(full);
+      else if (e.isFile() && TEMP_FILE_PATTERN.test(e.name)) {
+        try {
+          const st = await fs.promises.stat(full);
+          if (now - st.mtimeMs < minAgeMs) continue;
+          await fs.promises.rm(full);
+          removed++;
+        } catch {
+          // gone meanwhile, or not ours to remove
+        }
+      }
+    }
+  };
+  await visit(root);
+  return removed;
+}
+
+/**
+ * Keeps the content of a file that could not be read: renamed beside it under a dated name
+ * ("inventory.json" → "inventory.ilegivel-2026-01-02T03-04-05-678Z.json"), never overwritten,
+ * with a warning in the log. Answers the new name, or null when the file is gone already.
+ * Call it inside the file's queue, right before writing over it.
+ */
+export async function setAsideUnreadable(file: string, what: string): Promise<string | null> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const ext = path.extname(file);
+  const stem = path.join(path.dirname(file), `${path.basename(file, ext)}.ilegivel-${stamp}`);
+  let target = `${stem}${ext}`;
+  for (let n = 2; fs.existsSync(target); n++) target = `${stem}-${n}${ext}`;
+  try {
+    // only a file is ours to move: a folder in its place makes the write fail instead
+    if (!(await fs.promises.lstat(file)).isFile()) return null;
+    await fs.promises.rename(file, target);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  log.warn(`${what} ilegivel guardado a parte`, { de: file, para: target });
+  return target;
 }
 
 export const toJsonText = (value: unknown): string => JSON.stringify(value, null, 2);
 
 export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
   await writeFileAtomic(file, toJsonText(value));
+}
+
+/**
+ * Writes a whole JSON file over the current one, setting the current one aside first when it
+ * cannot be read. Call it inside the file's queue.
+ */
+export async function replaceJson(file: string, value: unknown, what: string): Promise<void> {
+  if ((await readJsonFile(file)).kind === 'unreadable') await setAsideUnreadable(file, what);
+  await writeJsonAtomic(file, value);
 }
 
 export type ReadResult<T> = { kind: 'missing' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; error: unknown };
@@ -107,17 +200,22 @@ export async function readJson<T>(file: string, fallback: T): Promise<T> {
 /**
  * One serialised read-modify-write cycle. `change` gets the current value (fallback when
  * missing or unreadable) and returns the value to write plus what the caller wants back;
- * returning `write: false` leaves the file untouched.
+ * returning `write: false` leaves the file untouched. An unreadable file is set aside before
+ * it is written over; `what` names it in that warning.
  */
 export function updateJson<T, R>(
   file: string,
   fallback: () => T,
   change: (current: T) => Promise<{ value: T; result: R; write?: boolean }> | { value: T; result: R; write?: boolean },
+  what = `[store] ${path.basename(file)}`,
 ): Promise<R> {
   return serialized(file, async () => {
-    const current = await readJson<T>(file, fallback());
-    const { value, result, write = true } = await change(current);
-    if (write) await writeJsonAtomic(file, value);
+    const read = await readJsonFile<T>(file);
+    const { value, result, write = true } = await change(read.kind === 'ok' ? read.value : fallback());
+    if (write) {
+      if (read.kind === 'unreadable') await setAsideUnreadable(file, what);
+      await writeJsonAtomic(file, value);
+    }
     return result;
   });
 }

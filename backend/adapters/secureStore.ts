@@ -5,7 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { appDataRoot } from './paths.js';
 import { log } from './log.js';
-import { readTextFile, serialized, toJsonText, writeFileAtomic, type ReadResult } from './jsonStore.js';
+import {
+  readTextFile,
+  serialized,
+  setAsideUnreadable,
+  toJsonText,
+  writeFileAtomic,
+  type ReadResult,
+} from './jsonStore.js';
 
 /**
  * Files that hold tokens are kept encrypted for the current OS user: AES-256-GCM with a random
@@ -463,37 +470,30 @@ const versionStamp = (file: string, text: string): string =>
   `${file}:${crypto.createHash('sha1').update(text).digest('hex')}`;
 
 /**
- * Writes the protected form atomically (mode 0600), creating folders. A protected file that
- * no key can open is moved aside first, never silently replaced: it may be the only copy of
- * tokens sealed by a key that is out of reach for the moment.
+ * Writes the protected form atomically (mode 0600), creating folders. A file that cannot be
+ * read (damaged, or sealed by a key out of reach for the moment) is set aside first, never
+ * silently replaced: it may be the only copy of the tokens it holds.
  */
 export function writeProtectedJson(file: string, value: unknown): Promise<void> {
   return serialized(file, async () => {
     const key = await keyForWrite();
-    await setAsideForeign(file, keyId(key));
+    if (await isUnreadable(file)) await setAsideUnreadable(file, '[secureStore] arquivo protegido');
     await writeFileAtomic(file, seal(value, key), 0o600);
   });
 }
 
-async function setAsideForeign(file: string, currentId: string): Promise<void> {
-  let head: string;
+/** True when the file exists and neither parses as JSON nor opens with a key we can get. */
+async function isUnreadable(file: string): Promise<boolean> {
+  const read = await readTextFile(file);
+  if (read.kind === 'missing') return false;
+  if (read.kind === 'unreadable') return true;
+  const id = sealedKeyId(read.value);
+  if (id !== null) await keyForIdAsking(id);
   try {
-    const handle = await fs.promises.open(file, 'r');
-    try {
-      const buf = Buffer.alloc(PROTECTED_PREFIX.length + 17);
-      const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
-      head = buf.subarray(0, bytesRead).toString('utf8');
-    } finally {
-      await handle.close();
-    }
+    if (isProtectedText(read.value)) unseal(read.value, keyForId);
+    else JSON.parse(read.value);
+    return false;
   } catch {
-    return; // nothing there to keep
+    return true;
   }
-  if (!isProtectedText(head)) return;
-  const id = sealedKeyId(head);
-  // A file some known key opens is being replaced anyway: nothing to keep.
-  if (id !== null && (id === currentId || (await keyForIdAsking(id)) !== null)) return;
-  const aside = `${file}.ilegivel-${Date.now()}`;
-  await fs.promises.rename(file, aside);
-  log.warn('[secureStore] arquivo protegido por outra chave guardado à parte:', aside);
 }

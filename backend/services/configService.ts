@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getBaseDir } from '../adapters/paths.js';
-import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
+import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '../adapters/jsonStore.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 
 let configFile: string | null = null;
@@ -13,15 +13,21 @@ export function initConfigPath(file = path.join(getBaseDir(), 'config.json')): v
 
 export const configPath = (): string => configFile ?? path.join(getBaseDir(), 'config.json');
 
-export async function getConfig(): Promise<ConfigObject> {
-  const read = await readJsonFile<unknown>(configPath());
-  if (read.kind === 'missing') return {};
+const asConfig = (value: unknown): ConfigObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ConfigObject) : {};
+
+async function readConfig(file: string): Promise<{ config: ConfigObject; unreadable: boolean }> {
+  const read = await readJsonFile<unknown>(file);
+  if (read.kind === 'missing') return { config: {}, unreadable: false };
   if (read.kind === 'unreadable') {
     console.error('Erro ao ler config:', read.error);
-    return {};
+    return { config: {}, unreadable: true };
   }
-  const value = read.value;
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ConfigObject) : {};
+  return { config: asConfig(read.value), unreadable: false };
+}
+
+export async function getConfig(): Promise<ConfigObject> {
+  return (await readConfig(configPath())).config;
 }
 
 /** Merges top-level keys; overlapping calls run one after another so neither loses its keys. */
@@ -29,8 +35,10 @@ export function setConfig(newConfig?: ConfigObject | null): Promise<ConfigObject
   const file = configPath();
   return serialized(file, async () => {
     await fs.promises.mkdir(getBaseDir(), { recursive: true });
-    const current = await getConfig();
+    const { config: current, unreadable } = await readConfig(file);
     const merged: ConfigObject = { ...current, ...(newConfig ?? {}) };
+    // a broken file is kept beside the new one: it may hold every setting the user made
+    if (unreadable) await setAsideUnreadable(file, '[config] config.json');
     await writeJsonAtomic(file, merged);
     return merged;
   });

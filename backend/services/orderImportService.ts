@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getBaseDir, getCacheDir, getUserRoot } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
-import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
+import { readJsonFile, replaceJson, serialized } from '../adapters/jsonStore.js';
 import { contaSlug } from '../core/slug.js';
 import { orderSkuOf, splitSkuPedido } from '../core/sku.js';
 import { listarPedidosReadyToShip, retrievalWindow } from '../shopee/orders.js';
@@ -45,7 +45,7 @@ async function loadIndex(file: string): Promise<string[]> {
 }
 
 const writeIndex = (file: string, orders: string[]): Promise<void> =>
-  writeJsonAtomic(file, { imported_orders: orders });
+  replaceJson(file, { imported_orders: orders }, '[ordersImport] indice de pedidos');
 
 async function isDir(p: string): Promise<boolean> {
   try {

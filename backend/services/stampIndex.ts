@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { getCacheDir, getUserRoot } from '../adapters/paths.js';
-import { readJson, updateJson, writeJsonAtomic } from '../adapters/jsonStore.js';
+import { readJson, updateJson } from '../adapters/jsonStore.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 
 /** One stored stamp, under its index key. */
@@ -52,8 +52,14 @@ export async function loadIndex(userId: string | null = getCurrentUserIdSync()):
   return normalise(await readJson<unknown>(indexPath(userId), null));
 }
 
-export async function saveIndex(index: StampIndex, userId: string | null = getCurrentUserIdSync()): Promise<void> {
-  await writeJsonAtomic(indexPath(userId), index);
+/** Replaces the whole index (an unreadable file is set aside first). */
+export function saveIndex(index: StampIndex, userId: string | null = getCurrentUserIdSync()): Promise<void> {
+  return updateJson<unknown, void>(
+    indexPath(userId),
+    emptyIndex,
+    () => ({ value: index, result: undefined }),
+    '[stamps] indice de estampas',
+  );
 }
 
 /**
@@ -64,11 +70,16 @@ export function updateIndex(
   change: (index: StampIndex) => void,
   userId: string | null = getCurrentUserIdSync(),
 ): Promise<void> {
-  return updateJson<unknown, void>(indexPath(userId), emptyIndex, (current) => {
-    const index = normalise(current);
-    change(index);
-    return { value: index, result: undefined };
-  });
+  return updateJson<unknown, void>(
+    indexPath(userId),
+    emptyIndex,
+    (current) => {
+      const index = normalise(current);
+      change(index);
+      return { value: index, result: undefined };
+    },
+    '[stamps] indice de estampas',
+  );
 }
 
 export const makeKey = (contaSlug: string, anuncioSlug: string, sku: string): string =>

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { getBaseDir, getUserRoot } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
-import { readJsonFile, serialized, writeJsonAtomic } from '../adapters/jsonStore.js';
+import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '../adapters/jsonStore.js';
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from './sessionService.js';
 import type { Envelope } from '../../contract/ops/common.js';
@@ -139,22 +138,6 @@ async function loadStock(file: string): Promise<LoadedStock> {
   };
 }
 
-/** Keeps the content of a file we could not read: renamed beside it, never overwritten. */
-async function setAside(file: string): Promise<void> {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const ext = path.extname(file);
-  const stem = path.join(path.dirname(file), `${path.basename(file, ext)}.ilegivel-${stamp}`);
-  let target = `${stem}${ext}`;
-  for (let n = 2; fs.existsSync(target); n++) target = `${stem}-${n}${ext}`;
-  try {
-    await fs.promises.rename(file, target);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
-  }
-  log.warn('[estoque] inventario ilegivel guardado a parte', { de: file, para: target });
-}
-
 interface Change<R> {
   result: R;
   /** Present when the file must be written; the info line's data. */
@@ -169,7 +152,7 @@ async function cycle<R>(op: OperationName, change: (produtos: unknown[]) => Chan
       const stock = await loadStock(file);
       const { result, logged } = change(stock.produtos);
       if (logged) {
-        if (stock.unreadable) await setAside(file);
+        if (stock.unreadable) await setAsideUnreadable(file, '[estoque] inventario');
         await writeJsonAtomic(file, { produtos: stock.produtos, updatedAt: Date.now() });
         log.info(`[estoque] ${op}`, logged);
       }

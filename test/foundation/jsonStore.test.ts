@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readJson, serialized, updateJson, writeJsonAtomic } from '../../backend/adapters/jsonStore.js';
+import {
+  readJson,
+  removeOrphanTempFiles,
+  serialized,
+  updateJson,
+  writeJsonAtomic,
+} from '../../backend/adapters/jsonStore.js';
 
 let dir: string;
 beforeEach(() => {
@@ -99,5 +105,37 @@ describe('updateJson', () => {
     );
     expect(await readJson(f, { n: -1 })).toEqual({ n: 20 });
     expect(fs.readdirSync(dir)).toEqual(['n.json']); // no temporary left
+  });
+});
+
+describe('temporary files left by a crash', () => {
+  it('removes only our own old temporary files, in every folder, and nothing else', async () => {
+    const hour = 3_600_000;
+    const now = Date.now();
+    const files: [string, number, boolean][] = [
+      // [path under the base, age, removed]
+      ['.config.json.0123456789ab.tmp', hour, true],
+      ['contas/7/.cache/.stamps_index.json.a1b2c3d4e5f6.tmp', hour, true],
+      ['.config.json.fedcba987654.tmp', 1000, false], // a write still running elsewhere
+      ['config.json', hour, false],
+      ['.notas.tmp', hour, false], // not our naming
+      ['output/.folha.png.0123abcd.part', hour, false], // a sheet's own naming
+      ['contas/7/Loja/Camiseta/00001.png.0123456789ab.tmp', hour, false], // not hidden
+    ];
+    for (const [rel, age] of files) {
+      const full = path.join(dir, rel);
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(full, 'x');
+      const t = new Date(now - age);
+      fs.utimesSync(full, t, t);
+    }
+    expect(await removeOrphanTempFiles(dir, 10 * 60_000, now)).toBe(2);
+    for (const [rel, , removed] of files) expect([rel, fs.existsSync(path.join(dir, rel))]).toEqual([rel, !removed]);
+  });
+
+  it('a finished write leaves no temporary file beside the file', async () => {
+    const file = path.join(dir, 'a.json');
+    await Promise.all([writeJsonAtomic(file, { n: 1 }), writeJsonAtomic(file, { n: 2 })]);
+    expect(fs.readdirSync(dir)).toEqual(['a.json']);
   });
 });

@@ -99,7 +99,7 @@ describe('protected files', () => {
 
     await writeProtectedJson(file, { shop_id: 9 });
     expect(readProtectedJsonSync(file)).toEqual({ shop_id: 9 });
-    const kept = fs.readdirSync(dir).filter((n) => n.startsWith('tokens.json.ilegivel-'));
+    const kept = fs.readdirSync(dir).filter((n) => /^tokens\.ilegivel-.+\.json$/.test(n));
     expect(kept).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, kept[0]), 'utf8')).toBe(foreign);
     setProtectionKeyForTests(otherKey);
