@@ -2,7 +2,7 @@ import './backend/adapters/threadPool.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  defaultEnvFiles,
+  envFilesToLoad,
   loadEnvFiles,
   checkRequiredAtStart,
   MissingEnvError,
@@ -29,7 +29,7 @@ const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 async function main(): Promise<void> {
   // 1. Environment and log.
-  loadEnvFiles(defaultEnvFiles(installDir));
+  loadEnvFiles(envFilesToLoad(installDir));
   initLogLevel();
 
   // 2. Fixed paths and the variables the app cannot start without.

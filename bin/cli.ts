@@ -9,8 +9,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { defaultEnvFiles, loadEnvFiles } from '../backend/adapters/env.js';
-import { initLogLevel } from '../backend/adapters/log.js';
+import { envFilesToLoad, loadEnvFiles } from '../backend/adapters/env.js';
+import { initLogLevel, setConsoleLevel } from '../backend/adapters/log.js';
 import { getOutputDir } from '../backend/adapters/paths.js';
 import { closeDeflatePool } from '../backend/core/deflatePool.js';
 import { pageSize, readHeaders, stampPath, StampReadError } from '../backend/core/measure.js';
@@ -228,10 +228,11 @@ export async function runCli(argv: readonly string[], io: CliIO = defaultIO): Pr
 /** Entry point of the installed command (bin/pressora.js) and of the bundle run directly. */
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-  loadEnvFiles(defaultEnvFiles(installDir));
-  // Standard output carries only the result: log lines go to standard error, and only
-  // warnings and errors unless LOG_LEVEL asks for more.
-  initLogLevel(process.env.LOG_LEVEL ?? 'warn');
+  loadEnvFiles(envFilesToLoad(installDir));
+  // Standard output carries only the result. Standard error carries progress, warnings and
+  // errors: LOG_LEVEL (often "info" in .env) decides what reaches app.log, not the terminal.
+  initLogLevel();
+  setConsoleLevel('warn');
   console.log = (...values: unknown[]) => console.error(...values);
   process.exitCode = await runCli(argv);
 }

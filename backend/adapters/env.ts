@@ -33,6 +33,22 @@ export function defaultEnvFiles(installDir: string, cwd = process.cwd()): string
   return a === b ? [a] : [a, b];
 }
 
+/** Names the env files to read instead of the default ones; empty means none (tests set it). */
+export const ENV_FILES_VARIABLE = 'PRESSORA_ENV_FILES';
+
+/**
+ * The env files to load: those `PRESSORA_ENV_FILES` lists (separated like PATH) when it is
+ * set, so a run can be kept apart from whatever the user keeps in .env; else the defaults.
+ */
+export function envFilesToLoad(installDir: string, cwd = process.cwd(), env = process.env): string[] {
+  const listed = env[ENV_FILES_VARIABLE];
+  if (listed === undefined) return defaultEnvFiles(installDir, cwd);
+  return listed
+    .split(path.delimiter)
+    .filter((f) => f !== '')
+    .map((f) => path.resolve(cwd, f));
+}
+
 export class MissingEnvError extends Error {
   constructor(readonly variable: string) {
     super(`Missing required env var: ${variable}`);

@@ -11,9 +11,18 @@ function levelFromEnv(value: string | undefined): number {
 
 let current = levelFromEnv(process.env.LOG_LEVEL);
 
+// The console may show fewer lines than the file gets (the command line keeps its standard
+// error for progress and errors).
+let consoleCeiling: number = LEVELS.debug;
+
 /** Read once at start, after the environment files are loaded. */
 export function initLogLevel(value: string | undefined = process.env.LOG_LEVEL): void {
   current = levelFromEnv(value);
+}
+
+/** Lines less severe than `level` still reach the log file but no longer the console. */
+export function setConsoleLevel(level: LogLevel): void {
+  consoleCeiling = LEVELS[level];
 }
 
 export function formatValue(value: unknown): string {
@@ -66,7 +75,9 @@ export function flushLog(): Promise<void> {
 function write(level: LogLevel, values: unknown[]): void {
   if (LEVELS[level] > current) return;
   const line = formatLine(level, values);
-  if (level === 'error') console.error(line);
+  if (LEVELS[level] > consoleCeiling) {
+    // file only
+  } else if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
   else console.log(line);
   appendToFile(line);

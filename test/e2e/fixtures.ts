@@ -89,6 +89,8 @@ export const test = base.extend<Options & { app: App }>({
       AUTH_API_URL: auth?.url ?? '',
       AUTH_API: '',
       PRESSORA_HEADLESS: '1',
+      // Whatever the developer keeps in .env stays out of the run.
+      PRESSORA_ENV_FILES: '',
     };
     delete env.SHOPEE_REDIRECT_URL;
     delete env.PRESSORA_UI_PORT;

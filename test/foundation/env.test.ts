@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, afterEach } from 'vitest';
-import { loadEnvFiles, required, MissingEnvError } from '../../backend/adapters/env.js';
+import { envFilesToLoad, loadEnvFiles, required, MissingEnvError } from '../../backend/adapters/env.js';
 
 const touched: string[] = [];
 afterEach(() => {
@@ -30,5 +30,17 @@ describe('environment', () => {
     expect(required('PX_UNSET', 'padrão')).toBe('padrão');
     expect(() => required('PX_UNSET')).toThrow(new MissingEnvError('PX_UNSET'));
     expect(() => required('PX_UNSET')).toThrow('Missing required env var: PX_UNSET');
+  });
+
+  it.each([
+    ['unset: the installation folder, then the working folder', undefined, ['/app/.env', '/trabalho/.env']],
+    ['empty: no file at all', '', []],
+    ['one file, relative to the working folder', 'config/teste.env', ['/trabalho/config/teste.env']],
+    ['a list, in its order', ['/a.env', '', 'b.env'].join(path.delimiter), ['/a.env', '/trabalho/b.env']],
+  ])('chooses the env files to read, PRESSORA_ENV_FILES %s', (_what, listed, expected) => {
+    const env: NodeJS.ProcessEnv = listed === undefined ? {} : { PRESSORA_ENV_FILES: listed };
+    expect(envFilesToLoad(path.resolve('/app'), path.resolve('/trabalho'), env)).toEqual(
+      expected.map((f) => path.resolve(f)),
+    );
   });
 });

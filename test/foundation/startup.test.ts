@@ -2,10 +2,14 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
-const mainJs = path.join(root, 'dist', 'main.js');
+// The app runs from a copy of its entry in an installation folder of its own, whose .env is
+// the settings template as the README has the user copy it: the tests must hold whatever the
+// user keeps in .env.
+let install: string;
+let mainJs: string;
 
 const REQUIRED = {
   CLOUDINARY_CLOUD_NAME: 'nuvem',
@@ -15,6 +19,9 @@ const REQUIRED = {
   SHOPEE_PARTNER_KEY: 'pk',
   SHOPEE_SHOP_ID: '2',
 };
+
+const withoutUnset = (env: Record<string, string | undefined>): NodeJS.ProcessEnv =>
+  Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined));
 
 const running: ChildProcess[] = [];
 const scratch: string[] = [];
@@ -32,16 +39,34 @@ afterEach(async () => {
 
 beforeAll(() => {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--if-stale'], { cwd: root });
+  install = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-install-'));
+  fs.mkdirSync(path.join(install, 'dist'));
+  mainJs = path.join(install, 'dist', 'main.js');
+  fs.copyFileSync(path.join(root, 'dist', 'main.js'), mainJs);
+  for (const rel of ['dist/workers', 'dist/public', 'node_modules']) {
+    fs.symlinkSync(path.join(root, rel), path.join(install, rel), 'dir');
+  }
+  fs.copyFileSync(path.join(root, '.env.example'), path.join(install, '.env'));
 }, 120_000);
+afterAll(() => fs.rmSync(install, { recursive: true, force: true }));
 
-/** Starts the app headless in a scratch folder; resolves when it exits or prints its address. */
+/**
+ * Starts the app headless in a scratch folder; resolves when it exits or prints its address.
+ * No env file is read unless the test names them (PRESSORA_ENV_FILES: undefined reads the defaults).
+ */
 function start(env: Record<string, string | undefined>, cwd?: string) {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
   scratch.push(base);
   const clean: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: base, XDG_CONFIG_HOME: path.join(base, 'xdg') };
   const child = spawn(process.execPath, [mainJs, '--headless'], {
     cwd: cwd ?? base,
-    env: { ...clean, BACKEND_BASE_DIR: path.join(base, 'dados'), OAUTH_CALLBACK_PORT: '0', ...env },
+    env: withoutUnset({
+      ...clean,
+      BACKEND_BASE_DIR: path.join(base, 'dados'),
+      OAUTH_CALLBACK_PORT: '0',
+      PRESSORA_ENV_FILES: '',
+      ...env,
+    }),
   });
   running.push(child);
   let out = '';
@@ -81,7 +106,8 @@ describe('start-up', () => {
     scratch.push(cwd);
     fs.writeFileSync(path.join(cwd, '.env'), 'SHOPEE_SHOP_ID=from-file\nSHOPEE_PARTNER_KEY=from-file\n');
     const { SHOPEE_SHOP_ID: _drop, ...env } = REQUIRED;
-    const { done, base } = start({ ...env, CLOUDINARY_API_SECRET: '' }, cwd);
+    // the default env files: the installation folder's (the template), then the working folder's
+    const { done, base } = start({ ...env, CLOUDINARY_API_SECRET: '', PRESSORA_ENV_FILES: undefined }, cwd);
     const r = await done;
     expect(r.url, r.err + r.out).toBeDefined();
     expect(r.out).toContain('[main] registrando IPC handlers...');

@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -127,4 +128,36 @@ describe('runCli', () => {
     expect(r.stderr).toContain(message.replace('BASE', base));
     expect(fs.existsSync(path.join(base, 'output')) ? fs.readdirSync(path.join(base, 'output')) : []).toEqual([]);
   });
+});
+
+describe('the installed command', () => {
+  it('keeps info lines off standard error even when LOG_LEVEL asks for them, and still logs them to app.log', async () => {
+    const root = path.resolve(import.meta.dirname, '..', '..');
+    execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--if-stale'], { cwd: root });
+    const a = await writeStamp(base, 'a.png', { width: 300, height: 300, dpi: 300 });
+    const r = spawnSync(
+      process.execPath,
+      [
+        path.join(root, 'bin', 'pressora.js'),
+        'layout',
+        '--width',
+        '10',
+        '--height',
+        '10',
+        '--out',
+        path.join(base, 's'),
+        a,
+      ],
+      {
+        cwd: base,
+        encoding: 'utf8',
+        env: { PATH: process.env.PATH, HOME: base, BACKEND_BASE_DIR: base, LOG_LEVEL: 'info', PRESSORA_ENV_FILES: '' },
+      },
+    );
+    expect(r.status, r.stderr).toBe(0);
+    expect(Object.keys(JSON.parse(r.stdout) as object)).toContain('pdf');
+    expect(r.stderr).toContain('Lendo 1 estampa(s)...');
+    expect(r.stderr).not.toMatch(/\[(info|debug)\]/);
+    expect(fs.readFileSync(path.join(base, 'logs', 'app.log'), 'utf8')).toContain('[info] [layoutGen]');
+  }, 60_000);
 });
