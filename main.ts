@@ -78,6 +78,7 @@ async function main(): Promise<void> {
   });
   onAppEvent('output-atualizado', () => bridge.broadcast('output-atualizado'));
   onAppEvent('shopee-auth', (payload) => bridge.broadcast('shopee-auth', payload));
+  onAppEvent('layout-progresso', (payload) => bridge.broadcast('layout-progresso', payload));
   const watcher = startOutputWatcher();
 
   async function quit(code = 0): Promise<never> {

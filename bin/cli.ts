@@ -2,7 +2,7 @@
  * Command line for the sheet generator, for batch work and measuring:
  *
  *   pressora layout [--width CM] [--height CM] [--padding PX] [--no-rotate]
- *                   [--mode otimizado|ordem|compacto] [--out DIR] [--queue FILA.json] [ARQUIVO ...]
+ *                   [--mode otimizado|ordem|compacto] [--cortar] [--out DIR] [--queue FILA.json] [ARQUIVO ...]
  *
  * Prints the result as JSON on standard output; progress and errors go to standard error.
  */
@@ -20,9 +20,9 @@ import {
   resolveOptions,
   PX_PER_CM,
   type GenerateOptions,
-  type Progress,
   type StampItem,
 } from '../backend/core/sheetLayout.js';
+import { progressText } from '../backend/core/progress.js';
 import { messageOf } from '../backend/core/errorText.js';
 
 export const USAGE = `Uso: pressora layout [opções] [ARQUIVO ...]
@@ -35,6 +35,7 @@ Opções:
   --padding PX      espaço entre estampas em pixels da folha (padrão 15)
   --no-rotate       não girar estampas
   --mode MODO       otimizado, ordem ou compacto (padrão otimizado)
+  --cortar          cada folha termina logo abaixo da última estampa
   --out PASTA       pasta de saída (padrão: a pasta de saída do aplicativo)
   --queue FILA.json lista de itens da fila, cada um com "estampa" (um por unidade)
   -h, --help        mostra esta ajuda
@@ -105,6 +106,9 @@ export function parseLayoutArgs(args: readonly string[], cwd = process.cwd()): L
       case '--no-rotate':
         options.allowRotate = false;
         break;
+      case '--cortar':
+        options.cortarFolhas = true;
+        break;
       case '--mode': {
         const mode = takeValue();
         if (mode === undefined || !MODES.includes(mode)) {
@@ -148,19 +152,6 @@ const defaultIO: CliIO = {
   stdout: (t) => process.stdout.write(t),
   stderr: (t) => process.stderr.write(t),
 };
-
-function describeProgress(p: Progress): string {
-  switch (p.fase) {
-    case 'medindo':
-      return `Lendo ${p.estampas} estampa(s)...`;
-    case 'posicionando':
-      return 'Posicionando...';
-    case 'pagina':
-      return `Página ${p.pagina} de ${p.paginas}...`;
-    case 'concluido':
-      return `Concluído: ${p.paginas} página(s).`;
-  }
-}
 
 /** Names the first stamp that cannot go on an empty sheet in any allowed orientation. */
 async function tooLargeMessage(cmd: LayoutCommand): Promise<string> {
@@ -209,9 +200,9 @@ export async function runCli(argv: readonly string[], io: CliIO = defaultIO): Pr
   try {
     const r = await generateLayout(cmd.items, cmd.options, {
       outputDir: cmd.outputDir ?? getOutputDir(),
-      onProgress: (p) => io.stderr(`${describeProgress(p)}\n`),
+      onProgress: (p) => io.stderr(`${progressText(p)}\n`),
     });
-    const result = { arquivos: r.arquivos, pdf: r.pdf, zip: r.zip, tempo_ms: Date.now() - started };
+    const result = { arquivos: r.arquivos, pdf: r.pdf, zip: r.zip, tempo_ms: Date.now() - started, filme: r.filme };
     io.stdout(`${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } catch (err) {

@@ -63,6 +63,7 @@ export const catalogue = {
   removerTamanho: op('removerTamanhoEstoque', 'estoque.removerTamanho', 'object'),
   ajustarEstoquePorSku: op('movimentarSkuEstoque', 'estoque.movimentarSku', 'object'),
   gerarLayout: op('gerarLayout', 'layout.gerar', 'object'),
+  consultarResolucoes: op('consultarResolucaoEstampas', 'layout.resolucoes', { wrap: 'estampas' }),
   abrirArquivoNoPhotoshop: op('abrirLayoutNoPhotoshop', 'layout.abrirNoPhotoshop', { wrap: 'caminho' }),
   limparOutput: op('limparOutput', 'layout.limpar', 'none'),
   removerArquivo: op('removerArquivoOutput', 'output.removerArquivo', { wrap: 'caminho' }),

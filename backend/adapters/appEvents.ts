@@ -10,6 +10,7 @@ type Listener<E extends AppEventName> = (payload: AppEventMap[E]) => void;
 const listeners: { [E in AppEventName]: Set<Listener<E>> } = {
   'output-atualizado': new Set(),
   'shopee-auth': new Set(),
+  'layout-progresso': new Set(),
 };
 
 export function onAppEvent<E extends AppEventName>(event: E, listener: Listener<E>): () => void {

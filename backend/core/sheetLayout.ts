@@ -5,11 +5,14 @@ import { log } from '../adapters/log.js';
 import type { Area } from './compose.js';
 import { deflateImage, deflateThreads } from './deflatePool.js';
 import { FILTER_UP } from './deflateBand.js';
+import { filmUsage, usedLengthPx, type Filme } from './filmUsage.js';
 import { PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
 import { buildOrderedPages } from './orderedPages.js';
 import { pack } from './packer.js';
 import { PdfWriter, type PdfDraw, type PdfImage } from './pdfWriter.js';
 import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
+import type { Progress } from './progress.js';
+import { lowResolution } from './resolution.js';
 import { writePartsAtomic } from './outputFile.js';
 import { getPreviewFor, PAGE_PREVIEW_BOX } from './previews.js';
 import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
@@ -17,6 +20,8 @@ import { ZipWriter } from './zipWriter.js';
 import type { LayoutOptions } from '../../contract/ops/layout.js';
 
 export { PX_PER_CM, DPI_ALVO, DPI_PADRAO_ENTRADA } from './measure.js';
+export type { Progress } from './progress.js';
+export type { Filme, FilmePagina } from './filmUsage.js';
 
 export interface StampItem {
   estampa: string;
@@ -30,13 +35,9 @@ export interface GenerateResult {
   arquivos: string[];
   pdf: string;
   zip: string;
+  /** The film each page takes, in page order. */
+  filme: Filme;
 }
-
-export type Progress =
-  | { fase: 'medindo'; estampas: number }
-  | { fase: 'posicionando' }
-  | { fase: 'pagina'; pagina: number; paginas: number }
-  | { fase: 'concluido'; paginas: number };
 
 export interface GenerateRun {
   /** Where the files go; the app's output folder by default. */
@@ -54,6 +55,7 @@ export interface ResolvedOptions {
   padding: number;
   allowRotate: boolean;
   ordered: boolean;
+  cortarFolhas: boolean;
   pageWidth: number;
   pageHeight: number;
 }
@@ -78,6 +80,7 @@ export function resolveOptions(opts: GenerateOptions = {}): ResolvedOptions {
     padding: optionNumber(opts, 'padding', 15),
     allowRotate: opts.allowRotate !== false,
     ordered: opts.mode === 'ordem',
+    cortarFolhas: opts.cortarFolhas === true,
     pageWidth,
     pageHeight,
   };
@@ -128,6 +131,16 @@ export function placeStamps(sizes: readonly { width: number; height: number }[],
     padding: o.padding,
   });
   return pages;
+}
+
+/**
+ * Pixel height of a page as drawn: the sheet's height, or, cut to its content, the used
+ * length plus the gap (never more than the sheet, never an empty image).
+ */
+export function drawnPageHeight(page: readonly Area[], o: ResolvedOptions): number {
+  if (!o.cortarFolhas) return o.pageHeight;
+  const cut = usedLengthPx(page, o.pageHeight) + Math.max(0, o.padding);
+  return Math.max(1, Math.min(o.pageHeight, Math.ceil(cut)));
 }
 
 /** Scaled stamps kept for reuse on later strips and pages. */
@@ -195,6 +208,8 @@ export async function generateLayout(
   });
   const headers = await timer.time('medir', () => readHeaders(files));
   const sizes = files.map((f) => pageSize(headers.get(f) as StampHeader));
+  const blurred = lowResolution(headers);
+  if (blurred.length > 0) log.warn('[layoutGen] estampas com baixa resolução', { estampas: blurred });
 
   run.onProgress?.({ fase: 'posicionando' });
   const pages = await timer.time('posicionar', async () => placeStamps(sizes, o));
@@ -207,7 +222,7 @@ export async function generateLayout(
   const previews: Promise<unknown>[] = [];
   try {
     zip = await ZipWriter.create(zipPath);
-    const { pageWidth: W, pageHeight: H } = o;
+    const W = o.pageWidth;
     const cache = new RasterCache(RASTER_CACHE_BYTES);
     const strips = new StripPool(W, deflateThreads() + 2, run.stripRows);
     const pdfImages = new Map<string, number>();
@@ -216,6 +231,7 @@ export async function generateLayout(
     for (let n = 0; n < pages.length; n++) {
       run.onProgress?.({ fase: 'pagina', pagina: n + 1, paginas: pages.length });
       const page = pages[n];
+      const H = drawnPageHeight(page, o);
       const requests = new Map<string, RasterRequest>();
       const placements: PagePlacement[] = page.map((p) => {
         const req: RasterRequest = {
@@ -275,7 +291,9 @@ export async function generateLayout(
     await timer.time('gravar', async () => {
       // A PDF without pages is refused by readers: with no sheet it gets one blank page.
       if (pdf.pageCount === 0) await pdf.addPage(o.pageWidth, o.pageHeight, []);
+      run.onProgress?.({ fase: 'pdf', paginas: pages.length });
       await pdf.finish();
+      run.onProgress?.({ fase: 'zip', paginas: pages.length });
       await (zip as ZipWriter).finish();
     });
     await timer.time('previa', () => Promise.all(previews));
@@ -293,5 +311,7 @@ export async function generateLayout(
     pdfPath,
     zipPath,
   });
-  return { arquivos, pdf: pdfPath, zip: zipPath };
+  const filme = filmUsage(pages, o.pageWidth, o.pageHeight);
+  log.info('[layoutGen] filme usado', filme);
+  return { arquivos, pdf: pdfPath, zip: zipPath, filme };
 }

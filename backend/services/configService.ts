@@ -55,6 +55,8 @@ export const settings = {
   },
   salvarEstampaNuvem: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'salvarEstampaNuvem'),
   debitarEstoqueAoImportar: (cfg: ConfigObject): boolean => onUnlessFalse(cfg, 'debitarEstoqueAoImportar'),
+  /** Sheets end just below their lowest stamp; off unless turned on. */
+  cortarFolhas: (cfg: ConfigObject): boolean => cfg.cortarFolhas === true,
   /** Null unless a number is stored (a text "7" does not count); the screens pick their own default. */
   estoqueMinimo(cfg: ConfigObject): number | null {
     const v = cfg.estoqueMinimo;

@@ -1,20 +1,35 @@
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import { emitAppEvent } from '../adapters/appEvents.js';
 import { log } from '../adapters/log.js';
 import { messageOf } from '../core/errorText.js';
 import { spawnDetached } from '../adapters/osServices.js';
+import { progressText } from '../core/progress.js';
+import { readResolutions, type ResolucaoEstampa } from '../core/resolution.js';
 import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
+import type { ConfigObject } from '../../contract/ops/config.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { LayoutResult, PhotoshopReport } from '../../contract/ops/layout.js';
 import { getConfig, settings } from './configService.js';
 
 const FALHA_PHOTOSHOP = 'Falha ao abrir no Photoshop.';
 
-async function photoshopPath(): Promise<string | null> {
+/** A configuration that cannot be read counts as empty. */
+async function readConfig(): Promise<ConfigObject> {
   try {
-    return settings.photoshopPath(await getConfig());
+    return await getConfig();
   } catch {
-    return null;
+    return {};
   }
+}
+
+async function photoshopPath(): Promise<string | null> {
+  return settings.photoshopPath(await readConfig());
+}
+
+/** The caller's id for this generation's progress events, or a new one. */
+function generationId(id: unknown): string {
+  return typeof id === 'string' && id !== '' && id.length <= 200 ? id : randomUUID();
 }
 
 /**
@@ -46,16 +61,27 @@ async function openPages(exe: string, files: readonly string[]): Promise<Photosh
     : { ok: false, paginasAbertas: 0, erro: lastError ?? FALHA_PHOTOSHOP };
 }
 
-/** Generates the sheets, times the generation and hands the pages to Photoshop when one is configured. */
+/**
+ * Generates the sheets, times the generation and hands the pages to Photoshop when one is
+ * configured. Each step goes to the window as a `layout-progresso` event under `idGeracao`,
+ * so overlapping generations each show their own.
+ */
 export async function gerarLayout(
   imagens: readonly StampItem[] | null | undefined,
   _outputBaseDir?: unknown,
   opcoes?: GenerateOptions | null,
+  idGeracao?: unknown,
 ): Promise<LayoutResult> {
   const started = Date.now();
   log.info('[layout] gerarLayout', { imagens: imagens?.length ?? 0, opcoes });
-  const exe = await photoshopPath();
-  const generated = await generateLayout(imagens ?? [], opcoes ?? {});
+  const cfg = await readConfig();
+  const exe = settings.photoshopPath(cfg);
+  const id = generationId(idGeracao);
+  const options: GenerateOptions = { ...(opcoes ?? {}) };
+  if (typeof options.cortarFolhas !== 'boolean') options.cortarFolhas = settings.cortarFolhas(cfg);
+  const generated = await generateLayout(imagens ?? [], options, {
+    onProgress: (p) => emitAppEvent('layout-progresso', { ...p, id, texto: progressText(p) }),
+  });
   const result: LayoutResult = { tempo_ms: Date.now() - started, ...generated };
   if (exe) {
     const targets = generated.arquivos.length > 0 ? generated.arquivos : generated.pdf ? [generated.pdf] : [];
@@ -80,4 +106,14 @@ export async function abrirArquivoNoPhotoshop(caminho: string | null | undefined
   } catch (err) {
     return { ok: false, erro: messageOf(err) || FALHA_PHOTOSHOP };
   }
+}
+
+/**
+ * The recorded resolution of each distinct stamp file of a queue, by the rule the sheets are
+ * measured with; a file that cannot be read answers its own `erro`.
+ */
+export async function consultarResolucoes(estampas: unknown): Promise<Envelope<{ resolucoes: ResolucaoEstampa[] }>> {
+  if (!Array.isArray(estampas)) return { ok: false, erro: 'Informe a lista de estampas.' };
+  const files = estampas.filter((e): e is string => typeof e === 'string' && e !== '');
+  return { ok: true, resolucoes: await readResolutions(files) };
 }

@@ -15,9 +15,39 @@ export interface LayoutOptions {
   allowRotate?: boolean;
   /** "ordem" keeps the queue's order; anything else packs. */
   mode?: string;
+  /** Each page ends just below its lowest stamp (plus the padding); the setting `cortarFolhas` otherwise. */
+  cortarFolhas?: boolean;
   /** Accepted and not used. */
   photoshopPath?: unknown;
 }
+
+export interface FilmePagina {
+  /** From the page's top to the lowest edge of its lowest stamp, cm, one decimal. */
+  comprimentoCm: number;
+  /** Stamps' area ÷ (page width × used length), 0 to 1. */
+  aproveitamento: number;
+}
+
+/** The film a generation takes, page by page in page order. */
+export interface Filme {
+  paginas: FilmePagina[];
+  /** Sum of the pages' lengths, cm, one decimal. */
+  totalCm: number;
+}
+
+/** One stamp file's resolution by the measuring rule, or why it could not be read. */
+export type ResolucaoEstampa =
+  | {
+      /** The path as asked. */
+      estampa: string;
+      /** As recorded in the file; null when it records none. */
+      ppi: number | null;
+      /** What the sheets use: the recorded value, else 300. */
+      ppiConsiderado: number;
+      /** Below 150 ppi: prints blurred at its physical size. */
+      baixaResolucao: boolean;
+    }
+  | { estampa: string; erro: string };
 
 /** What handing the new pages to Photoshop came to. */
 export type PhotoshopReport =
@@ -29,6 +59,8 @@ export interface LayoutResult {
   arquivos: string[];
   pdf: string;
   zip: string;
+  /** Film each page takes: used length and how much of it the stamps cover. */
+  filme: Filme;
   photoshop?: PhotoshopReport;
 }
 
@@ -42,7 +74,18 @@ export interface GeneratedFile {
 }
 
 export interface LayoutOps {
-  gerarLayout: Op<{ imagens?: QueueItem[]; outputBaseDir?: unknown; opcoes?: LayoutOptions }, LayoutResult>;
+  gerarLayout: Op<
+    {
+      imagens?: QueueItem[];
+      outputBaseDir?: unknown;
+      opcoes?: LayoutOptions;
+      /** Names this generation's `layout-progresso` events; a new id when absent. */
+      idGeracao?: string;
+    },
+    LayoutResult
+  >;
+  /** Each distinct stamp file's recorded resolution. */
+  consultarResolucoes: Op<{ estampas: string[] }, Envelope<{ resolucoes: ResolucaoEstampa[] }>>;
   abrirArquivoNoPhotoshop: Op<{ caminho: string }, Envelope>;
   limparOutput: Op<void, Envelope>;
   removerArquivo: Op<{ caminho: string }, Envelope>;

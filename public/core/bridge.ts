@@ -1,12 +1,12 @@
 /**
  * The bridge client: the only code of the UI that talks to the back end. One function per
- * catalogue operation (under its bridge name), the window control, the two event
- * subscriptions and the environment record.
+ * catalogue operation (under its bridge name), the window control, the event subscriptions
+ * and the environment record.
  */
 import { catalogue, type ArgsOf, type Catalogue, type OperationName, type ResultOf } from '../../contract/catalogue.js';
 import type { WindowAction } from '../../contract/ops/system.js';
 import type { BridgeEnv } from '../../contract/env.js';
-import type { AppEventMap, AppEventName } from '../../contract/events.js';
+import type { AppEventMap, AppEventName, LayoutProgress } from '../../contract/events.js';
 
 type Call<K extends OperationName> = [ArgsOf<K>] extends [void]
   ? () => Promise<ResultOf<K>>
@@ -22,6 +22,8 @@ export interface BridgeExtras {
   windowControl(action: WindowAction): Promise<void>;
   onOutputAtualizado(handler: () => void): () => void;
   onShopeeAuth(handler: (payload: ShopeeAuthPayload) => void): () => void;
+  /** Steps of sheet generations; tell them apart by `id` (the `idGeracao` sent). */
+  onLayoutProgresso(handler: (payload: LayoutProgress) => void): () => void;
   env(): Promise<BridgeEnv>;
 }
 
@@ -183,6 +185,14 @@ const extras: BridgeExtras = {
   onShopeeAuth(handler) {
     if (typeof handler !== 'function') return noop;
     return subscribe('shopee-auth', (data) => handler(shopeeAuthPayload(data)));
+  },
+  onLayoutProgresso(handler) {
+    if (typeof handler !== 'function') return noop;
+    return subscribe('layout-progresso', (data) => {
+      if (isPlainObject(data) && typeof data.id === 'string' && typeof data.fase === 'string') {
+        handler(data as LayoutProgress);
+      }
+    });
   },
   env() {
     envPromise ??= fetch('/api/env', { credentials: 'same-origin' })

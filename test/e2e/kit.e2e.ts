@@ -229,13 +229,16 @@ test.describe('request facade', () => {
     expect(JSON.parse(harness.seen[1].body)).toEqual({ imagens: [{ estampa: '/e.png', dados: { $bytes: 'aGk=' } }] });
   });
 
-  test('window control, the environment record and the link event', async ({ page, harness }) => {
+  test('window control, the environment record, the link and the progress events', async ({ page, harness }) => {
     harness.replies.set('/api/windowControl', { status: 204 });
     harness.replies.set('/api/env', { status: 200, body: '{"SHOPEE_REDIRECT_URL":"https://relay.exemplo/callback"}' });
     harness.replies.set('/api/events', {
       status: 200,
       contentType: 'text/event-stream',
-      body: 'event: shopee-auth\ndata: {"ok":true,"conta":"c","shop_id":7}\n\nevent: output-atualizado\ndata: \n\n',
+      body:
+        'event: layout-progresso\ndata: {"fase":"pagina"}\n\n' +
+        'event: layout-progresso\ndata: {"id":"g1","fase":"pagina","pagina":1,"paginas":2,"texto":"Página 1 de 2..."}\n\n' +
+        'event: shopee-auth\ndata: {"ok":true,"conta":"c","shop_id":7}\n\nevent: output-atualizado\ndata: \n\n',
     });
     const got = await kit(page, async (k, w) => {
       w.calls = [];
@@ -243,6 +246,8 @@ test.describe('request facade', () => {
       await k.bridge.windowControl('maximize');
       const env = await k.bridge.env();
       await new Promise<void>((resolve) => {
+        // a step without the generation's id is not one of ours
+        k.bridge.onLayoutProgresso((p) => w.calls.push(p));
         k.bridge.onOutputAtualizado(() => w.calls.push('output'));
         const stop = k.bridge.onShopeeAuth((p) => {
           w.calls.push(p);
@@ -256,7 +261,11 @@ test.describe('request facade', () => {
     expect(harness.seen.find((s) => s.path === '/api/windowControl')?.body).toBe('{"action":"maximize"}');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Win).calls))
-      .toEqual([{ ok: true, conta: 'c', shop_id: 7 }, 'output']);
+      .toEqual([
+        { id: 'g1', fase: 'pagina', pagina: 1, paginas: 2, texto: 'Página 1 de 2...' },
+        { ok: true, conta: 'c', shop_id: 7 },
+        'output',
+      ]);
   });
 });
 

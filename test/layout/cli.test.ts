@@ -28,6 +28,7 @@ describe('parseLayoutArgs', () => {
         '--padding',
         '0',
         '--no-rotate',
+        '--cortar',
         '--mode',
         'ordem',
         '--out',
@@ -39,7 +40,7 @@ describe('parseLayoutArgs', () => {
       '/trabalho',
     );
     expect(cmd).toEqual({
-      options: { larguraCm: 40, alturaCm: 120.5, padding: 0, allowRotate: false, mode: 'ordem' },
+      options: { larguraCm: 40, alturaCm: 120.5, padding: 0, allowRotate: false, cortarFolhas: true, mode: 'ordem' },
       outputDir: '/trabalho/saida',
       items: ['/trabalho/b.png', '/trabalho/a.png', '/trabalho/b.png'].map((estampa) => ({ estampa })),
     });
@@ -77,17 +78,38 @@ describe('parseLayoutArgs', () => {
 });
 
 describe('runCli', () => {
-  it('lays out the files and prints the result as JSON, progress on standard error', async () => {
+  it('lays out the files and prints the result as JSON with the film, progress on standard error', async () => {
     const a = await writeStamp(base, 'a.png', { width: 600, height: 600, dpi: 300 });
     const saida = path.join(base, 'saida');
     const r = await run(['layout', '--width', '10', '--height', '10', '--out', saida, a, a, a]);
     expect(r.code).toBe(0);
     const result = JSON.parse(r.stdout) as { arquivos: string[]; pdf: string; zip: string; tempo_ms: number };
-    expect(Object.keys(result)).toEqual(['arquivos', 'pdf', 'zip', 'tempo_ms']);
+    expect(Object.keys(result)).toEqual(['arquivos', 'pdf', 'zip', 'tempo_ms', 'filme']);
     expect(path.dirname(result.pdf)).toBe(saida);
-    expect(pdfInfo(result.pdf)).toEqual({ pages: result.arquivos.length, size: '720 x 720 pts' });
-    expect(r.stderr).toContain('Lendo 3 estampa(s)...');
-    expect(r.stderr).toMatch(/Página 1 de \d+\.\.\./);
+    // 5.1 cm stamps (366 px) with 15 px between them: one per 10 cm sheet
+    expect(pdfInfo(result.pdf)).toEqual({ pages: 3, size: '720 x 720 pts' });
+    expect(r.stderr.split('\n')).toEqual([
+      'Lendo 3 estampa(s)...',
+      'Posicionando...',
+      'Página 1 de 3...',
+      'Página 2 de 3...',
+      'Página 3 de 3...',
+      'Gravando o PDF...',
+      'Gravando o ZIP...',
+      'Concluído: 3 página(s).',
+      '',
+    ]);
+  });
+
+  it('cuts the sheets with --cortar and reports the film of each', async () => {
+    const a = await writeStamp(base, 'a.png', { width: 600, height: 300, dpi: 300 });
+    const saida = path.join(base, 'saida');
+    const r = await run(['layout', '--width', '10', '--height', '10', '--no-rotate', '--cortar', '--out', saida, a]);
+    expect(r.code).toBe(0);
+    const result = JSON.parse(r.stdout) as { pdf: string; filme: unknown };
+    // 366 × 183 px on a 720 px wide sheet: 183 px = 2.54 cm
+    expect(result.filme).toEqual({ paginas: [{ comprimentoCm: 2.5, aproveitamento: 0.5083 }], totalCm: 2.5 });
+    expect(pdfInfo(result.pdf)).toEqual({ pages: 1, size: `720 x ${183 + 15} pts` });
   });
 
   it.each([

@@ -1,15 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onAppEvent, type AppEventMap } from '../../backend/adapters/appEvents.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { getOutputDir } from '../../backend/adapters/paths.js';
 import { clearHandlers, dispatch, registerAll } from '../../backend/ipc/dispatch.js';
 import { layoutHandlers } from '../../backend/ipc/handlers/layout.js';
 import { getPreviewFor, previewDir } from '../../backend/core/previews.js';
+import { progressText } from '../../backend/core/progress.js';
 import { setConfig } from '../../backend/services/configService.js';
-import { abrirArquivoNoPhotoshop, gerarLayout } from '../../backend/services/layoutService.js';
+import { abrirArquivoNoPhotoshop, consultarResolucoes, gerarLayout } from '../../backend/services/layoutService.js';
 import { limparOutput, listarArquivosGerados, removerArquivo } from '../../backend/services/outputService.js';
-import { freshBaseDir, removeBaseDirs, writeStamp } from './helpers.js';
+import { freshBaseDir, removeBaseDirs, withoutResolution, writeStamp } from './helpers.js';
 
 let base: string;
 let out: string;
@@ -44,9 +47,11 @@ const pagesOf = async (n: number): Promise<{ estampa: string }[]> => {
 };
 
 describe('gerarLayout', () => {
-  it('answers tempo_ms first and the files, without ok or photoshop when no Photoshop is configured', async () => {
+  it('answers tempo_ms first, the files and the film, without ok or photoshop when no Photoshop is configured', async () => {
     const r = await gerarLayout(await pagesOf(1), 'ignorado', { larguraCm: 10, alturaCm: 10 });
-    expect(Object.keys(r)).toEqual(['tempo_ms', 'arquivos', 'pdf', 'zip']);
+    expect(Object.keys(r)).toEqual(['tempo_ms', 'arquivos', 'pdf', 'zip', 'filme']);
+    // one 8 × 8 cm stamp (576 px) across a 10 cm (720 px) sheet
+    expect(r.filme).toEqual({ paginas: [{ comprimentoCm: 8, aproveitamento: 0.8 }], totalCm: 8 });
     expect(r.tempo_ms).toBeGreaterThanOrEqual(0);
     expect(r.arquivos).toHaveLength(1);
     await flushLog();
@@ -91,9 +96,122 @@ describe('gerarLayout', () => {
   it('is served through the catalogue with its argument fields', async () => {
     clearHandlers();
     registerAll(layoutHandlers);
-    const r = await dispatch('gerarLayout', { imagens: await pagesOf(2), opcoes: { larguraCm: 10, alturaCm: 10 } });
+    const steps: string[] = [];
+    const stop = onAppEvent('layout-progresso', (p) => steps.push(`${p.id} ${p.fase}`));
+    const r = await dispatch('gerarLayout', {
+      imagens: await pagesOf(2),
+      opcoes: { larguraCm: 10, alturaCm: 10 },
+      idGeracao: 'g-1',
+    });
+    stop();
     expect(r.arquivos).toHaveLength(2);
+    expect(steps[0]).toBe('g-1 medindo');
+    expect(steps.at(-1)).toBe('g-1 concluido');
     clearHandlers();
+  });
+
+  it('sends every step as an event under its generation id, so overlapping generations each show their own', async () => {
+    const events: AppEventMap['layout-progresso'][] = [];
+    const stop = onAppEvent('layout-progresso', (p) => events.push(p));
+    const opcoes = { larguraCm: 10, alturaCm: 10 };
+    const queue = await pagesOf(3);
+    try {
+      await Promise.all([
+        gerarLayout(queue.slice(0, 2), undefined, opcoes, 'primeira'),
+        gerarLayout(queue, undefined, opcoes, 'segunda'),
+        // no id (or one that is not text): the generation gets one of its own
+        gerarLayout(queue.slice(0, 1), undefined, opcoes, 42),
+      ]);
+    } finally {
+      stop();
+    }
+    const ids = [...new Set(events.map((e) => e.id))];
+    expect(ids).toHaveLength(3);
+    const own = ids.find((id) => id !== 'primeira' && id !== 'segunda') as string;
+    expect(own).toMatch(/^[0-9a-f-]{36}$/);
+    const pagesSeen = (id: string): string[] =>
+      events.filter((e) => e.id === id).map((e) => (e.fase === 'pagina' ? `pagina ${e.pagina}/${e.paginas}` : e.fase));
+    const steps = (n: number): string[] => [
+      'medindo',
+      'posicionando',
+      ...Array.from({ length: n }, (_, i) => `pagina ${i + 1}/${n}`),
+      'pdf',
+      'zip',
+      'concluido',
+    ];
+    expect(pagesSeen('primeira')).toEqual(steps(2));
+    expect(pagesSeen('segunda')).toEqual(steps(3));
+    expect(pagesSeen(own)).toEqual(steps(1));
+    // the text is the one the command line prints for the same step
+    for (const e of events) expect(e.texto).toBe(progressText(e));
+    expect(events.find((e) => e.id === 'segunda' && e.fase === 'pagina' && e.pagina === 2)?.texto).toBe(
+      'Página 2 de 3...',
+    );
+  });
+
+  it.each([
+    ['off by default', {}, {}, 720],
+    ['on in the settings', { cortarFolhas: true }, {}, 576 + 15],
+    ['a text in the settings does not count', { cortarFolhas: 'sim' }, {}, 720],
+    ['on in the settings, off for this request', { cortarFolhas: true }, { cortarFolhas: false }, 720],
+    ['on for this request only', {}, { cortarFolhas: true }, 576 + 15],
+  ])('cuts the sheets to their stamps: %s', async (_label, config, extra, height) => {
+    await setConfig(config);
+    const r = await gerarLayout(await pagesOf(1), undefined, { larguraCm: 10, alturaCm: 10, ...extra });
+    expect(execFileSync('identify', ['-format', '%w %h', r.arquivos[0]], { encoding: 'utf8' })).toBe(`720 ${height}`);
+  });
+});
+
+describe('consultarResolucoes', () => {
+  /** A JPEG written by ImageMagick recording `ppi` pixels per inch. */
+  function jpeg(name: string, ppi: number): string {
+    const file = path.join(base, name);
+    execFileSync('convert', [
+      '-size',
+      '40x30',
+      'xc:rgb(10,20,30)',
+      '-units',
+      'PixelsPerInch',
+      '-density',
+      String(ppi),
+      file,
+    ]);
+    return file;
+  }
+
+  it('answers each distinct file once with its recorded resolution, 300 when it records none', async () => {
+    const png = path.join(base, 'sem.png');
+    execFileSync('convert', ['-size', '40x30', 'xc:rgba(10,20,30,1)', `PNG32:${png}`]);
+    fs.writeFileSync(png, withoutResolution(fs.readFileSync(png)));
+    const texto = path.join(base, 'texto.png');
+    fs.writeFileSync(texto, 'não é imagem');
+    const at72 = jpeg('a72.jpg', 72);
+    const files = [at72, jpeg('a150.jpg', 150), jpeg('a149.jpg', 149), png, at72, texto, path.join(base, 'sumiu.png')];
+
+    clearHandlers();
+    registerAll(layoutHandlers);
+    const r = await dispatch('consultarResolucoes', { estampas: files });
+    clearHandlers();
+    expect(r).toEqual({
+      ok: true,
+      resolucoes: [
+        { estampa: at72, ppi: 72, ppiConsiderado: 72, baixaResolucao: true },
+        { estampa: files[1], ppi: 150, ppiConsiderado: 150, baixaResolucao: false },
+        { estampa: files[2], ppi: 149, ppiConsiderado: 149, baixaResolucao: true },
+        { estampa: png, ppi: null, ppiConsiderado: 300, baixaResolucao: false },
+        { estampa: texto, erro: expect.stringContaining('Não foi possível ler a imagem da estampa') },
+        { estampa: files[6], erro: `Arquivo de estampa não encontrado: ${files[6]}` },
+      ],
+    });
+  });
+
+  it.each([
+    ['no list', undefined, { ok: false, erro: 'Informe a lista de estampas.' }],
+    ['a text instead of a list', 'a.png', { ok: false, erro: 'Informe a lista de estampas.' }],
+    ['an empty list', [], { ok: true, resolucoes: [] }],
+    ['entries that are not paths', [3, '', null], { ok: true, resolucoes: [] }],
+  ])('answers %s', async (_label, estampas, expected) => {
+    expect(await consultarResolucoes(estampas)).toEqual(expected);
   });
 });
 

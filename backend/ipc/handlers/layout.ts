@@ -1,11 +1,17 @@
 import type { Handlers } from '../../../contract/catalogue.js';
-import { gerarLayout, abrirArquivoNoPhotoshop } from '../../services/layoutService.js';
+import { gerarLayout, abrirArquivoNoPhotoshop, consultarResolucoes } from '../../services/layoutService.js';
 import { limparOutput, removerArquivo, listarArquivosGerados } from '../../services/outputService.js';
 
 export const layoutHandlers: Handlers<
-  'gerarLayout' | 'abrirArquivoNoPhotoshop' | 'limparOutput' | 'removerArquivo' | 'listarArquivosGerados'
+  | 'gerarLayout'
+  | 'consultarResolucoes'
+  | 'abrirArquivoNoPhotoshop'
+  | 'limparOutput'
+  | 'removerArquivo'
+  | 'listarArquivosGerados'
 > = {
-  gerarLayout: (args) => gerarLayout(args?.imagens, args?.outputBaseDir, args?.opcoes),
+  gerarLayout: (args) => gerarLayout(args?.imagens, args?.outputBaseDir, args?.opcoes, args?.idGeracao),
+  consultarResolucoes: (args) => consultarResolucoes(args?.estampas),
   abrirArquivoNoPhotoshop: (args) => abrirArquivoNoPhotoshop(args?.caminho),
   limparOutput: () => limparOutput(),
   removerArquivo: (args) => removerArquivo(args?.caminho),
