@@ -76,6 +76,13 @@ export default tseslint.config(
     },
   },
   {
+    // Screens and the kit navigate through core/navigation; only the entry point knows the router.
+    files: ['public/pages/**/*.ts', 'public/ui/**/*.ts', 'public/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': noImport([['**/router*']]),
+    },
+  },
+  {
     files: ['public/core/**/*.ts', 'public/**/*.ts'],
     ignores: ['public/core/**'],
     rules: {

@@ -1,82 +1,70 @@
 /**
- * The router: the current route lives in the address's fragment ("#/montagem"), so a reload
- * shows the same screen again. Every route but "login" passes the login guard first.
+ * The router: draws the current route's screen after the login guard ("login" is never
+ * guarded). Each screen lives under its own AbortSignal, aborted as soon as the user navigates
+ * again, which drops the old screen's listeners and any late guard answer.
  */
 import { api } from './core/api.js';
 import { guardarRotaPendente } from './core/pendingRoute.js';
-import { montarLogin } from './pages/login.js';
-import { montarHome } from './pages/home.js';
-import { montarConfig } from './pages/config.js';
+import { anunciarRota, irPara, rotaAtual } from './core/navigation.js';
+import { ultimoVence, type Tela } from './core/lifecycle.js';
 
-export type Rota = 'login' | 'home' | 'contas' | 'anuncios' | 'montagem' | 'shopee' | 'estoque' | 'config';
-
-/** Screens still to come draw the home screen. */
-const telas: Record<Rota, () => void> = {
-  login: montarLogin,
-  home: montarHome,
-  contas: montarHome,
-  anuncios: montarHome,
-  montagem: montarHome,
-  shopee: montarHome,
-  estoque: montarHome,
-  config: montarConfig,
-};
-
-export const isRota = (nome: string): nome is Rota => Object.hasOwn(telas, nome);
-
-/** The current route's name, or "" when there is none. */
-export function rotaAtual(): string {
-  const raw = location.hash.replace(/^#\/?/, '');
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+export interface TabelaRotas {
+  /** The screen of a route; undefined for a name outside the table. */
+  tela(nome: string): Tela | undefined;
+  /** Drawn for a name outside the table. */
+  padrao: Tela;
+  login: Tela;
 }
 
-type RotaListener = (rota: string) => void;
-const ouvintes: RotaListener[] = [];
-
-/** Called with the current route at start and after every change of it. */
-export function aoMudarRota(fn: RotaListener): void {
-  ouvintes.push(fn);
-}
-
-let seq = 0;
-
-/** Makes `rota` the current route, which runs the navigation. */
-export function irPara(rota: string): void {
-  const hash = `#/${encodeURIComponent(rota)}`;
-  if (location.hash === hash) void navegar();
-  else location.hash = hash;
-}
-
-export async function navegar(): Promise<void> {
-  const minha = ++seq;
-  const nome = rotaAtual() || 'home';
-  for (const fn of ouvintes) fn(nome);
-  if (nome === 'login') {
-    montarLogin();
-    return;
-  }
-  let liberado: boolean;
+async function sessaoValida(): Promise<boolean> {
   try {
     const st = await api.auth.status();
-    liberado = !!st && st.ok === true && st.requerLogin !== true;
+    return !!st && st.ok === true && st.requerLogin !== true;
   } catch {
-    liberado = false;
+    return false;
   }
-  // A later navigation has taken over: its own answer decides what is drawn.
-  if (minha !== seq) return;
-  if (!liberado) {
-    guardarRotaPendente(nome);
-    irPara('login');
-    return;
-  }
-  (isRota(nome) ? telas[nome] : montarHome)();
 }
 
-export function iniciarRouter(): void {
-  window.addEventListener('hashchange', () => void navegar());
-  void navegar();
+export interface Router {
+  navegar(): Promise<void>;
+  iniciar(): void;
+}
+
+export function criarRouter(tabela: TabelaRotas): Router {
+  const proximaTela = ultimoVence();
+
+  const desenhar = async (tela: Tela, signal: AbortSignal): Promise<void> => {
+    try {
+      await tela(signal);
+    } catch (err) {
+      console.error('[router] falha ao montar a tela:', err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  const navegar = async (): Promise<void> => {
+    const signal = proximaTela();
+    const nome = rotaAtual() || 'home';
+    anunciarRota(nome);
+    if (nome === 'login') {
+      await desenhar(tabela.login, signal);
+      return;
+    }
+    const liberado = await sessaoValida();
+    // A later navigation has taken over: its own answer decides what is drawn.
+    if (signal.aborted) return;
+    if (!liberado) {
+      guardarRotaPendente(nome);
+      irPara('login');
+      return;
+    }
+    await desenhar(tabela.tela(nome) ?? tabela.padrao, signal);
+  };
+
+  return {
+    navegar,
+    iniciar() {
+      window.addEventListener('hashchange', () => void navegar());
+      void navegar();
+    },
+  };
 }

@@ -20,10 +20,11 @@ export type ShopeeAuthPayload = AppEventMap['shopee-auth'];
 
 export interface BridgeExtras {
   windowControl(action: WindowAction): Promise<void>;
-  onOutputAtualizado(handler: () => void): () => void;
-  onShopeeAuth(handler: (payload: ShopeeAuthPayload) => void): () => void;
+  /** Each subscription ends when its `signal` aborts, or when the returned function is called. */
+  onOutputAtualizado(handler: () => void, signal?: AbortSignal): () => void;
+  onShopeeAuth(handler: (payload: ShopeeAuthPayload) => void, signal?: AbortSignal): () => void;
   /** Steps of sheet generations; tell them apart by `id` (the `idGeracao` sent). */
-  onLayoutProgresso(handler: (payload: LayoutProgress) => void): () => void;
+  onLayoutProgresso(handler: (payload: LayoutProgress) => void, signal?: AbortSignal): () => void;
   env(): Promise<BridgeEnv>;
 }
 
@@ -125,9 +126,11 @@ export async function invoke(operation: OperationName, args?: unknown): Promise<
 
 type Listener = (data: unknown) => void;
 const listeners = new Map<AppEventName, Set<Listener>>();
+const noop = (): void => undefined;
 let stream: EventSource | null = null;
 
-function subscribe(event: AppEventName, handler: Listener): () => void {
+function subscribe(event: AppEventName, handler: Listener, signal?: AbortSignal): () => void {
+  if (signal?.aborted) return noop;
   if (!stream && typeof EventSource !== 'undefined') stream = new EventSource('/api/events');
   let set = listeners.get(event);
   if (!set) {
@@ -156,10 +159,17 @@ function subscribe(event: AppEventName, handler: Listener): () => void {
   // Each subscription is its own entry, so the same function subscribed twice is called twice.
   const entry: Listener = (data) => handler(data);
   set.add(entry);
-  return () => void set.delete(entry);
+  const unsubscribe = (): void => void set.delete(entry);
+  signal?.addEventListener('abort', unsubscribe, { once: true });
+  return unsubscribe;
 }
 
-const noop = (): void => undefined;
+/** How many event subscriptions are live (the lifecycle tests look at it). */
+export function eventListenerCount(): number {
+  let n = 0;
+  for (const set of listeners.values()) n += set.size;
+  return n;
+}
 
 /** The stream's text is outside input: anything but a success reads as a failure. */
 function shopeeAuthPayload(data: unknown): ShopeeAuthPayload {
@@ -178,21 +188,25 @@ const extras: BridgeExtras = {
     const res = await post('/api/windowControl', { action });
     if (!res.ok && res.status !== 204) throw await errorFrom(res);
   },
-  onOutputAtualizado(handler) {
+  onOutputAtualizado(handler, signal) {
     if (typeof handler !== 'function') return noop;
-    return subscribe('output-atualizado', () => handler());
+    return subscribe('output-atualizado', () => handler(), signal);
   },
-  onShopeeAuth(handler) {
+  onShopeeAuth(handler, signal) {
     if (typeof handler !== 'function') return noop;
-    return subscribe('shopee-auth', (data) => handler(shopeeAuthPayload(data)));
+    return subscribe('shopee-auth', (data) => handler(shopeeAuthPayload(data)), signal);
   },
-  onLayoutProgresso(handler) {
+  onLayoutProgresso(handler, signal) {
     if (typeof handler !== 'function') return noop;
-    return subscribe('layout-progresso', (data) => {
-      if (isPlainObject(data) && typeof data.id === 'string' && typeof data.fase === 'string') {
-        handler(data as LayoutProgress);
-      }
-    });
+    return subscribe(
+      'layout-progresso',
+      (data) => {
+        if (isPlainObject(data) && typeof data.id === 'string' && typeof data.fase === 'string') {
+          handler(data as LayoutProgress);
+        }
+      },
+      signal,
+    );
   },
   env() {
     envPromise ??= fetch('/api/env', { credentials: 'same-origin' })

@@ -1,13 +1,16 @@
-import { h, type Child } from '../ui/h.js';
-import { icon, type IconName } from '../ui/icons.js';
+import { h } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
+import { button } from '../ui/button.js';
+import { card } from '../ui/card.js';
+import { screenHeader } from '../ui/screenHeader.js';
 import { chooser, numberField, statusLine, textField, toggle, type ChooserOption } from '../ui/widgets.js';
 import { camposCredenciais, entrarCom } from '../ui/credentials.js';
+import type { IconName } from '../ui/icons.js';
 import { api } from '../core/api.js';
 import { bridge } from '../core/bridge.js';
 import { toast } from '../core/toast.js';
 import { limparRotaPendente } from '../core/pendingRoute.js';
-import { irPara } from '../router.js';
+import { irPara } from '../core/navigation.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 
 const INTERVALOS: readonly ChooserOption[] = [
@@ -35,14 +38,14 @@ export function intervaloInicial(valor: unknown): string {
   return INTERVALOS.some((o) => o.value === v) ? v : String(INTERVALO_PADRAO);
 }
 
-function card(titulo: string, icone: IconName, ...children: Child[]): HTMLElement {
-  return h(
-    'section',
-    { class: 'card settings-card' },
-    h('h2', { class: 'card-title' }, h('span', { class: 'card-title-icon' }, icon(icone, 16)), titulo),
-    children,
-  );
+/** One card of the screen; `preencher` fills its controls from the configuration read at opening. */
+interface Cartao {
+  el: HTMLElement;
+  preencher?(cfg: ConfigObject): void;
 }
+
+const cartao = (titulo: string, icone: IconName, ...children: HTMLElement[]): HTMLElement =>
+  card({ title: titulo, icon: icone, class: 'settings-card', children });
 
 async function salvar(chave: string, valor: unknown): Promise<boolean> {
   try {
@@ -90,17 +93,86 @@ interface ToggleDef {
   soTrueLiga?: boolean;
 }
 
-export function montarConfig(): void {
-  // --- Session card
+interface ToggleSalvo extends Cartao {
+  input: HTMLInputElement;
+}
+
+/** A switch that shows its key's stored value and saves every change of it. */
+function toggleSalvo(def: ToggleDef, aposSalvar?: (ligado: boolean) => void): ToggleSalvo {
+  const t = toggle(def.label, def.descricao);
+  return {
+    el: t.el,
+    input: t.input,
+    preencher(cfg) {
+      const v = cfg[def.chave];
+      t.input.checked = def.soTrueLiga ? v === true : v !== false;
+      salvarAoMudar(
+        t.input,
+        def.chave,
+        t.input.checked,
+        () => t.input.checked,
+        (c) => (t.input.checked = c),
+        aposSalvar,
+      );
+    },
+  };
+}
+
+/** Fills each part in order. */
+const juntos =
+  (partes: readonly Cartao[]): Cartao['preencher'] =>
+  (cfg) => {
+    for (const p of partes) p.preencher?.(cfg);
+  };
+
+interface CartaoSessao extends Cartao {
+  atualizar(): Promise<void>;
+}
+
+function cartaoSessao(signal: AbortSignal): CartaoSessao {
   const credenciais = camposCredenciais();
-  const entrarBtn = h('button', { type: 'submit', class: 'btn btn-primary' }, icon('log-in', 16), 'Entrar');
-  const sairBtn = h('button', { type: 'button', class: 'btn btn-danger', hidden: true }, icon('log-out', 16), 'Sair');
+  const status = statusLine();
+  const entrarBtn = button({ label: 'Entrar', icon: 'log-in', kind: 'primary', type: 'submit' });
+  const sairBtn = button({ label: 'Sair', icon: 'log-out', kind: 'danger', hidden: true });
   const campos = h('div', { class: 'session-fields' }, credenciais.email, credenciais.senha);
-  const sessaoStatus = statusLine();
-  const sessaoForm = h(
+
+  const mostrarLogado = (logado: boolean): void => {
+    campos.hidden = logado;
+    entrarBtn.hidden = logado;
+    sairBtn.hidden = !logado;
+  };
+
+  const atualizar = async (): Promise<void> => {
+    let res;
+    try {
+      res = await api.auth.status();
+    } catch (err) {
+      if (!signal.aborted) status.set((err instanceof Error && err.message) || 'Erro ao verificar', 'error');
+      return;
+    }
+    if (signal.aborted) return;
+    mostrarLogado(!!res && res.ok === true && res.requerLogin !== true);
+    if (!res || res.ok !== true) {
+      const erro = (res as { erro?: unknown } | null)?.erro;
+      status.set(typeof erro === 'string' && erro ? erro : 'Não autenticado', 'error');
+    } else {
+      status.set(res.requerLogin === true ? 'Sessão expirada, faça login' : 'Sessão válida', 'ok');
+    }
+  };
+
+  const entrar = (): Promise<void> =>
+    entrarCom(credenciais, status, async (mensagem) => {
+      status.set(mensagem || 'Login realizado', 'ok');
+      toast('Login realizado', 'ok');
+      await atualizar();
+    });
+
+  const form = h(
     'form',
     {
       class: 'session-form',
+      // Our own checks only: the browser's would refuse identifiers that are not addresses, in English.
+      novalidate: true,
       on: {
         submit: (ev) => {
           ev.preventDefault();
@@ -112,36 +184,6 @@ export function montarConfig(): void {
     h('div', { class: 'session-actions' }, entrarBtn, sairBtn),
   );
 
-  const mostrarLogado = (logado: boolean): void => {
-    campos.hidden = logado;
-    entrarBtn.hidden = logado;
-    sairBtn.hidden = !logado;
-  };
-
-  const atualizarSessao = async (): Promise<void> => {
-    let res;
-    try {
-      res = await api.auth.status();
-    } catch (err) {
-      sessaoStatus.set((err instanceof Error && err.message) || 'Erro ao verificar', 'error');
-      return;
-    }
-    mostrarLogado(!!res && res.ok === true && res.requerLogin !== true);
-    if (!res || res.ok !== true) {
-      const erro = (res as { erro?: unknown } | null)?.erro;
-      sessaoStatus.set(typeof erro === 'string' && erro ? erro : 'Não autenticado', 'error');
-    } else {
-      sessaoStatus.set(res.requerLogin === true ? 'Sessão expirada, faça login' : 'Sessão válida', 'ok');
-    }
-  };
-
-  const entrar = (): Promise<void> =>
-    entrarCom(credenciais, sessaoStatus, async (mensagem) => {
-      sessaoStatus.set(mensagem || 'Login realizado', 'ok');
-      toast('Login realizado', 'ok');
-      await atualizarSessao();
-    });
-
   sairBtn.addEventListener('click', () => {
     void (async () => {
       try {
@@ -150,15 +192,18 @@ export function montarConfig(): void {
         // the session ends on this side either way
       }
       limparRotaPendente();
-      sessaoStatus.set('Sessao encerrada. Redirecionando para login...', 'neutral');
-      sessaoForm.hidden = true;
+      status.set('Sessao encerrada. Redirecionando para login...', 'neutral');
+      form.hidden = true;
       sairBtn.disabled = true;
       toast('Logout feito', 'ok');
       irPara('login');
     })();
   });
 
-  // --- Base folder
+  return { el: cartao('Login', 'key', form, status.el), atualizar };
+}
+
+function cartaoPastaBase(): Cartao {
   const abrirPasta = async (): Promise<void> => {
     try {
       const res = await api.sistema.baseDir();
@@ -171,117 +216,197 @@ export function montarConfig(): void {
     }
     toast('Erro ao abrir diretório', 'error');
   };
+  return {
+    el: cartao(
+      'Diretório Base',
+      'folder-open',
+      h(
+        'div',
+        { class: 'setting-row' },
+        h('p', { class: 'setting-desc' }, 'Configurações, estampas, estoque e arquivos gerados ficam nesta pasta.'),
+        button({ label: 'Abrir pasta', icon: 'folder-open', action: abrirPasta }),
+      ),
+    ),
+  };
+}
 
-  // --- Photoshop
-  const psStatus = statusLine();
-  const psSelecionar = h(
-    'button',
-    { type: 'button', class: 'btn btn-secondary' },
-    icon('folder-open', 16),
-    'Selecionar...',
-  );
-  const psSalvar = h('button', { type: 'button', class: 'btn btn-primary' }, icon('save', 16), 'Salvar');
-  const ps = textField(
+function cartaoPhotoshop(): Cartao {
+  const status = statusLine();
+  const selecionar = button({ label: 'Selecionar...', icon: 'folder-open' });
+  const salvarBtn = button({ label: 'Salvar', icon: 'save', kind: 'primary' });
+  const campo = textField(
     'Caminho do Photoshop',
     'Ex.: C:\\Program Files\\Adobe\\Adobe Photoshop 2024\\Photoshop.exe',
-    psSelecionar,
-    psSalvar,
+    selecionar,
+    salvarBtn,
   );
-  psSelecionar.addEventListener('click', () => {
+  selecionar.addEventListener('click', () => {
     void (async () => {
       try {
         const escolhido = await bridge.showOpenDialog();
-        if (typeof escolhido === 'string' && escolhido !== '') ps.input.value = escolhido;
+        if (typeof escolhido === 'string' && escolhido !== '') campo.input.value = escolhido;
       } catch {
         toast('Erro ao selecionar arquivo do Photoshop', 'error');
       }
     })();
   });
-
-  // --- Stock minimum
-  const minSalvar = h('button', { type: 'button', class: 'btn btn-primary' }, icon('save', 16), 'Salvar');
-  const minimo = numberField('Estoque mínimo para alerta', { min: 0, step: 1 }, minSalvar);
-  const minStatus = statusLine();
-
-  // --- Toggles
-  const defs: ToggleDef[] = [
-    {
-      chave: 'salvarEstampaNuvem',
-      label: 'Salvar estampas na nuvem',
-      descricao: 'Quando ativado, envia as estampas para a nuvem ao adicionar imagem.',
+  return {
+    el: cartao('Photoshop', 'image', campo.el, status.el),
+    preencher(cfg) {
+      const p = cfg.photoshopPath;
+      campo.input.value = typeof p === 'string' ? p : '';
+      salvarBtn.addEventListener('click', () => {
+        const caminho = campo.input.value.trim();
+        status.set('Salvando...');
+        void salvar('photoshopPath', caminho).then((ok) => {
+          if (ok) {
+            campo.input.value = caminho;
+            status.set('Caminho salvo', 'ok');
+            toast('Caminho do Photoshop salvo', 'ok');
+          } else {
+            status.set('Erro ao salvar', 'error');
+            toast('Erro ao salvar caminho do Photoshop', 'error');
+          }
+        });
+      });
     },
-    {
-      chave: 'controleEstoqueManual',
-      label: 'Controle de estoque manual na montagem',
-      descricao: 'Quando desativado, o modal "Selecionar produto do estoque" não aparece na montagem manual.',
-    },
+  };
+}
+
+function cartaoEstampasNuvem(): Cartao {
+  const nuvem = toggleSalvo({
+    chave: 'salvarEstampaNuvem',
+    label: 'Salvar estampas na nuvem',
+    descricao: 'Quando ativado, envia as estampas para a nuvem ao adicionar imagem.',
+  });
+  return { el: cartao('Estampas & nuvem', 'cloud', nuvem.el), preencher: nuvem.preencher };
+}
+
+function cartaoEstoqueMontagem(): Cartao {
+  const manual = toggleSalvo({
+    chave: 'controleEstoqueManual',
+    label: 'Controle de estoque manual na montagem',
+    descricao: 'Quando desativado, o modal "Selecionar produto do estoque" não aparece na montagem manual.',
+  });
+  const salvarBtn = button({ label: 'Salvar', icon: 'save', kind: 'primary' });
+  const minimo = numberField('Estoque mínimo para alerta', { min: 0, step: 1 }, salvarBtn);
+  const status = statusLine();
+  const preencherMinimo = (cfg: ConfigObject): void => {
+    const m = cfg.estoqueMinimo;
+    minimo.input.value = String(typeof m === 'number' && Number.isFinite(m) ? m : ESTOQUE_MINIMO_PADRAO);
+    salvarBtn.addEventListener('click', () => {
+      const n = parseInt(minimo.input.value.trim(), 10);
+      if (Number.isNaN(n) || n < 0) {
+        toast('Informe um estoque mínimo válido', 'error');
+        return;
+      }
+      status.set('Salvando...');
+      void salvar('estoqueMinimo', n).then((ok) => {
+        if (ok) {
+          minimo.input.value = String(n);
+          status.set('Estoque mínimo salvo', 'ok');
+        } else status.set('Erro ao salvar estoque mínimo', 'error');
+      });
+    });
+  };
+  return {
+    el: cartao('Estoque & montagem', 'package', manual.el, minimo.el, status.el),
+    preencher: juntos([manual, { el: minimo.el, preencher: preencherMinimo }]),
+  };
+}
+
+function cartaoShopee(): Cartao {
+  const intervalo = chooser('Intervalo da importação automática', INTERVALOS);
+  const auto = toggleSalvo(
     {
       chave: 'shopeeImportAuto',
       label: 'Importar pedidos automaticamente',
       descricao: 'Quando ativado, o app buscará pedidos na Shopee periodicamente.',
       soTrueLiga: true,
     },
-    {
-      chave: 'debitarEstoqueAoImportar',
-      label: 'Debitar estoque ao importar pedidos',
-      descricao: 'Se desligar, o estoque será debitado apenas no fluxo de produção (bipagem).',
+    (ligado) => (intervalo.input.disabled = !ligado),
+  );
+  const debitar = toggleSalvo({
+    chave: 'debitarEstoqueAoImportar',
+    label: 'Debitar estoque ao importar pedidos',
+    descricao: 'Se desligar, o estoque será debitado apenas no fluxo de produção (bipagem).',
+  });
+  const preencherIntervalo = (cfg: ConfigObject): void => {
+    intervalo.input.disabled = !auto.input.checked;
+    intervalo.input.value = intervaloInicial(cfg.shopeeImportIntervaloMin);
+    intervalo.input.addEventListener('change', () => {
+      const n = parseInt(intervalo.input.value, 10);
+      // A failed save keeps the new choice on view.
+      void salvar('shopeeImportIntervaloMin', Number.isNaN(n) ? INTERVALO_PADRAO : Math.max(INTERVALO_MIN, n));
+    });
+  };
+  return {
+    el: cartao('Shopee & importação', 'shopping-bag', auto.el, intervalo.el, debitar.el),
+    preencher: juntos([auto, debitar, { el: intervalo.el, preencher: preencherIntervalo }]),
+  };
+}
+
+function cartaoThumbnails(): Cartao {
+  const qualidade = chooser('Qualidade das thumbnails', QUALIDADES);
+  return {
+    el: cartao('Thumbnails', 'image', qualidade.el),
+    preencher(cfg) {
+      const q = cfg.thumbnailQuality;
+      qualidade.input.value = q === 'low' || q === 'high' ? q : 'medium';
+      salvarAoMudar(
+        qualidade.input,
+        'thumbnailQuality',
+        qualidade.input.value,
+        () => qualidade.input.value,
+        (v) => (qualidade.input.value = v),
+      );
     },
+  };
+}
+
+function cartaoNotificacoes(): Cartao {
+  const toggles = [
     { chave: 'notifPedidoShopeeNovo', label: 'Pedido Shopee novo chegar' },
     { chave: 'notifEstoqueBaixo', label: 'Estoque ficar baixo' },
     { chave: 'notifProdutoEsgotado', label: 'Produto esgotar' },
     { chave: 'notifLayoutGerado', label: 'Layout for gerado' },
     { chave: 'notifSyncNuvemConcluida', label: 'Sincronização com nuvem concluir' },
-    {
-      chave: 'sonsLigados',
-      label: 'Sons do sistema',
-      descricao: 'Ative para ouvir sons em bipagem e notificações importantes.',
-    },
-  ];
-  const toggles = new Map(defs.map((d) => [d.chave, { def: d, ...toggle(d.label, d.descricao) }]));
-  const t = (chave: string): HTMLElement => toggles.get(chave)!.el;
+  ].map((d) => toggleSalvo(d));
+  return { el: cartao('Notificações', 'bell', ...toggles.map((t) => t.el)), preencher: juntos(toggles) };
+}
 
-  const intervalo = chooser('Intervalo da importação automática', INTERVALOS);
-  const qualidade = chooser('Qualidade das thumbnails', QUALIDADES);
+function cartaoSom(): Cartao {
+  const sons = toggleSalvo({
+    chave: 'sonsLigados',
+    label: 'Sons do sistema',
+    descricao: 'Ative para ouvir sons em bipagem e notificações importantes.',
+  });
+  return { el: cartao('Som', 'volume', sons.el), preencher: sons.preencher };
+}
+
+export function montarConfig(signal: AbortSignal): void {
+  const sessao = cartaoSessao(signal);
+  const cartoes: Cartao[] = [
+    sessao,
+    cartaoPastaBase(),
+    cartaoPhotoshop(),
+    cartaoEstampasNuvem(),
+    cartaoEstoqueMontagem(),
+    cartaoShopee(),
+    cartaoThumbnails(),
+    cartaoNotificacoes(),
+    cartaoSom(),
+  ];
 
   mostrarTela(
     h(
       'div',
       { class: 'screen settings' },
-      h('header', { class: 'screen-header' }, h('h1', { class: 'screen-title' }, 'Configurações')),
+      screenHeader({ title: 'Configurações' }),
       h(
         'div',
         { class: 'settings-grid' },
-        card('Login', 'key', sessaoForm, sessaoStatus.el),
-        card(
-          'Diretório Base',
-          'folder-open',
-          h(
-            'div',
-            { class: 'setting-row' },
-            h('p', { class: 'setting-desc' }, 'Configurações, estampas, estoque e arquivos gerados ficam nesta pasta.'),
-            h(
-              'button',
-              { type: 'button', class: 'btn btn-secondary', on: { click: () => void abrirPasta() } },
-              icon('folder-open', 16),
-              'Abrir pasta',
-            ),
-          ),
-        ),
-        card('Photoshop', 'image', ps.el, psStatus.el),
-        card('Estampas & nuvem', 'cloud', t('salvarEstampaNuvem')),
-        card('Estoque & montagem', 'package', t('controleEstoqueManual'), minimo.el, minStatus.el),
-        card('Shopee & importação', 'shopping-bag', t('shopeeImportAuto'), intervalo.el, t('debitarEstoqueAoImportar')),
-        card('Thumbnails', 'image', qualidade.el),
-        card(
-          'Notificações',
-          'bell',
-          t('notifPedidoShopeeNovo'),
-          t('notifEstoqueBaixo'),
-          t('notifProdutoEsgotado'),
-          t('notifLayoutGerado'),
-          t('notifSyncNuvemConcluida'),
-        ),
-        card('Som', 'volume', t('sonsLigados')),
+        cartoes.map((c) => c.el),
       ),
     ),
   );
@@ -294,72 +419,8 @@ export function montarConfig(): void {
     } catch {
       // an unreadable configuration shows every default, and saving still works
     }
-
-    for (const { def, input } of toggles.values()) {
-      const v = cfg[def.chave];
-      input.checked = def.soTrueLiga ? v === true : v !== false;
-      salvarAoMudar(
-        input,
-        def.chave,
-        input.checked,
-        () => input.checked,
-        (c) => (input.checked = c),
-        def.chave === 'shopeeImportAuto' ? (c) => (intervalo.input.disabled = !c) : undefined,
-      );
-    }
-    intervalo.input.disabled = !toggles.get('shopeeImportAuto')!.input.checked;
-
-    intervalo.input.value = intervaloInicial(cfg.shopeeImportIntervaloMin);
-    intervalo.input.addEventListener('change', () => {
-      const n = parseInt(intervalo.input.value, 10);
-      // A failed save keeps the new choice on view.
-      void salvar('shopeeImportIntervaloMin', Number.isNaN(n) ? INTERVALO_PADRAO : Math.max(INTERVALO_MIN, n));
-    });
-
-    const q = cfg.thumbnailQuality;
-    qualidade.input.value = q === 'low' || q === 'high' ? q : 'medium';
-    salvarAoMudar(
-      qualidade.input,
-      'thumbnailQuality',
-      qualidade.input.value,
-      () => qualidade.input.value,
-      (v) => (qualidade.input.value = v),
-    );
-
-    const m = cfg.estoqueMinimo;
-    minimo.input.value = String(typeof m === 'number' && Number.isFinite(m) ? m : ESTOQUE_MINIMO_PADRAO);
-    minSalvar.addEventListener('click', () => {
-      const n = parseInt(minimo.input.value.trim(), 10);
-      if (Number.isNaN(n) || n < 0) {
-        toast('Informe um estoque mínimo válido', 'error');
-        return;
-      }
-      minStatus.set('Salvando...');
-      void salvar('estoqueMinimo', n).then((ok) => {
-        if (ok) {
-          minimo.input.value = String(n);
-          minStatus.set('Estoque mínimo salvo', 'ok');
-        } else minStatus.set('Erro ao salvar estoque mínimo', 'error');
-      });
-    });
-
-    const p = cfg.photoshopPath;
-    ps.input.value = typeof p === 'string' ? p : '';
-    psSalvar.addEventListener('click', () => {
-      const caminho = ps.input.value.trim();
-      psStatus.set('Salvando...');
-      void salvar('photoshopPath', caminho).then((ok) => {
-        if (ok) {
-          ps.input.value = caminho;
-          psStatus.set('Caminho salvo', 'ok');
-          toast('Caminho do Photoshop salvo', 'ok');
-        } else {
-          psStatus.set('Erro ao salvar', 'error');
-          toast('Erro ao salvar caminho do Photoshop', 'error');
-        }
-      });
-    });
-
-    await atualizarSessao();
+    if (signal.aborted) return;
+    for (const c of cartoes) c.preencher?.(cfg);
+    await sessao.atualizar();
   })();
 }

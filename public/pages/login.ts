@@ -5,9 +5,10 @@ import { camposCredenciais, entrarCom } from '../ui/credentials.js';
 import { api } from '../core/api.js';
 import { toast } from '../core/toast.js';
 import { tomarRotaPendente } from '../core/pendingRoute.js';
-import { irPara } from '../router.js';
+import { irPara } from '../core/navigation.js';
+import { button } from '../ui/button.js';
 
-export function montarLogin(): void {
+export function montarLogin(signal: AbortSignal): void {
   const campos = camposCredenciais();
   const status = statusLine();
 
@@ -20,7 +21,7 @@ export function montarLogin(): void {
       return;
     }
     // The user may have left the screen meanwhile; only the screen on view moves on.
-    if (!status.el.isConnected) return;
+    if (signal.aborted) return;
     if (res && res.ok === true && res.requerLogin !== true) {
       status.set('Sessão válida.', 'ok');
       irPara(tomarRotaPendente() || 'home');
@@ -37,6 +38,8 @@ export function montarLogin(): void {
     'form',
     {
       class: 'login-form',
+      // Our own checks only: the browser's would refuse identifiers that are not addresses, in English.
+      novalidate: true,
       // Submitting the form is what lets the system offer to save the email and password.
       on: {
         submit: (ev) => {
@@ -47,7 +50,7 @@ export function montarLogin(): void {
     },
     campos.email,
     campos.senha,
-    h('button', { type: 'submit', class: 'btn btn-primary btn-block' }, 'Entrar'),
+    button({ label: 'Entrar', kind: 'primary', type: 'submit', block: true }),
   );
 
   mostrarTela(

@@ -11,8 +11,12 @@ export interface Credenciais {
 
 /** Named and marked so the system's form filling offers the saved email and password. */
 export function camposCredenciais(): Credenciais {
+  // A text field: offline login takes any identifier, and only our own checks apply.
   const email = h('input', {
-    type: 'email',
+    type: 'text',
+    inputmode: 'email',
+    spellcheck: 'false',
+    autocapitalize: 'off',
     class: 'input',
     name: 'email',
     placeholder: 'Email',

@@ -3,6 +3,7 @@
  * Escape closes the topmost one exactly as its "×" would.
  */
 import { h, type Child } from './h.js';
+import { button } from './button.js';
 
 export interface DialogHandle {
   /** The backdrop element, which holds the dialog. */
@@ -104,15 +105,6 @@ export function cancelTopDialog(): boolean {
   return true;
 }
 
-export function button(
-  label: Child,
-  onClick: () => void,
-  kind: 'primary' | 'secondary' | 'danger' | 'ghost' = 'secondary',
-  extra: Record<string, string> = {},
-): HTMLButtonElement {
-  return h('button', { type: 'button', class: `btn btn-${kind}`, on: { click: () => onClick() }, ...extra }, label);
-}
-
 function runCallback(fn: () => unknown): void {
   try {
     const r = fn();
@@ -129,15 +121,15 @@ function runCallback(fn: () => unknown): void {
 export function createModal(id: string, title: string, body: Child, onConfirm?: () => unknown): DialogHandle {
   const handle: DialogHandle = openDialog({ id, title, body, fade: true, discardMs: 200 });
   handle.footer.append(
-    button('Cancelar', () => handle.cancel()),
-    button(
-      'Confirmar',
-      () => {
+    button({ label: 'Cancelar', action: () => handle.cancel() }),
+    button({
+      label: 'Confirmar',
+      kind: 'primary',
+      action: () => {
         if (onConfirm) runCallback(onConfirm);
         handle.close();
       },
-      'primary',
-    ),
+    }),
   );
   return handle;
 }

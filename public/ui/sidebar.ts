@@ -1,25 +1,16 @@
 import { h } from './h.js';
 import { icon, type IconName } from './icons.js';
-import { aoMudarRota, irPara } from '../router.js';
+import { aoMudarRota, irPara } from '../core/navigation.js';
 
-interface ItemMenu {
+export interface ItemMenu {
   rota: string;
   label: string;
   icone: IconName;
 }
 
-export const MENU: readonly ItemMenu[] = [
-  { rota: 'home', label: 'Inicio', icone: 'home' },
-  { rota: 'contas', label: 'Contas', icone: 'users' },
-  { rota: 'anuncios', label: 'Anuncios', icone: 'image' },
-  { rota: 'montagem', label: 'Montagem DTF', icone: 'layers' },
-  { rota: 'shopee', label: 'Shopee', icone: 'shopping-bag' },
-  { rota: 'estoque', label: 'Estoque', icone: 'package' },
-  { rota: 'config', label: 'Configuracoes', icone: 'settings' },
-];
-
-export function montarSidebar(root: HTMLElement): void {
-  const botoes = MENU.map((item) =>
+/** The sidebar, built once per start; its buttons are the table's sidebar entries, in order. */
+export function montarSidebar(root: HTMLElement, itens: readonly ItemMenu[]): void {
+  const botoes = itens.map((item) =>
     h(
       'button',
       {

@@ -5,6 +5,8 @@ import { bridge } from '../core/bridge.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import { abrirJanelaAutorizacao, enderecoRedirect } from '../core/relay.js';
+import { ultimoVence } from '../core/lifecycle.js';
+import { button } from './button.js';
 import type { WindowAction } from '../../contract/ops/system.js';
 
 export function montarTopbar(root: HTMLElement): void {
@@ -30,9 +32,9 @@ export function montarTopbar(root: HTMLElement): void {
   };
 
   // Refreshes may overlap; only the latest request's answer is shown.
-  let pedido = 0;
+  const proximaConsulta = ultimoVence();
   const atualizarStatus = async (): Promise<void> => {
-    const meu = ++pedido;
+    const signal = proximaConsulta();
     const conta = state.contaAtiva;
     if (!conta) {
       desenharStatus(false);
@@ -40,11 +42,11 @@ export function montarTopbar(root: HTMLElement): void {
     }
     try {
       const res = await api.shopee.status({ conta });
-      if (meu !== pedido) return;
+      if (signal.aborted) return;
       if (res && res.ok === true && res.vinculado === true) desenharStatus(true, res.shop_id);
       else desenharStatus(false);
     } catch {
-      if (meu === pedido) desenharStatus(false);
+      if (!signal.aborted) desenharStatus(false);
     }
   };
 
@@ -104,12 +106,7 @@ export function montarTopbar(root: HTMLElement): void {
         controle('close', 'Fechar', 'x', 'window-btn-close'),
       ),
       statusBadge,
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-primary btn-sm', on: { click: () => void vincular() } },
-        icon('link', 14),
-        'Vincular Shopee',
-      ),
+      button({ label: 'Vincular Shopee', icon: 'link', kind: 'primary', size: 'sm', action: vincular }),
     ),
   );
 

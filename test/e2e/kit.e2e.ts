@@ -2,91 +2,8 @@
  * The UI kit in a real Chromium page, without the back end: the bridge client and the request
  * facade against a recorded fake of the bridge, and the dialogs, toasts, table and state.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
-import type { Kit } from './kit/entry.js';
-
-const ORIGIN = 'http://pressora.test';
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-let bundle = '';
-base.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [path.join(here, 'kit', 'entry.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome110',
-    write: false,
-    logLevel: 'silent',
-  });
-  bundle = out.outputFiles[0].text;
-});
-
-interface Seen {
-  path: string;
-  body: string;
-  contentType: string | null;
-}
-
-interface Reply {
-  status: number;
-  body?: string;
-  contentType?: string;
-}
-
-interface Harness {
-  seen: Seen[];
-  /** Replies by path; anything else answers 200 with null. */
-  replies: Map<string, Reply>;
-  logs: string[];
-}
-
-const test = base.extend<{ harness: Harness }>({
-  harness: [
-    async ({ page }, use) => {
-      const harness: Harness = { seen: [], replies: new Map(), logs: [] };
-      page.on('console', (m) => harness.logs.push(m.text()));
-      await page.route(`${ORIGIN}/**`, async (route, request: Request) => {
-        const url = new URL(request.url());
-        if (url.pathname === '/') {
-          return route.fulfill({
-            contentType: 'text/html',
-            body: '<!doctype html><html><head><title>kit</title></head><body><main id="view"></main></body></html>',
-          });
-        }
-        harness.seen.push({
-          path: url.pathname,
-          body: request.postData() ?? '',
-          contentType: request.headers()['content-type'] ?? null,
-        });
-        const reply = harness.replies.get(url.pathname);
-        // Answered once: a closed event stream is then told to stop reconnecting.
-        if (reply && url.pathname === '/api/events') harness.replies.set(url.pathname, { status: 204 });
-        return route.fulfill({
-          status: reply?.status ?? 200,
-          contentType: reply?.contentType ?? 'application/json',
-          body: reply ? (reply.body ?? '') : 'null',
-        });
-      });
-      await page.goto(`${ORIGIN}/`);
-      await page.addScriptTag({ content: bundle, type: 'module' });
-      await page.waitForFunction(() => 'kit' in window);
-      await use(harness);
-    },
-    // Every test runs in the prepared page, also those that never look at the requests.
-    { auto: true },
-  ],
-});
-
-type Win = Window & { kit: Kit; calls: unknown[] };
-
-function kit<R>(page: Page, fn: (k: Kit, w: Win) => R | Promise<R>): Promise<R> {
-  // The function runs in the page: it gets the kit from there.
-  return page.evaluate(`(${fn.toString()})(window.kit, window)`) as Promise<R>;
-}
+import { expect } from '@playwright/test';
+import { test, kit, type Win } from './kit/harness.js';
 
 test.describe('request facade', () => {
   test('every facade member sends its argument by its rule to the operation of its entry', async ({
@@ -378,7 +295,7 @@ test('elements take data as text, tables hold one row per entry, state events ru
     st.on('contaAtiva:change', (v) => seen.push(['1', v]));
     st.on('contaAtiva:change', (v) => seen.push(['2', v, st.contaAtiva]));
     st.set('contaAtiva', 'Loja Anuncios Estampas');
-    st.emit('sem-ouvintes', 1);
+    st.emit('shopeeStatus:change', {}); // no listeners: nothing happens
     return {
       elements: el.children.length,
       text: el.textContent,

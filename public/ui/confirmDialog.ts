@@ -1,0 +1,42 @@
+import { h } from './h.js';
+import { openDialog } from './modal.js';
+import { button, type ButtonKind } from './button.js';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The button that answers yes, e.g. "Remover". */
+  confirmLabel?: string;
+  cancelLabel?: string;
+  /** The yes button's kind: "danger" for what cannot be undone. */
+  kind?: ButtonKind;
+  /** Leaving the screen closes the question as cancelled. */
+  signal?: AbortSignal;
+}
+
+/** Asks a yes/no question; true only for the confirm button. "×", Escape and cancel answer false. */
+export function confirmar(opts: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (opts.signal?.aborted) {
+      resolve(false);
+      return;
+    }
+    const dialog = openDialog({
+      title: opts.title,
+      body: h('p', { class: 'confirm-message' }, opts.message),
+      class: 'modal-confirm',
+      onCancel: () => resolve(false),
+    });
+    const sim = button({
+      label: opts.confirmLabel ?? 'Confirmar',
+      kind: opts.kind ?? 'primary',
+      action: () => {
+        dialog.close();
+        resolve(true);
+      },
+    });
+    dialog.footer.append(button({ label: opts.cancelLabel ?? 'Cancelar', action: () => dialog.cancel() }), sim);
+    opts.signal?.addEventListener('abort', () => dialog.cancel(), { once: true });
+    sim.focus();
+  });
+}
