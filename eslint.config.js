@@ -10,6 +10,8 @@ const noImport = (patterns) => [
   { patterns: patterns.map((group) => ({ group, message: 'import fora da camada' })) },
 ];
 
+const outside = ['**/bridge/**', '**/shell/**', '**/public/**'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -26,26 +28,48 @@ export default tseslint.config(
     files: ['backend/**/*.ts'],
     ignores: ['backend/ipc/**'],
     rules: {
-      'no-restricted-imports': noImport([
-        ['**/bridge/**', '**/shell/**', '**/public/**', '**/ipc/dispatch*', '**/ipc/registry*'],
-      ]),
+      'no-restricted-imports': noImport([[...outside, '**/ipc/dispatch*', '**/ipc/registry*']]),
     },
   },
+  // Floors of the back end, from the bottom: adapters (I/O) · core (the sheet engine and pure rules) ·
+  // session (who is signed in) and library (the stamp library's rules on disk) · shopee (the
+  // marketplace) · services. Each imports only from the floors below it.
   {
     files: ['backend/adapters/**/*.ts'],
     rules: {
       'no-restricted-imports': noImport([
-        ['**/bridge/**', '**/shell/**', '**/public/**', '**/services/**', '**/ipc/**'],
+        [
+          ...outside,
+          '**/services/**',
+          '**/shopee/**',
+          '**/library/**',
+          '**/session/**',
+          '**/ipc/**',
+          '**/core/**',
+          '!**/core/values*',
+          '!**/core/errorText*',
+        ],
       ]),
     },
   },
   {
-    // The engine may read the user's settings (preview quality), nothing else of the services.
     files: ['backend/core/**/*.ts'],
     rules: {
       'no-restricted-imports': noImport([
-        ['**/bridge/**', '**/shell/**', '**/public/**', '**/services/**', '!**/services/configService*', '**/ipc/**'],
+        [...outside, '**/services/**', '**/shopee/**', '**/library/**', '**/session/**', '**/ipc/**'],
       ]),
+    },
+  },
+  {
+    files: ['backend/session/**/*.ts', 'backend/library/**/*.ts'],
+    rules: {
+      'no-restricted-imports': noImport([[...outside, '**/services/**', '**/shopee/**', '**/ipc/**']]),
+    },
+  },
+  {
+    files: ['backend/shopee/**/*.ts'],
+    rules: {
+      'no-restricted-imports': noImport([[...outside, '**/services/**', '**/ipc/**']]),
     },
   },
   {

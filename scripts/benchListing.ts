@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   // The same previews made one after another, from an empty cache.
   await fs.promises.rm(previewDir(), { recursive: true, force: true });
   const seq = await time(async () => {
-    for (const f of files.slice(0, SEQUENTIAL_SAMPLE)) await getPreviewFor(f, { width: 512, height: 512 });
+    for (const f of files.slice(0, SEQUENTIAL_SAMPLE)) await getPreviewFor(f, { width: 512, height: 512, quality: 70 });
   });
   const perStamp = seq.ms / SEQUENTIAL_SAMPLE;
   console.log(

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { resetBaseDirForTests } from '../backend/adapters/paths.js';
 import { flushLog, initLogLevel } from '../backend/adapters/log.js';
 import { initConfigPath } from '../backend/services/configService.js';
-import { resolverImagensPorSKU } from '../backend/shopee/resolver.js';
+import { resolverImagensPorSKU } from '../backend/library/resolver.js';
 import { ajustarEstoquePorSkuRaw, listarEstoque } from '../backend/services/stockService.js';
 
 const arg = (name: string, fallback: number): number => {

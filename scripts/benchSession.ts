@@ -9,7 +9,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { resetBaseDirForTests } from '../backend/adapters/paths.js';
 import { setProtectionKeyForTests, writeProtectedJson } from '../backend/adapters/secureStore.js';
-import { getCurrentUserIdSync, initSessionPath, status } from '../backend/services/sessionService.js';
+import { initSessionPath, status } from '../backend/services/sessionService.js';
+import { getCurrentUserIdSync } from '../backend/session/currentUser.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bench-session-'));
 try {

@@ -5,8 +5,6 @@ import sharp from 'sharp';
 import { getCacheDir } from '../adapters/paths.js';
 import { writeFileAtomic } from '../adapters/jsonStore.js';
 import { log } from '../adapters/log.js';
-// The cache reads its one setting afresh on every call, like every other reader of the configuration.
-import { getConfig, settings } from '../services/configService.js';
 import { messageOf } from './errorText.js';
 
 export type PreviewLevel = 'low' | 'medium' | 'high';
@@ -18,6 +16,8 @@ const LEVEL_BY_QUALITY: Record<number, PreviewLevel> = { 50: 'low', 70: 'medium'
 export interface PreviewOptions {
   width?: number;
   height?: number;
+  /** The WebP quality of the user's preview setting (50, 70 or 90), read by the caller. */
+  quality: number;
 }
 
 export const previewDir = (): string => path.join(getCacheDir(), 'previews');
@@ -38,15 +38,8 @@ export function previewFileName(
   return `${hash}_${width}x${height}.webp`;
 }
 
-async function qualityLevel(): Promise<{ level: PreviewLevel; quality: number }> {
-  let quality = 70;
-  try {
-    quality = settings.thumbnailQuality(await getConfig());
-  } catch {
-    // an unreadable configuration gives the medium level
-  }
-  return { level: LEVEL_BY_QUALITY[quality] ?? 'medium', quality };
-}
+/** The medium level, for callers with no setting to go by. */
+export const PREVIEW_QUALITY_DEFAULT = 70;
 
 const boxSide = (v: unknown): number => (typeof v === 'number' ? v : PREVIEW_BOX_DEFAULT);
 
@@ -55,12 +48,13 @@ const boxSide = (v: unknown): number => (typeof v === 'number' ? v : PREVIEW_BOX
  * then served from the cache. Answers the source's own path when no preview can be made,
  * and an empty value unchanged.
  */
-export async function getPreviewFor(source: string, opts: PreviewOptions = {}): Promise<string> {
+export async function getPreviewFor(source: string, opts: PreviewOptions): Promise<string> {
   if (!source) return source;
   const src = path.resolve(source);
   const width = boxSide(opts.width);
   const height = boxSide(opts.height);
-  const { level, quality } = await qualityLevel();
+  const quality = opts.quality;
+  const level = LEVEL_BY_QUALITY[quality] ?? 'medium';
   try {
     const st = await fs.promises.stat(src);
     const dir = previewDir();

@@ -14,7 +14,7 @@ import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
 import type { Progress } from './progress.js';
 import { lowResolution } from './resolution.js';
 import { writePartsAtomic } from './outputFile.js';
-import { getPreviewFor, PAGE_PREVIEW_BOX } from './previews.js';
+import { getPreviewFor, PAGE_PREVIEW_BOX, PREVIEW_QUALITY_DEFAULT } from './previews.js';
 import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
 import { ZipWriter } from './zipWriter.js';
 import type { LayoutOptions } from '../../contract/ops/layout.js';
@@ -47,6 +47,8 @@ export interface GenerateRun {
   timings?: Record<string, number>;
   /** Rows per strip in which pages are drawn; by default about 4 MB of pixels. */
   stripRows?: number;
+  /** The quality of the page previews made for the output folder's listing. */
+  previewQuality?: number;
 }
 
 export interface ResolvedOptions {
@@ -194,6 +196,8 @@ export async function generateLayout(
   const o = resolveOptions(opts ?? {});
   const outputDir = run.outputDir ?? getOutputDir();
   const listed = path.resolve(outputDir) === path.resolve(getOutputDir());
+  const quality = run.previewQuality ?? PREVIEW_QUALITY_DEFAULT;
+  const pagePreview = { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX };
   const timer = new Timer(run.timings);
   await fs.promises.mkdir(outputDir, { recursive: true });
   const ts = nextTimestamp(outputDir);
@@ -286,7 +290,7 @@ export async function generateLayout(
       arquivos.push(file);
       // The generated-files listing shows every page of the output folder with this preview:
       // made now, from the file just written, while the next page is drawn.
-      if (listed) previews.push(getPreviewFor(file, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX }));
+      if (listed) previews.push(getPreviewFor(file, { ...pagePreview, quality }));
     }
     await timer.time('gravar', async () => {
       // A PDF without pages is refused by readers: with no sheet it gets one blank page.

@@ -1,73 +1,29 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getContaDir, getUserRoot } from '../adapters/paths.js';
+import { getUserRoot } from '../adapters/paths.js';
+import {
+  ACCOUNT_SUFFIX,
+  CACHE_FOLDER,
+  PREVIEW_BOX,
+  entryKind,
+  exists,
+  isDirectory,
+  isPlainName,
+  accountPath,
+  stampsOfListing,
+  toSlashes,
+  type FoundStamp,
+} from '../library/layout.js';
 import { httpJson } from '../adapters/http.js';
 import { log } from '../adapters/log.js';
 import { getPreviewFor } from '../core/previews.js';
-import { getCurrentUserIdSync } from './sessionService.js';
-import { authServerAddress, authServerHeaders } from './authServer.js';
+import { previewQuality } from './configService.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
+import { authServerAddress, authServerHeaders } from '../session/authServer.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { ListingRecord } from '../../contract/ops/library.js';
 import { messageOf } from '../core/errorText.js';
-
-// --- the library's layout on disk --------------------------------------------------------
-
-export const IMAGE_EXTS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
-
-export const ACCOUNT_SUFFIX = ' Anuncios Estampas';
-
-/** Kept in the user's root beside the accounts, but never one of them. */
-export const CACHE_FOLDER = '.cache';
-
-export const PREVIEW_BOX = 512;
-
-/** A name that stays one entry inside its folder: no separator, not "." or "..". */
-export function isPlainName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-/** The extension when it is an image extension in any letter case, else null. */
-export function imageExtOf(name: string): string | null {
-  const ext = path.extname(name).toLowerCase();
-  return IMAGE_EXTS.includes(ext) ? ext : null;
-}
-
-/**
- * The stamp name of a file directly in a listing: its name with the lower-case image extension
- * taken off the end. An upper-case extension stays part of the name (00005.PNG is not 00005).
- */
-export function stampBaseName(fileName: string): string | null {
-  const ext = imageExtOf(fileName);
-  if (!ext) return null;
-  return fileName.endsWith(ext) ? fileName.slice(0, -ext.length) : fileName;
-}
-
-const DIGITS = /^[0-9]+$/;
-
-export const toSlashes = (p: string): string => (path.sep === '\\' ? p.replace(/\\/g, '/') : p);
-
-/**
- * A full path in an account folder. The names are joined before resolving: on Windows,
- * resolving a name such as "D:x" as a path piece would leave the user's root for drive D.
- */
-export const accountPath = (userId: string | null, conta: string, ...below: string[]): string =>
-  path.resolve(path.join(getContaDir(conta, userId), ...below));
-
-export type EntryKind = 'file' | 'dir' | null;
-
-/** Links are followed; an entry that cannot be examined gives null. */
-export async function entryKind(dir: string, entry: fs.Dirent): Promise<EntryKind> {
-  if (entry.isFile()) return 'file';
-  if (entry.isDirectory()) return 'dir';
-  if (!entry.isSymbolicLink()) return null;
-  try {
-    const st = await fs.promises.stat(path.join(dir, entry.name));
-    return st.isFile() ? 'file' : st.isDirectory() ? 'dir' : null;
-  } catch {
-    return null;
-  }
-}
 
 // --- the remote account registry -------------------------------------------------------
 
@@ -179,62 +135,7 @@ export async function removerConta(conta: unknown): Promise<Envelope> {
   return { ok: true };
 }
 
-/** Whether anything is at the path (a link counts, even a broken one). */
-export async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(p);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw err;
-  }
-}
-
-async function isDirectory(p: string): Promise<boolean> {
-  try {
-    return (await fs.promises.stat(p)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 // --- listings ----------------------------------------------------------------------------
-
-interface FoundStamp {
-  anuncio: string;
-  sku: string;
-  file: string;
-}
-
-/** The stamps of one listing folder: its digit-named files first, then its digit-named folders. */
-async function stampsOfListing(listingDir: string, anuncio: string): Promise<FoundStamp[]> {
-  const entries = await fs.promises.readdir(listingDir, { withFileTypes: true });
-  const files: FoundStamp[] = [];
-  const folders: fs.Dirent[] = [];
-  for (const entry of entries) {
-    const kind = await entryKind(listingDir, entry);
-    if (kind === 'file') {
-      const sku = stampBaseName(entry.name);
-      if (sku !== null && DIGITS.test(sku)) files.push({ anuncio, sku, file: path.join(listingDir, entry.name) });
-    } else if (kind === 'dir' && DIGITS.test(entry.name)) {
-      folders.push(entry);
-    }
-  }
-  const seen = new Set(files.map((f) => f.sku));
-  const fromFolders: FoundStamp[] = [];
-  for (const folder of folders) {
-    if (seen.has(folder.name)) continue;
-    const skuDir = path.join(listingDir, folder.name);
-    for (const inner of await fs.promises.readdir(skuDir, { withFileTypes: true })) {
-      if (imageExtOf(inner.name) && (await entryKind(skuDir, inner)) === 'file') {
-        fromFolders.push({ anuncio, sku: folder.name, file: path.join(skuDir, inner.name) });
-        seen.add(folder.name);
-        break;
-      }
-    }
-  }
-  return [...files, ...fromFolders];
-}
 
 /** Runs `fn` over the items with at most `limit` at once; results keep the items' order. */
 async function mapPool<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
@@ -270,10 +171,11 @@ export async function listarAnuncios(conta: unknown): Promise<ListingRecord[]> {
     if ((await entryKind(accountDir, entry)) !== 'dir') continue;
     found.push(...(await stampsOfListing(path.join(accountDir, entry.name), entry.name)));
   }
+  const quality = await previewQuality();
   return mapPool(found, previewParallelism(), async (s) => ({
     anuncio: s.anuncio,
     sku: s.sku,
     estampa: toSlashes(s.file),
-    preview: toSlashes(await getPreviewFor(s.file, { width: PREVIEW_BOX, height: PREVIEW_BOX })),
+    preview: toSlashes(await getPreviewFor(s.file, { width: PREVIEW_BOX, height: PREVIEW_BOX, quality })),
   }));
 }

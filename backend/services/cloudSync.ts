@@ -4,8 +4,8 @@ import path from 'node:path';
 import { log } from '../adapters/log.js';
 import { downloadAsset, escapeSearchValue, searchAssets, type CloudResource } from '../adapters/cloud.js';
 import { contaSlug } from '../core/slug.js';
-import { getCurrentUserIdSync } from './sessionService.js';
-import { CACHE_FOLDER, accountPath, entryKind, exists, isPlainName } from './accountsService.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
+import { CACHE_FOLDER, accountPath, entryKind, exists, isPlainName } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
 
 const PAGE_SIZE = 100;

@@ -67,3 +67,12 @@ export const settings = {
     return v === 'low' ? 50 : v === 'high' ? 90 : 70;
   },
 };
+
+/** The preview quality, read afresh for each listing or generation; an unreadable file gives the medium level. */
+export async function previewQuality(): Promise<number> {
+  try {
+    return settings.thumbnailQuality(await getConfig());
+  } catch {
+    return settings.thumbnailQuality({});
+  }
+}

@@ -81,6 +81,7 @@ export async function gerarLayout(
   if (typeof options.cortarFolhas !== 'boolean') options.cortarFolhas = settings.cortarFolhas(cfg);
   const generated = await generateLayout(imagens ?? [], options, {
     onProgress: (p) => emitAppEvent('layout-progresso', { ...p, id, texto: progressText(p) }),
+    previewQuality: settings.thumbnailQuality(cfg),
   });
   const result: LayoutResult = { tempo_ms: Date.now() - started, ...generated };
   if (exe) {

@@ -7,11 +7,11 @@ import { contaSlug } from '../core/slug.js';
 import { orderSkuOf, splitSkuPedido } from '../core/sku.js';
 import { listarPedidosReadyToShip, retrievalWindow } from '../shopee/orders.js';
 import { getLinkStatus } from '../shopee/tokens.js';
-import { resolverImagensPorSKU, unitCount, type Encontrado } from '../shopee/resolver.js';
+import { resolverImagensPorSKU, unitCount, type Encontrado } from '../library/resolver.js';
 import { getConfig, settings } from './configService.js';
-import { getCurrentUserIdSync } from './sessionService.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { ajustarEstoquePorSkuRaw } from './stockService.js';
-import { entryKind, isPlainName, toSlashes } from './accountsService.js';
+import { entryKind, isPlainName, toSlashes } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type {
   ImportDebugItem,

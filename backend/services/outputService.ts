@@ -4,6 +4,7 @@ import { log } from '../adapters/log.js';
 import { messageOf } from '../core/errorText.js';
 import { getOutputDir, isInside } from '../adapters/paths.js';
 import { getPreviewFor, PAGE_PREVIEW_BOX } from '../core/previews.js';
+import { previewQuality } from './configService.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { GeneratedFile } from '../../contract/ops/layout.js';
 
@@ -78,9 +79,10 @@ export async function listarArquivosGerados(): Promise<Envelope<{ itens: Generat
       itens.push({ nome: e.name, caminho, ext, mtime: st.mtimeMs, size: st.size, preview: null });
     }
     itens.sort((a, b) => b.mtime - a.mtime);
+    const quality = await previewQuality();
     for (const item of itens) {
       if (item.ext !== 'png') continue;
-      const preview = await getPreviewFor(item.caminho, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX });
+      const preview = await getPreviewFor(item.caminho, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX, quality });
       item.preview = preview && preview !== path.resolve(item.caminho) ? preview : null;
     }
     return { ok: true, itens };

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { getCacheDir, getUserRoot } from '../adapters/paths.js';
 import { readJson, updateJson } from '../adapters/jsonStore.js';
-import { getCurrentUserIdSync } from './sessionService.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
 
 /** One stored stamp, under its index key. */
 export interface IndexEntry {

@@ -4,7 +4,7 @@ import { getBaseDir, getUserRoot } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
 import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '../adapters/jsonStore.js';
 import { getConfig, settings } from './configService.js';
-import { getCurrentUserIdSync } from './sessionService.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { ArgsOf, ResultOf } from '../../contract/catalogue.js';
 import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../../contract/ops/stock.js';

@@ -3,8 +3,8 @@ import { getBaseDir } from '../adapters/paths.js';
 import { httpJson } from '../adapters/http.js';
 import { readProtectedJson, writeProtectedJson } from '../adapters/secureStore.js';
 import { contaSlug } from '../core/slug.js';
-import { getCurrentUserIdSync } from '../services/sessionService.js';
-import { authServerAddress, authServerHeaders } from '../services/authServer.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
+import { authServerAddress, authServerHeaders } from '../session/authServer.js';
 import type { TokenRecord } from '../../contract/ops/shopee.js';
 import { isJsonObject } from './jsonValues.js';
 

@@ -339,7 +339,24 @@ describe('listarArquivosGerados', () => {
     fs.rmSync(previews[0] as string);
     const page = listing.ok ? listing.itens.find((i) => i.preview === previews[0])?.caminho : undefined;
     expect(r.arquivos).toContain(page);
-    expect(fs.readFileSync(await getPreviewFor(page as string, { width: 320, height: 320 })).equals(warm)).toBe(true);
+    expect(
+      fs.readFileSync(await getPreviewFor(page as string, { width: 320, height: 320, quality: 70 })).equals(warm),
+    ).toBe(true);
+  });
+
+  it('makes the page previews at the preview quality of the settings, on generating and on listing', async () => {
+    await gerarLayout(await pagesOf(1), undefined, { larguraCm: 10, alturaCm: 10 });
+    const medium = fs.readdirSync(previewDir());
+    await setConfig({ thumbnailQuality: 'low' });
+    const listing = await listarArquivosGerados();
+    const low = listing.ok ? listing.itens.find((i) => i.ext === 'png')?.preview : null;
+    expect(low && medium.includes(path.basename(low))).toBe(false);
+    await gerarLayout(await pagesOf(1), undefined, { larguraCm: 10, alturaCm: 10 });
+    const afterSecond = fs.readdirSync(previewDir()).sort();
+    expect(afterSecond).toHaveLength(medium.length + 2);
+    // the second page's preview was made at the low quality already: listing adds none
+    await listarArquivosGerados();
+    expect(fs.readdirSync(previewDir()).sort()).toEqual(afterSecond);
   });
 
   it('creates a missing output folder and lists nothing', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushLog } from '../../backend/adapters/log.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
-import { findImageForSKU, procurarEmAnuncio, resolverImagensPorSKU } from '../../backend/shopee/resolver.js';
+import { findImageForSKU, procurarEmAnuncio, resolverImagensPorSKU } from '../../backend/library/resolver.js';
 import { useTempBase } from '../helpers/tempBase.js';
 import { makeTree } from './tree.js';
 

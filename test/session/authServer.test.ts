@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
-import { decodeClaims } from '../../backend/services/sessionService.js';
+import { decodeClaims } from '../../backend/session/currentUser.js';
 
 let fake: FakeAuthServer;
 beforeEach(async () => {

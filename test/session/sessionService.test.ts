@@ -4,15 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUserRoot } from '../../backend/adapters/paths.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { PROTECTED_PREFIX, setProtectionKeyForTests, writeProtectedJson } from '../../backend/adapters/secureStore.js';
-import {
-  decodeClaims,
-  getAccessTokenSync,
-  getCurrentUserIdSync,
-  initSessionPath,
-  login,
-  logout,
-  status,
-} from '../../backend/services/sessionService.js';
+import { initSessionPath, login, logout, status } from '../../backend/services/sessionService.js';
+import { decodeClaims, getAccessTokenSync, getCurrentUserIdSync } from '../../backend/session/currentUser.js';
 import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
 import { registerServiceHandlers } from '../../backend/ipc/registry.js';
 import { startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../adapters/log.js';
 import { skuKey } from '../core/sku.js';
-import { entryKind, imageExtOf, stampBaseName } from '../services/accountsService.js';
+import { entryKind, imageExtOf, stampBaseName } from './layout.js';
 
 /**
  * Finds the stamp image of a stamp code in an account's listing folders. A stamp is a file

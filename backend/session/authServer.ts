@@ -1,4 +1,4 @@
-import { getAccessTokenSync } from './sessionService.js';
+import { getAccessTokenSync } from './currentUser.js';
 
 /**
  * Where the account registry and the token mirror reach the auth server: AUTH_API_URL, else
