@@ -2,7 +2,7 @@
  * Command line for the sheet generator, for batch work and measuring:
  *
  *   pressora layout [--width CM] [--height CM] [--padding PX] [--no-rotate]
- *                   [--mode otimizado|ordem|compacto] [--cortar] [--out DIR] [--queue FILA.json] [ARQUIVO ...]
+ *                   [--mode otimizado|ordem|compacto|economico] [--cortar] [--out DIR] [--queue FILA.json] [ARQUIVO ...]
  *
  * Prints the result as JSON on standard output; progress and errors go to standard error.
  */
@@ -17,6 +17,7 @@ import { pageSize, readHeaders, stampPath, StampReadError } from '../backend/cor
 import { TOO_LARGE } from '../backend/core/packer.js';
 import {
   generateLayout,
+  isLayoutMode,
   resolveOptions,
   PX_PER_CM,
   type GenerateOptions,
@@ -34,7 +35,8 @@ Opções:
   --height CM       altura da folha em centímetros (padrão 300)
   --padding PX      espaço entre estampas em pixels da folha (padrão 15)
   --no-rotate       não girar estampas
-  --mode MODO       otimizado, ordem ou compacto (padrão otimizado)
+  --mode MODO       otimizado, ordem, compacto ou economico (padrão otimizado;
+                    economico gasta menos filme e leva alguns segundos)
   --cortar          cada folha termina logo abaixo da última estampa
   --out PASTA       pasta de saída (padrão: a pasta de saída do aplicativo)
   --queue FILA.json lista de itens da fila, cada um com "estampa" (um por unidade)
@@ -48,8 +50,6 @@ export interface LayoutCommand {
   outputDir: string | null;
   items: StampItem[];
 }
-
-const MODES = ['otimizado', 'ordem', 'compacto'];
 
 function positiveNumber(flag: string, value: string | undefined, allowZero: boolean): number {
   if (value === undefined || value.startsWith('--')) throw new UsageError(`Falta o valor de ${flag}.`);
@@ -111,8 +111,8 @@ export function parseLayoutArgs(args: readonly string[], cwd = process.cwd()): L
         break;
       case '--mode': {
         const mode = takeValue();
-        if (mode === undefined || !MODES.includes(mode)) {
-          throw new UsageError(`Modo inválido: "${mode ?? ''}" (use otimizado, ordem ou compacto).`);
+        if (!isLayoutMode(mode)) {
+          throw new UsageError(`Modo inválido: "${mode ?? ''}" (use otimizado, ordem, compacto ou economico).`);
         }
         options.mode = mode;
         break;

@@ -15,6 +15,7 @@ const nodeEntries = {
   'workers/deflate': 'backend/core/deflateWorker.ts',
   'scripts/bench': 'scripts/bench.ts',
   'scripts/benchListing': 'scripts/benchListing.ts',
+  'scripts/benchPacking': 'scripts/benchPacking.ts',
 };
 const uiEntry = 'public/main.ts';
 const uiStatic = ['public/index.html', 'public/styles.css'];

@@ -8,6 +8,7 @@ import { FILTER_UP } from './deflateBand.js';
 import { filmUsage, usedLengthPx, type Filme } from './filmUsage.js';
 import { PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
 import { buildOrderedPages } from './orderedPages.js';
+import { packEconomic } from './economicPacker.js';
 import { pack } from './packer.js';
 import { PdfWriter, type PdfDraw, type PdfImage } from './pdfWriter.js';
 import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
@@ -30,6 +31,7 @@ export interface StampItem {
 
 /** The sheet options are the request's own. */
 export type GenerateOptions = LayoutOptions;
+export { isLayoutMode, LAYOUT_MODES, type LayoutMode } from '../../contract/ops/layout.js';
 
 export interface GenerateResult {
   arquivos: string[];
@@ -58,6 +60,7 @@ export interface ResolvedOptions {
   allowRotate: boolean;
   ordered: boolean;
   cortarFolhas: boolean;
+  economic: boolean;
   pageWidth: number;
   pageHeight: number;
 }
@@ -83,6 +86,7 @@ export function resolveOptions(opts: GenerateOptions = {}): ResolvedOptions {
     allowRotate: opts.allowRotate !== false,
     ordered: opts.mode === 'ordem',
     cortarFolhas: opts.cortarFolhas === true,
+    economic: opts.mode === 'economico',
     pageWidth,
     pageHeight,
   };
@@ -124,8 +128,9 @@ export function placeStamps(sizes: readonly { width: number; height: number }[],
     });
     return pages;
   }
-  const pages = pack(rects, o.pageWidth, o.pageHeight, { padding: o.padding, allowRotate: o.allowRotate });
-  log.info('[layoutGen] paginas geradas (modo otimizado)', {
+  const packer = o.economic ? packEconomic : pack;
+  const pages = packer(rects, o.pageWidth, o.pageHeight, { padding: o.padding, allowRotate: o.allowRotate });
+  log.info(`[layoutGen] paginas geradas (modo ${o.economic ? 'economico' : 'otimizado'})`, {
     paginas: pages.length,
     pageWidth: o.pageWidth,
     pageHeight: o.pageHeight,

@@ -7,14 +7,19 @@ export interface QueueItem {
   [field: string]: unknown;
 }
 
+/** "ordem" keeps the queue's order, "economico" spends the least film; the others pack by skyline. */
+export type LayoutMode = 'otimizado' | 'compacto' | 'ordem' | 'economico';
+export const LAYOUT_MODES: readonly LayoutMode[] = ['otimizado', 'ordem', 'compacto', 'economico'];
+export const isLayoutMode = (v: unknown): v is LayoutMode => (LAYOUT_MODES as readonly unknown[]).includes(v);
+
 /** The sheet options of a request, as the generator takes them. */
 export interface LayoutOptions {
   larguraCm?: number;
   alturaCm?: number;
   padding?: number;
   allowRotate?: boolean;
-  /** "ordem" keeps the queue's order; anything else packs. */
-  mode?: string;
+  /** A value from outside that is none of these packs by skyline, as "otimizado". */
+  mode?: LayoutMode;
   /** Each page ends just below its lowest stamp (plus the padding); the setting `cortarFolhas` otherwise. */
   cortarFolhas?: boolean;
   /** Accepted and not used. */

@@ -46,6 +46,12 @@ describe('parseLayoutArgs', () => {
     });
   });
 
+  it('takes every layout mode', () => {
+    for (const mode of ['otimizado', 'ordem', 'compacto', 'economico']) {
+      expect(parseLayoutArgs(['--mode', mode, 'a.png']).options.mode).toBe(mode);
+    }
+  });
+
   it('reads a queue file, one item per unit, with stamp paths taken from the queue folder', () => {
     const fila = path.join(base, 'fila.json');
     fs.writeFileSync(fila, JSON.stringify([{ estampa: 'x.png', sku: 'A' }, { estampa: '/abs/y.png' }]));

@@ -17,6 +17,7 @@ import {
   type StampItem,
 } from '../../backend/core/sheetLayout.js';
 import { scaledStamp } from '../../backend/core/stampRaster.js';
+import { guillotine } from '../../scripts/bench/guillotine.js';
 import { freshBaseDir, removeBaseDirs, pdfInfo, pixelAt, rawPixels, useBundledWorker, writeStamp } from './helpers.js';
 
 const TS = /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}Z$/;
@@ -151,6 +152,15 @@ describe('measuring', () => {
     const a = placeStamps(sizes, resolveOptions({ larguraCm: 10, alturaCm: 10, mode: 'otimizado' }));
     const b = placeStamps(sizes, resolveOptions({ larguraCm: 10, alturaCm: 10, mode: 'compacto' }));
     expect(b).toEqual(a);
+  });
+
+  it('saves film in the economico mode: a cut-up page fits back on one page where the skyline needs two', () => {
+    const sizes = guillotine(10, 720, 720, 3);
+    const opts = { larguraCm: 10, alturaCm: 10, padding: 0, allowRotate: false } as const;
+    expect(placeStamps(sizes, resolveOptions({ ...opts, mode: 'otimizado' }))).toHaveLength(2);
+    const pages = placeStamps(sizes, resolveOptions({ ...opts, mode: 'economico' }));
+    expect(pages).toHaveLength(1);
+    expect(pages[0].map((p) => p.index).sort((a, b) => a - b)).toEqual(sizes.map((_, i) => i));
   });
 });
 
