@@ -67,7 +67,9 @@ function readQueue(file: string): StampItem[] {
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    const reason = (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'arquivo não encontrado' : (err as Error).message;
+    const code = (err as NodeJS.ErrnoException).code;
+    const reason =
+      code === 'ENOENT' ? 'arquivo não encontrado' : code === 'EISDIR' ? 'é uma pasta' : (err as Error).message;
     throw new UsageError(`Não foi possível ler a fila ${file}: ${reason}`);
   }
   if (!Array.isArray(parsed)) throw new UsageError(`Fila inválida em ${file}: esperava uma lista de itens.`);

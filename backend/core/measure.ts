@@ -21,6 +21,7 @@ const READ_FAILURES = {
   folder: (file: string) => `A estampa é uma pasta, não um arquivo de imagem: ${file}`,
   // The library's own text (English, about its internals) stays in the cause, for the log.
   unreadable: (file: string) => `Não foi possível ler a imagem da estampa: ${file} (não é uma imagem reconhecida)`,
+  damaged: (file: string) => `A imagem da estampa está danificada ou incompleta: ${file}`,
 } as const;
 
 export class StampReadError extends Error {
@@ -43,7 +44,13 @@ export function recordedDensity(
   meta: Pick<Metadata, 'format' | 'density' | 'resolutionUnit'>,
   phys: PngPhys | null,
 ): number | undefined {
-  if (meta.format === 'png') return phys ? ppiOf(phys.x) : undefined;
+  if (meta.format === 'png') {
+    if (!phys) return undefined;
+    // Whole pixels per metre cannot hold a whole ppi: 150 is written as 5905 or 5906. Within one
+    // such step of a whole ppi, that is what the file records.
+    const ppi = ppiOf(phys.x);
+    return Math.abs(ppi - Math.round(ppi)) <= ppiOf(1) ? Math.round(ppi) : ppi;
+  }
   return meta.resolutionUnit && meta.density ? meta.density : undefined;
 }
 

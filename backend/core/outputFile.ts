@@ -77,3 +77,67 @@ export async function writePartsAtomic(file: string, parts: readonly Uint8Array[
     throw err;
   }
 }
+
+/** YYYY-MM-DD_HH-MM-SS-mmmZ (UTC), the name every file of one generation carries. */
+export const formatTimestamp = (ms: number): string =>
+  new Date(ms).toISOString().replace(/[:.]/g, '-').replace('T', '_');
+
+export interface TimestampClaim {
+  ts: string;
+  /** Drops the reservation once the generation's files carry the name (or it wrote none). */
+  release(): Promise<void>;
+}
+
+let lastStamp = 0;
+
+const usedBy = (names: readonly string[], ts: string, except?: string): boolean =>
+  names.some((n) => n !== except && n.includes(`_${ts}.`));
+
+/**
+ * A timestamp no other generation uses, in this process or another one writing to the same
+ * folder: none of the folder's names carries it (finished files, hidden `.part` files still being
+ * written, other reservations), and it is reserved by a hidden file created exclusively, kept
+ * until the generation ends.
+ */
+export async function claimTimestamp(outputDir: string, now = Date.now()): Promise<TimestampClaim> {
+  let names = await fs.promises.readdir(outputDir);
+  for (let ms = Math.max(now, lastStamp + 1); ; ms++) {
+    const ts = formatTimestamp(ms);
+    if (usedBy(names, ts)) continue;
+    const marker = `.reserva_${ts}.part`;
+    const markerPath = path.join(outputDir, marker);
+    try {
+      await (await fs.promises.open(markerPath, 'wx')).close();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      names = await fs.promises.readdir(outputDir);
+      continue;
+    }
+    const release = (): Promise<void> => fs.promises.rm(markerPath, { force: true });
+    // A generation that ended between the listing and the reservation left its files behind.
+    names = await fs.promises.readdir(outputDir);
+    if (usedBy(names, ts, marker)) {
+      await release();
+      continue;
+    }
+    lastStamp = ms;
+    return { ts, release };
+  }
+}
+
+/**
+ * Removes the folders a recursive mkdir made, from `dir` up to `first` (what mkdir answered),
+ * as far as they are still empty.
+ */
+export async function removeEmptyFolders(dir: string, first: string | undefined): Promise<void> {
+  if (!first) return;
+  const top = path.resolve(first);
+  for (let d = path.resolve(dir); ; d = path.dirname(d)) {
+    try {
+      await fs.promises.rmdir(d);
+    } catch {
+      return;
+    }
+    if (d === top || path.dirname(d) === d) return;
+  }
+}

@@ -14,7 +14,7 @@ import { PdfWriter, type PdfDraw, type PdfImage } from './pdfWriter.js';
 import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
 import type { Progress } from './progress.js';
 import { lowResolution } from './resolution.js';
-import { writePartsAtomic } from './outputFile.js';
+import { claimTimestamp, removeEmptyFolders, writePartsAtomic } from './outputFile.js';
 import { getPreviewFor, PAGE_PREVIEW_BOX, PREVIEW_QUALITY_DEFAULT } from './previews.js';
 import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
 import { ZipWriter } from './zipWriter.js';
@@ -90,24 +90,6 @@ export function resolveOptions(opts: GenerateOptions = {}): ResolvedOptions {
     pageWidth,
     pageHeight,
   };
-}
-
-let lastStamp = 0;
-
-/** YYYY-MM-DD_HH-MM-SS-mmmZ (UTC); never the same as an earlier one of this process or folder. */
-export function nextTimestamp(outputDir: string, now = Date.now()): string {
-  let ms = Math.max(now, lastStamp + 1);
-  for (;;) {
-    const ts = new Date(ms).toISOString().replace(/[:.]/g, '-').replace('T', '_');
-    const taken =
-      fs.existsSync(path.join(outputDir, `preview_${ts}.pdf`)) ||
-      fs.existsSync(path.join(outputDir, `layout_${ts}.zip`));
-    if (!taken) {
-      lastStamp = ms;
-      return ts;
-    }
-    ms++;
-  }
 }
 
 interface Placed extends Area {
@@ -204,8 +186,6 @@ export async function generateLayout(
   const quality = run.previewQuality ?? PREVIEW_QUALITY_DEFAULT;
   const pagePreview = { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX };
   const timer = new Timer(run.timings);
-  await fs.promises.mkdir(outputDir, { recursive: true });
-  const ts = nextTimestamp(outputDir);
 
   log.info('[layoutGen] coletando metadados', { qtd: items.length });
   run.onProgress?.({ fase: 'medindo', estampas: items.length });
@@ -223,11 +203,22 @@ export async function generateLayout(
   run.onProgress?.({ fase: 'posicionando' });
   const pages = await timer.time('posicionar', async () => placeStamps(sizes, o));
 
+  // Nothing is made before every stamp is read and placed: a run that fails there leaves no folder.
+  const madeDir = await fs.promises.mkdir(outputDir, { recursive: true });
+  const claim = await claimTimestamp(outputDir);
+  const { ts } = claim;
+  const arquivos: string[] = [];
+  const abandon = async (): Promise<void> => {
+    await claim.release();
+    if (arquivos.length === 0) await removeEmptyFolders(outputDir, madeDir);
+  };
   const pdfPath = path.join(outputDir, `preview_${ts}.pdf`);
   const zipPath = path.join(outputDir, `layout_${ts}.zip`);
-  const pdf = await PdfWriter.create(pdfPath);
+  const pdf = await PdfWriter.create(pdfPath).catch(async (err: unknown) => {
+    await abandon();
+    throw err;
+  });
   let zip: ZipWriter | null = null;
-  const arquivos: string[] = [];
   const previews: Promise<unknown>[] = [];
   try {
     zip = await ZipWriter.create(zipPath);
@@ -310,8 +301,10 @@ export async function generateLayout(
     await Promise.allSettled(previews);
     await pdf.abort();
     await zip?.abort();
+    await abandon();
     throw err;
   }
+  await claim.release();
   run.onProgress?.({ fase: 'concluido', paginas: arquivos.length });
   log.info('[layoutGen] artefatos salvos', {
     pdfName: path.basename(pdfPath),

@@ -1,4 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
+import { StampReadError } from './measure.js';
 
 /**
  * A stamp scaled to its placed size: turned upright by its orientation tag, turned a quarter
@@ -60,7 +61,16 @@ async function toRgba(
   return { rgba, opaque };
 }
 
+/** A stamp whose header reads but whose pixels do not decode fails naming its file. */
 export async function prepareRaster(r: RasterRequest): Promise<StampRaster> {
+  try {
+    return await decodeRaster(r);
+  } catch (err) {
+    throw new StampReadError(r.file, 'damaged', err);
+  }
+}
+
+async function decodeRaster(r: RasterRequest): Promise<StampRaster> {
   if (r.format === 'jpeg') {
     const { data, info } = await scaledStamp(r).jpeg().toBuffer({ resolveWithObject: true });
     const { rgba, opaque } = await toRgba(sharp(data), r.width, r.height);

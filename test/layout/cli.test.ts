@@ -132,7 +132,51 @@ describe('runCli', () => {
         return ['layout', path.join(base, 'ruim.png')];
       },
       1,
-      `Erro: Não foi possível ler a imagem da estampa: ${path.join('BASE', 'ruim.png')}`,
+      `Erro: Não foi possível ler a imagem da estampa: ${path.join('BASE', 'ruim.png')} (não é uma imagem reconhecida)`,
+    ],
+    [
+      'a text file among good stamps',
+      async () => {
+        const good = await writeStamp(base, 'boa.png', { width: 60, height: 60, dpi: 300 });
+        fs.writeFileSync(path.join(base, 'notas.txt'), 'lista de pedidos\n');
+        return ['layout', '--out', path.join(base, 'saida', 'hoje'), good, path.join(base, 'notas.txt')];
+      },
+      1,
+      `Erro: Não foi possível ler a imagem da estampa: ${path.join('BASE', 'notas.txt')} (não é uma imagem reconhecida)`,
+    ],
+    [
+      'an image cut short',
+      async () => {
+        const whole = fs.readFileSync(await writeStamp(base, 'inteira.png', { width: 900, height: 900, dpi: 300 }));
+        fs.writeFileSync(path.join(base, 'cortada.png'), whole.subarray(0, Math.floor(whole.length * 0.6)));
+        return [
+          'layout',
+          '--width',
+          '10',
+          '--height',
+          '10',
+          '--out',
+          path.join(base, 'saida'),
+          path.join(base, 'cortada.png'),
+        ];
+      },
+      1,
+      `Erro: A imagem da estampa está danificada ou incompleta: ${path.join('BASE', 'cortada.png')}`,
+    ],
+    [
+      'a folder given as a stamp',
+      async () => {
+        fs.mkdirSync(path.join(base, 'estampas'));
+        return ['layout', '--out', path.join(base, 'saida'), path.join(base, 'estampas')];
+      },
+      1,
+      `Erro: A estampa é uma pasta, não um arquivo de imagem: ${path.join('BASE', 'estampas')}`,
+    ],
+    [
+      'a folder given as the queue',
+      async () => ['layout', '--queue', base],
+      2,
+      `Erro: Não foi possível ler a fila BASE: é uma pasta`,
     ],
     [
       'a stamp too large for the sheet',
@@ -154,7 +198,11 @@ describe('runCli', () => {
     expect(r.code).toBe(code);
     expect(r.stdout).toBe('');
     expect(r.stderr).toContain(message.replace('BASE', base));
-    expect(fs.existsSync(path.join(base, 'output')) ? fs.readdirSync(path.join(base, 'output')) : []).toEqual([]);
+    // the image library's own (English) text stays out of it
+    expect(r.stderr).not.toMatch(/input|unsupported|EISDIR|illegal/i);
+    // nothing was written, so no output folder was made
+    expect(fs.existsSync(path.join(base, 'output'))).toBe(false);
+    expect(fs.existsSync(path.join(base, 'saida'))).toBe(false);
   });
 });
 

@@ -9,9 +9,9 @@ import { getOutputDir } from '../../backend/adapters/paths.js';
 import { closeDeflatePool, setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
 import { pageSize, readStampHeader, StampReadError } from '../../backend/core/measure.js';
 import { TOO_LARGE } from '../../backend/core/packer.js';
+import { claimTimestamp } from '../../backend/core/outputFile.js';
 import {
   generateLayout,
-  nextTimestamp,
   placeStamps,
   resolveOptions,
   type StampItem,
@@ -373,14 +373,15 @@ describe('generateLayout', () => {
 
   it('gives two requests in the same millisecond separate file sets', async () => {
     const now = Date.UTC(2030, 0, 2, 3, 4, 5, 678);
-    const a = nextTimestamp(out, now);
-    const b = nextTimestamp(out, now);
-    expect(a).toBe('2030-01-02_03-04-05-678Z');
-    expect(b).toBe('2030-01-02_03-04-05-679Z');
-    // a timestamp already used in the folder (by another process) is skipped too
     fs.mkdirSync(out, { recursive: true });
+    const a = await claimTimestamp(out, now);
+    const b = await claimTimestamp(out, now);
+    expect(a.ts).toBe('2030-01-02_03-04-05-678Z');
+    expect(b.ts).toBe('2030-01-02_03-04-05-679Z');
+    // a timestamp already used in the folder (by another process) is skipped too
     fs.writeFileSync(path.join(out, `preview_2030-01-02_03-04-05-680Z.pdf`), '');
-    expect(nextTimestamp(out, now)).toBe('2030-01-02_03-04-05-681Z');
+    expect((await claimTimestamp(out, now)).ts).toBe('2030-01-02_03-04-05-681Z');
+    fs.rmSync(out, { recursive: true });
 
     const file = await writeStamp(base, 's.png', { width: 100, height: 100 });
     const [r1, r2] = [

@@ -40,7 +40,10 @@ describe('the resolution a PNG made by another program records', () => {
     const file = path.join(dir, `${label.replace(/\W+/g, '_')}.png`);
     magick(...args, file);
     expect(identifyResolution(file).split(' ')[2]).toBe(unitSeenByImageMagick);
-    const s = pageSize(await readStampHeader(file));
+    const header = await readStampHeader(file);
+    // 150 per inch is stored as a whole number per metre (5905) and read back as 150 exactly
+    expect(header.density).toBe(size === AT_150 ? 150 : undefined);
+    const s = pageSize(header);
     expect([s.width, s.height]).toEqual(size);
   });
 
