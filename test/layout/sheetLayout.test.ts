@@ -10,12 +10,7 @@ import { closeDeflatePool, setDeflateWorkerFile } from '../../backend/core/defla
 import { pageSize, readStampHeader, StampReadError } from '../../backend/core/measure.js';
 import { TOO_LARGE } from '../../backend/core/packer.js';
 import { claimTimestamp } from '../../backend/core/outputFile.js';
-import {
-  generateLayout,
-  placeStamps,
-  resolveOptions,
-  type StampItem,
-} from '../../backend/core/sheetLayout.js';
+import { generateLayout, placeStamps, resolveOptions, type StampItem } from '../../backend/core/sheetLayout.js';
 import { scaledStamp } from '../../backend/core/stampRaster.js';
 import { guillotine } from '../../scripts/bench/guillotine.js';
 import { freshBaseDir, removeBaseDirs, pdfInfo, pixelAt, rawPixels, useBundledWorker, writeStamp } from './helpers.js';
