@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { emitAppEvent } from '../adapters/appEvents.js';
 import { decodeState, pendingLinks } from './linking.js';
 import { exchangeToken } from './tokens.js';
-import { hasText } from './jsonValues.js';
 
 export const DEFAULT_CALLBACK_HOST = '127.0.0.1';
 export const DEFAULT_CALLBACK_PORT = 4317;
@@ -132,13 +131,27 @@ export const INVALID_PAGE =
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-async function handleCallback(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+/** The Host values a browser sends for our address; any other name is a rebinding attempt. */
+export function callbackHosts(host: string, port: number): Set<string> {
+  const named = host.includes(':') ? `[${host}]` : host;
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `${named.toLowerCase()}:${port}`]);
+}
+
+function plain(res: http.ServerResponse, status: number, body: string, extra: http.OutgoingHttpHeaders = {}): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', ...extra });
+  res.end(body);
+}
+
+async function handleCallback(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  allowedHosts: Set<string>,
+): Promise<void> {
+  if (!allowedHosts.has(String(req.headers.host ?? '').toLowerCase())) return plain(res, 403, 'Forbidden');
+  // The relay sends the window here with a plain navigation; nothing else has business posting.
+  if (req.method !== 'GET') return plain(res, 405, 'Method Not Allowed', { allow: 'GET' });
   const url = new URL(req.url ?? '/', `http://${DEFAULT_CALLBACK_HOST}`);
-  if (url.pathname !== CALLBACK_PATH) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('Not Found');
-    return;
-  }
+  if (url.pathname !== CALLBACK_PATH) return plain(res, 404, 'Not Found');
   const code = url.searchParams.get('code') ?? '';
   const state = url.searchParams.get('state') ?? '';
   const contaParam = nonEmpty(url.searchParams.get('conta'));
@@ -148,7 +161,7 @@ async function handleCallback(req: http.IncomingMessage, res: http.ServerRespons
   const decoded = decodeState(state);
   const contaFromState = nonEmpty(decoded?.conta);
   const contaFromHash = hash ? nonEmpty(new URLSearchParams(hash).get('conta')) : null;
-  const conta = contaParam ?? contaFromState ?? contaFromHash ?? pendingLinks.lastPending();
+  const conta = contaParam ?? contaFromState ?? contaFromHash;
 
   const refuse = (): void => {
     res.writeHead(400, HTML_HEADERS);
@@ -159,9 +172,9 @@ async function handleCallback(req: http.IncomingMessage, res: http.ServerRespons
     refuse();
     return;
   }
-  // Only a link this app asked for, recently, may bind a shop to an account.
-  const nonce = hasText(decoded?.nonce) ? String(decoded?.nonce) : null;
-  if (!pendingLinks.accepts(conta, nonce)) {
+  // Only a link this app asked for, recently, may bind a shop to an account, and only once.
+  const nonce = nonEmpty(decoded?.nonce);
+  if (!pendingLinks.take(conta, nonce)) {
     console.warn('[oauth] callback sem vínculo pendente', { conta, hasNonce: nonce !== null });
     refuse();
     return;
@@ -195,9 +208,10 @@ async function handleCallback(req: http.IncomingMessage, res: http.ServerRespons
 export async function startOAuthCallbackServer(options: CallbackServerOptions = {}): Promise<CallbackServer | null> {
   const { host, port } = settings(options);
   let server: http.Server;
+  let allowedHosts = callbackHosts(host, port);
   try {
     server = http.createServer((req, res) => {
-      handleCallback(req, res).catch((err: unknown) => {
+      handleCallback(req, res, allowedHosts).catch((err: unknown) => {
         console.error('[oauth] server error', err);
         try {
           if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
@@ -224,6 +238,7 @@ export async function startOAuthCallbackServer(options: CallbackServerOptions = 
   });
   if (!listening) return null;
   const actual = (server.address() as AddressInfo).port;
+  allowedHosts = callbackHosts(host, actual);
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`[oauth] callback server listening on http://${shownHost}:${actual}${CALLBACK_PATH}`);
   server.on('error', (err) => console.error('[oauth] server error', err));

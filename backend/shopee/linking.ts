@@ -74,9 +74,9 @@ interface Pending {
 }
 
 /**
- * Links asked for, per account, kept in memory only. A callback is honoured only for an account
- * with a request younger than the window, and, when its state carries a nonce, only for that
- * request's nonce; the most recent request still names the account for a state-less callback.
+ * Links asked for, per account, kept in memory only. A callback is honoured only when its state
+ * carries the nonce of a request for that account younger than the window, and only once: the
+ * nonce is used up by the first callback that presents it, so a replayed callback is refused.
  */
 export class PendingLinks {
   private readonly byConta = new Map<string, Pending[]>();
@@ -94,11 +94,16 @@ export class PendingLinks {
     return this.last && now - this.last.at < PENDING_WINDOW_MS ? this.last.slug : null;
   }
 
-  /** Whether a callback for `conta` (name or slug) with this nonce was asked for. */
-  accepts(conta: string, nonce: string | null, now: number = Date.now()): boolean {
-    const live = this.live(contaSlug(conta), now);
-    if (live.length === 0) return false;
-    return nonce === null || live.some((p) => p.nonce === nonce);
+  /** Uses up the request for `conta` (name or slug) with this nonce; false when there is none. */
+  take(conta: string, nonce: string | null, now: number = Date.now()): boolean {
+    if (!nonce) return false;
+    const slug = contaSlug(conta);
+    const live = this.live(slug, now);
+    const i = live.findIndex((p) => p.nonce === nonce);
+    if (i < 0) return false;
+    live.splice(i, 1);
+    if (live.length === 0) this.byConta.delete(slug);
+    return true;
   }
 
   clear(): void {

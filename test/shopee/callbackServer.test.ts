@@ -1,10 +1,11 @@
 import http from 'node:http';
+import fs from 'node:fs';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent, type AppEventMap } from '../../backend/adapters/appEvents.js';
-import { startOAuthCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
+import { callbackHosts, startOAuthCallbackServer, type CallbackServer } from '../../backend/shopee/callbackServer.js';
 import { getAuthorizeUrl } from '../../backend/shopee/linking.js';
-import { loadTokens } from '../../backend/shopee/tokenStore.js';
+import { loadTokens, tokensPath } from '../../backend/shopee/tokenStore.js';
 import { listarPedidos } from '../../backend/shopee/orders.js';
 import { TOKEN_GET_PATH } from '../../backend/shopee/tokens.js';
 import { linkDirectly, startWorld, type World } from './fixture.js';
@@ -37,9 +38,11 @@ afterEach(async () => {
 function hit(
   target: string,
   method = 'GET',
+  host?: string,
 ): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  const headers = host === undefined ? {} : { host: host.replace('PORT', String(server.port)) };
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: target, method }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: target, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -68,7 +71,7 @@ describe('callback server', () => {
   it('links the account of the state, answers the success page and sends the event', async () => {
     const state = stateOf(getAuthorizeUrl('Loja A', { redirect: 'https://relay.example' }));
     const code = world.shopee.issueCode(777);
-    const r = await hit(`/callback?${q({ code, shop_id: '777', state })}`, 'POST');
+    const r = await hit(`/callback?${q({ code, shop_id: '777', state })}`);
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(r.headers['cache-control']).toBe('no-store, no-cache, must-revalidate, max-age=0');
@@ -96,15 +99,19 @@ describe('callback server', () => {
   });
 
   it.each([
-    ['the conta parameter over the state', { conta: 'Loja B', state: '{"conta":"loja_a"}' }, '', 'Loja B'],
-    ['the state over the fragment', { state: '{"conta":"loja_a"}' }, '#conta=loja_b', 'loja_a'],
-    ['the fragment over the last request', {}, '#conta=loja_a', 'loja_a'],
-    ['the last request when nothing names the account', { state: 'lixo' }, '', 'loja_b'],
-  ])('finds the account by %s', async (_name, params, fragment, expected) => {
+    ['the conta parameter over the state', (b: string) => q({ conta: 'Loja B', state: b }), 'Loja B'],
+    ['the state over the fragment', (b: string) => `${q({ state: b })}#conta=loja_a`, 'loja_b'],
+    [
+      'the fragment when the state names no account',
+      (b: string) =>
+        `${q({ state: JSON.stringify({ nonce: (JSON.parse(b) as { nonce: string }).nonce }) })}#conta=loja_b`,
+      'loja_b',
+    ],
+  ])('finds the account by %s', async (_name, query, expected) => {
     getAuthorizeUrl('Loja A', {});
-    getAuthorizeUrl('Loja B', {});
+    const ofB = stateOf(getAuthorizeUrl('Loja B', {}));
     const code = world.shopee.issueCode(5550001);
-    const r = await hit(`/callback?${q({ code, ...params })}${fragment}`);
+    const r = await hit(`/callback?code=${code}&${query(ofB)}`);
     expect(r.status).toBe(200);
     expect(events).toEqual([{ ok: true, conta: expected, shop_id: 5550001 }]);
   });
@@ -128,19 +135,23 @@ describe('callback server', () => {
   it.each([
     [4, 200],
     [6, 400],
-  ])('serves a state-less callback %i minutes after the request with %i', async (minutes, status) => {
+  ])('serves a callback with its state %i minutes after the request with %i', async (minutes, status) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t0 = Date.now();
     vi.setSystemTime(t0);
-    getAuthorizeUrl('Loja A', {});
+    const state = stateOf(getAuthorizeUrl('Loja A', {}));
     vi.setSystemTime(t0 + minutes * 60_000);
-    const r = await hit(`/callback?code=${world.shopee.issueCode(5550001)}`);
+    const r = await hit(`/callback?${q({ code: world.shopee.issueCode(5550001), state })}`);
     expect(r.status).toBe(status);
     expect(events).toHaveLength(status === 200 ? 1 : 0);
     expect(exchanges()).toBe(status === 200 ? 1 : 0);
   });
 
   it.each([
+    ['has no state, right after a request', () => q({ code: 'c' })],
+    ['has an unreadable state', () => q({ code: 'c', state: 'lixo' })],
+    ['names a pending account but carries no state', () => q({ code: 'c', conta: 'Loja A' })],
+    ['carries a state without a nonce', () => q({ code: 'c', state: '{"conta":"loja_a"}' })],
     ['names an account nobody asked to link', () => q({ code: 'c', conta: 'Loja C' })],
     ['carries a nonce this app never made', (forged: string) => q({ code: 'c', state: forged })],
     ["carries another account's request", (_f: string, ofB: string) => q({ code: 'c', conta: 'Loja A', state: ofB })],
@@ -150,8 +161,66 @@ describe('callback server', () => {
     const forged = JSON.stringify({ conta: 'loja_a', nonce: 'forjado', ts: Date.now() });
     const r = await hit(`/callback?${query(forged, ofB)}`);
     expect(r.status).toBe(400);
+    expect(r.body).toContain('<h1>Callback invalido</h1>');
     expect(events).toEqual([]);
     expect(exchanges()).toBe(0);
+  });
+
+  it('uses a nonce up on its first callback: replays, even at the same moment, are refused', async () => {
+    const state = stateOf(getAuthorizeUrl('Loja A', {}));
+    const target = (): string => `/callback?${q({ code: world.shopee.issueCode(5550001), state })}`;
+    const together = await Promise.all([hit(target()), hit(target())]);
+    const later = await hit(target());
+    expect(together.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(later.status).toBe(400);
+    expect(exchanges()).toBe(1);
+    expect(events).toHaveLength(1);
+  });
+
+  it('makes no exchange and leaves tokens.json untouched for 300 state-less callbacks', async () => {
+    await linkDirectly(world, 'Loja A');
+    const file = tokensPath('Loja A');
+    const before = { bytes: fs.readFileSync(file), mtime: fs.statSync(file).mtimeMs };
+    getAuthorizeUrl('Loja A', {});
+    for (let i = 0; i < 300; i++) {
+      const r = await hit(`/callback?${q({ code: world.shopee.issueCode(5550001), shop_id: '5550001' })}`);
+      expect(r.status).toBe(400);
+    }
+    expect(exchanges()).toBe(0);
+    expect(fs.readFileSync(file).equals(before.bytes)).toBe(true);
+    expect(fs.statSync(file).mtimeMs).toBe(before.mtime);
+    expect(events).toEqual([]);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'])(
+    'answers %s with 405 and leaves the link to a later GET',
+    async (method) => {
+      const state = stateOf(getAuthorizeUrl('Loja A', {}));
+      const target = (): string => `/callback?${q({ code: world.shopee.issueCode(5550001), state })}`;
+      const r = await hit(target(), method);
+      expect(r.status).toBe(405);
+      expect(r.headers.allow).toBe('GET');
+      expect(exchanges()).toBe(0);
+      expect((await hit(target())).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ['localhost with our port', 'localhost:PORT', 200],
+    ['the loopback name in capitals', 'LOCALHOST:PORT', 200],
+    ['a foreign name with our port', 'attacker.test:PORT', 403],
+    ['a foreign name', 'evil.example', 403],
+    ['the loopback address on another port', '127.0.0.1:1', 403],
+  ])('answers a Host of %s (%s) with %i', async (_name, host, status) => {
+    const state = stateOf(getAuthorizeUrl('Loja A', {}));
+    const r = await hit(`/callback?${q({ code: world.shopee.issueCode(5550001), state })}`, 'GET', host);
+    expect(r.status).toBe(status);
+    expect(exchanges()).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('admits the configured callback host beside the loopback names', () => {
+    expect([...callbackHosts('pressora.lan', 4317)]).toEqual(['127.0.0.1:4317', 'localhost:4317', 'pressora.lan:4317']);
+    expect(callbackHosts('::1', 4317).has('[::1]:4317')).toBe(true);
   });
 
   it('links an account through the authorise page and its redirect', async () => {

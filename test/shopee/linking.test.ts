@@ -54,25 +54,28 @@ describe('state text', () => {
 describe('pending links', () => {
   const T = 1_000_000_000;
 
-  it('honours an account only inside the window, and only with its own nonce', () => {
+  it('honours a request only inside the window, only with its own nonce, and only once', () => {
     const p = new PendingLinks();
     p.record('loja_a', 'n1', T);
-    expect(p.accepts('Loja A', null, T + 4 * 60_000)).toBe(true);
-    expect(p.accepts('Loja A', 'n1', T + 4 * 60_000)).toBe(true);
-    expect(p.accepts('Loja A', 'n2', T + 4 * 60_000)).toBe(false);
-    expect(p.accepts('Loja B', null, T + 1)).toBe(false);
-    expect(p.accepts('Loja A', null, T + 6 * 60_000)).toBe(false);
+    p.record('loja_a', 'n2', T);
+    expect(p.take('Loja A', null, T + 1)).toBe(false);
+    expect(p.take('Loja A', 'outro', T + 1)).toBe(false);
+    expect(p.take('Loja B', 'n1', T + 1)).toBe(false);
+    expect(p.take('Loja A', 'n1', T + 4 * 60_000)).toBe(true);
+    expect(p.take('loja_a', 'n1', T + 4 * 60_000)).toBe(false);
+    expect(p.take('loja_a', 'n2', T + 6 * 60_000)).toBe(false);
   });
 
-  it('keeps each account apart; the last request names the state-less account', () => {
+  it('keeps each account apart; the last request is remembered for the window only', () => {
     const p = new PendingLinks();
     p.record('loja_a', 'na', T);
     p.record('loja_b', 'nb', T + 1000);
     p.record('loja_a', 'na2', T + 2000);
-    expect(p.accepts('loja_a', 'na', T + 3000)).toBe(true);
-    expect(p.accepts('loja_b', 'nb', T + 3000)).toBe(true);
     expect(p.lastPending(T + 3000)).toBe('loja_a');
     expect(p.lastPending(T + 2000 + 300_000)).toBeNull();
+    expect(p.take('loja_a', 'na', T + 3000)).toBe(true);
+    expect(p.take('loja_b', 'nb', T + 3000)).toBe(true);
+    expect(p.take('loja_a', 'na2', T + 3000)).toBe(true);
   });
 });
 
