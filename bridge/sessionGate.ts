@@ -5,23 +5,33 @@ import crypto from 'node:crypto';
  * is compared in constant time. Neither value is ever logged.
  */
 export const COOKIE_NAME = 'pressora_sessao';
+/** A launch address is meant to be opened right away; one found later in a history or log is dead. */
+export const LAUNCH_CODE_TTL_MS = 60_000;
 
 export class SessionGate {
   private readonly secret = crypto.randomBytes(32).toString('hex');
-  private readonly codes = new Set<string>();
+  /** Code → the time it stops working. */
+  private readonly codes = new Map<string, number>();
 
   /** A fresh single-use code for one launch address. */
-  newLaunchCode(): string {
+  newLaunchCode(now: number = Date.now()): string {
+    this.forgetExpired(now);
     const code = crypto.randomBytes(24).toString('base64url');
-    this.codes.add(code);
+    this.codes.set(code, now + LAUNCH_CODE_TTL_MS);
     return code;
   }
 
-  /** True once per code. */
-  redeem(code: string | null): boolean {
-    if (!code || !this.codes.has(code)) return false;
+  /** True once per code, and only while it is fresh. */
+  redeem(code: string | null, now: number = Date.now()): boolean {
+    if (!code) return false;
+    const expires = this.codes.get(code);
+    if (expires === undefined) return false;
     this.codes.delete(code);
-    return true;
+    return now < expires;
+  }
+
+  private forgetExpired(now: number): void {
+    for (const [code, expires] of this.codes) if (now >= expires) this.codes.delete(code);
   }
 
   cookieHeader(): string {

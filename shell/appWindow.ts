@@ -3,10 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer, {
   type Browser,
-  type CDPSession,
   type Protocol,
   type HTTPRequest,
-  type Page,
   type Target,
 } from 'puppeteer-core';
 import { optional } from '../backend/adapters/env.js';
@@ -111,10 +109,17 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   return arg.description ?? arg.type;
 }
 
-function launchArgs(url: string): string[] {
+/** The shop works in Portuguese: the browser's own texts, its offers and what pages are told. */
+export const UI_LANGUAGE = 'pt-BR';
+
+function launchArgs(): string[] {
   const args = [
-    `--app=${url}`,
+    // The address carries the launch code: it reaches the page over the pipe, never the command line,
+    // where any local user could read it in the process list.
+    '--app=about:blank',
     '--window-size=1280,800',
+    `--lang=${UI_LANGUAGE}`,
+    `--accept-lang=${UI_LANGUAGE},pt`,
     '--no-first-run',
     '--no-default-browser-check',
     // A shop's machine may be offline or firewalled: keep the browser from phoning home.
@@ -126,6 +131,11 @@ function launchArgs(url: string): string[] {
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+/** Chromium on Linux takes its interface language from the environment, not from --lang. */
+function browserEnv(extra: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
+  return { ...process.env, LANGUAGE: `${UI_LANGUAGE.replace('-', '_')}:pt`, ...extra };
 }
 
 /** Opens the UI at `url` in an app-mode browser window driven over a DevTools pipe. */
@@ -142,21 +152,21 @@ export async function openAppWindow(url: string, opts: AppWindowOptions = {}): P
     headless: false,
     defaultViewport: null,
     userDataDir: profileDir,
-    args: launchArgs(url),
+    args: launchArgs(),
     // No "controlled by automated software" bar, and no second window on about:blank.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
+    env: browserEnv(opts.env),
   });
 
   try {
-    return await attach(browser, isPopupAllowed);
+    return await attach(browser, url, isPopupAllowed);
   } catch (err) {
     await browser.close().catch(() => undefined);
     throw err;
   }
 }
 
-async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean): Promise<AppWindow> {
+async function attach(browser: Browser, url: string, isPopupAllowed: (url: string) => boolean): Promise<AppWindow> {
   // The app window is the one page nobody opened; popups of the start page may already exist.
   const isAppPage = (t: Target): boolean => t.type() === 'page' && !t.opener();
   const mainTarget = browser.targets().find(isAppPage) ?? (await browser.waitForTarget(isAppPage, { timeout: 15_000 }));
@@ -200,13 +210,11 @@ async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean
   });
   await Promise.all([session.send('Runtime.enable'), session.send('Log.enable')]);
 
-  let failedLoadSeen = false;
   page.on('requestfailed', (req: HTTPRequest) => {
     if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
     const errorText = req.failure()?.errorText ?? 'net::ERR_FAILED';
     // A navigation replaced by another one is not a failure.
     if (errorText === 'net::ERR_ABORTED') return;
-    failedLoadSeen = true;
     logFailedLoad(errorText, req.url());
   });
 
@@ -218,8 +226,10 @@ async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
 
-  // Chromium retries a page that failed on the network by itself; each retry reports its own line.
-  if (!failedLoadSeen) await reportEarlyLoadFailure(session, page);
+  // Everything is listening now: the first load's lines and failures are all seen (a failed load
+  // is reported by the request listener above). Replacing the blank page keeps the history at one
+  // entry, so the page may still close its own window.
+  await session.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
 
   const windowState = async (): Promise<WindowState> => {
     const { bounds } = await session.send('Browser.getWindowForTarget');
@@ -255,24 +265,6 @@ async function attach(browser: Browser, isPopupAllowed: (url: string) => boolean
   };
 
   return { control, close, closed, windowState };
-}
-
-/** The first load may have failed before the listeners were in place. */
-async function reportEarlyLoadFailure(session: CDPSession, page: Page): Promise<void> {
-  const { frameTree } = await session.send('Page.getFrameTree');
-  const unreachable = frameTree.frame.unreachableUrl;
-  if (!unreachable) return;
-  let code = 'ERR_FAILED';
-  try {
-    // Chromium's error page carries the error's name in its own data.
-    const found = await page.evaluate(
-      () => (globalThis as { loadTimeDataRaw?: { errorCode?: unknown } }).loadTimeDataRaw?.errorCode,
-    );
-    if (typeof found === 'string' && found) code = found;
-  } catch {
-    // keep the generic name
-  }
-  logFailedLoad(code, unreachable);
 }
 
 /** Leaves the marketplace's authorise popup open and closes every other new window or tab. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBridge, type Bridge } from '../../bridge/server.js';
 
 interface Reply {
@@ -146,6 +146,21 @@ describe('bridge', () => {
       const launch = new URL(bridge.launchUrl());
       expect((await request(bridge.port, { path: `/${launch.search}` })).status).toBe(302);
       expect((await request(bridge.port, { path: `/${launch.search}` })).status).toBe(403);
+    });
+
+    describe('launch code lifetime', () => {
+      afterEach(() => void vi.useRealTimers());
+      it.each([
+        [59, 302],
+        [61, 403],
+      ])('answers a code first used %i seconds after it was made with %i', async (seconds, status) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        const launch = new URL(bridge.launchUrl());
+        vi.setSystemTime(Date.now() + seconds * 1000);
+        expect((await request(bridge.port, { path: `/${launch.search}` })).status).toBe(status);
+        // expired or used, it never works again
+        expect((await request(bridge.port, { path: `/${launch.search}` })).status).toBe(403);
+      });
     });
 
     it.each([

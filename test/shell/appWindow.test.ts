@@ -71,6 +71,7 @@ describe.skipIf(!canShowWindow)('app window', () => {
   let server: http.Server;
   let origin = '';
   const pings = { allowed: 0, blocked: 0 };
+  const seen: Array<{ url: string; acceptLanguage: string | undefined }> = [];
   let xvfb: ChildProcess | null = null;
   let openbox: ChildProcess | null = null;
   let display: string | undefined = process.env.DISPLAY;
@@ -81,6 +82,7 @@ describe.skipIf(!canShowWindow)('app window', () => {
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-window-'));
     server = http.createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
+      seen.push({ url: req.url ?? '', acceptLanguage: req.headers['accept-language'] });
       if (url.pathname === '/favicon.ico') {
         res.writeHead(204).end();
         return;
@@ -198,6 +200,30 @@ describe.skipIf(!canShowWindow)('app window', () => {
     expect(out.filter((l) => l.includes('msg 1'))).toHaveLength(1);
     expect(out.some((l) => l.includes('careful') || l.includes('bad'))).toBe(false);
   });
+
+  it.skipIf(process.platform !== 'linux' || !onPath('pgrep'))(
+    'loads the launch address over the pipe, never on any command line, and speaks Portuguese',
+    async () => {
+      const { win, profileDir } = await openAt(`${origin}/plain?launch=s3cr3t-code`);
+      await vi.waitFor(() => expect(seen.some((r) => r.url === '/plain?launch=s3cr3t-code')).toBe(true), {
+        timeout: 5_000,
+      });
+      const pids = processesUsing(profileDir);
+      expect(pids.length).toBeGreaterThan(0);
+      const argvs = pids.flatMap((pid) => {
+        try {
+          return [fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')];
+        } catch {
+          return []; // a helper that already ended
+        }
+      });
+      for (const argv of argvs) expect(argv.join(' ')).not.toContain('s3cr3t');
+      expect(argvs.flat()).toEqual(expect.arrayContaining(['--app=about:blank', '--lang=pt-BR']));
+      const load = seen.find((r) => r.url === '/plain?launch=s3cr3t-code');
+      expect(load?.acceptLanguage).toMatch(/^pt-BR\b/);
+      expect(await win.windowState()).toBe('normal');
+    },
+  );
 
   it('reports a start page that cannot load', async () => {
     const { err } = captureConsole();
