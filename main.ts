@@ -19,7 +19,7 @@ import { startOutputWatcher } from './backend/services/outputWatcher.js';
 import { startOAuthCallbackServer } from './backend/shopee/callbackServer.js';
 import { registerServiceHandlers } from './backend/ipc/registry.js';
 import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
-import { isOperationName } from './contract/catalogue.js';
+import { catalogue, isOperationName } from './contract/catalogue.js';
 import { startBridge, type Bridge } from './bridge/server.js';
 import { openAppWindow, type AppWindow } from './shell/appWindow.js';
 import { findBrowser } from './shell/browserDiscovery.js';
@@ -71,6 +71,7 @@ async function main(): Promise<void> {
     baseDir: getBaseDir,
     port: uiPort ? Number(uiPort) : 0,
     hasOperation: (name) => isOperationName(name) && isRegistered(name),
+    carriesBytes: (name) => isOperationName(name) && catalogue[name].bytes,
     run: (name, args) => (isOperationName(name) ? dispatch(name, args as never) : Promise.reject(new Error(name))),
     windowControl: (action) => appWindow?.control(action),
     // an empty value (as in the settings template) means no relay page is configured

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SessionGate } from './sessionGate.js';
-import { parseArgs, stringifyResult } from './argCodec.js';
+import { stringifyResult } from './argCodec.js';
 import { resolveLocalImage } from './localFiles.js';
+import { BodyRefused, readArgs, refuseBody, type BodyPolicy } from './requestBody.js';
+import { REFUSAL_CSP, refusalPage, wantsPage, type RefusalStatus } from './refusalPages.js';
 import { isInside } from '../backend/adapters/paths.js';
 import type { BridgeEnv } from '../contract/env.js';
 import type { AppEventMap, AppEventName } from '../contract/events.js';
@@ -25,7 +27,10 @@ export interface BridgeOptions {
   run: (name: string, args: unknown) => Promise<unknown>;
   windowControl: (action: string) => void | Promise<void>;
   env: BridgeEnv;
-  maxBodyBytes?: number;
+  /** True for the operations whose arguments carry image bytes: they get the large body limit. */
+  carriesBytes?: (name: string) => boolean;
+  /** Overrides of the body bounds (tests use small ones). */
+  bodyPolicies?: { small?: Partial<BodyPolicy>; large?: Partial<BodyPolicy> };
 }
 
 export interface Bridge {
@@ -37,8 +42,10 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
-// Large enough for a big stamp sent as base64 JSON; V8 cannot hold a longer text anyway.
-export const DEFAULT_MAX_BODY = 500 * 1024 * 1024;
+// Large enough for a big stamp sent as base64 JSON; V8 cannot hold a much longer text anyway.
+export const LARGE_BODY: BodyPolicy = { maxBytes: 500 * 1024 * 1024, idleMs: 30_000, totalMs: 120_000 };
+// Everything else is a handful of fields.
+export const SMALL_BODY: BodyPolicy = { maxBytes: 1024 * 1024, idleMs: 30_000, totalMs: 30_000 };
 
 const CSP = [
   "default-src 'self'",
@@ -64,26 +71,6 @@ const STATIC_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-class BodyTooLarge extends Error {}
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) return reject(new BodyTooLarge());
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.destroy();
-        reject(new BodyTooLarge());
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function send(res: http.ServerResponse, status: number, body?: string, type = 'application/json; charset=utf-8'): void {
   const headers: http.OutgoingHttpHeaders = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
   if (body !== undefined) {
@@ -100,7 +87,9 @@ const sendError = (res: http.ServerResponse, status: number, message: string): v
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const gate = new SessionGate();
   const clients = new Set<http.ServerResponse>();
-  const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const small: BodyPolicy = { ...SMALL_BODY, ...opts.bodyPolicies?.small };
+  const large: BodyPolicy = { ...LARGE_BODY, ...opts.bodyPolicies?.large };
+  const policyFor = (name: string): BodyPolicy => (opts.carriesBytes?.(name) ? large : small);
   let port = 0;
 
   const allowedHosts = (): Set<string> => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -168,9 +157,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
 
     let args: unknown;
     try {
-      args = parseArgs((await readBody(req, maxBody)).toString('utf8'));
+      args = await readArgs(req, policyFor(name));
     } catch (err) {
-      if (err instanceof BodyTooLarge) return send(res, 413);
+      if (err instanceof BodyRefused)
+        return refuseBody(req, res, err.status, JSON.stringify({ error: { message: err.message } }));
       return sendError(res, 400, 'corpo da requisição não é JSON válido');
     }
 
@@ -192,12 +182,26 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     if (!allowedHosts().has(String(req.headers.host ?? '').toLowerCase())) return send(res, 403);
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
 
+    // A person at a window is told what happened; scripts and API callers get the bare status.
+    const refuse = (status: RefusalStatus): void => {
+      if (!wantsPage(req, url.pathname)) return send(res, status);
+      const page = refusalPage(status);
+      res.writeHead(status, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(page),
+        'Content-Security-Policy': REFUSAL_CSP,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
+      res.end(page);
+    };
     if (req.method === 'GET' && url.pathname === '/' && url.searchParams.has('launch')) {
-      if (!gate.redeem(url.searchParams.get('launch'))) return send(res, 403);
+      if (!gate.redeem(url.searchParams.get('launch'))) return refuse(403);
       res.writeHead(302, { Location: '/', 'Set-Cookie': gate.cookieHeader(), 'Cache-Control': 'no-store' });
       return void res.end();
     }
-    if (!gate.admits(req.headers.cookie)) return send(res, 401);
+    if (!gate.admits(req.headers.cookie)) return refuse(401);
 
     if (url.pathname.startsWith('/api/')) return handleApi(req, res, decodeURIComponent(url.pathname.slice(5)));
     if (req.method !== 'GET') return send(res, 405);
@@ -213,7 +217,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       else res.destroy();
     });
   });
-  server.requestTimeout = 0; // big uploads may take a while; the body limit bounds them
+  server.requestTimeout = 0; // bodies are bounded per operation by their own policy
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());

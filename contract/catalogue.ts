@@ -32,15 +32,17 @@ export interface OperationMeta {
   readonly send: Send;
   /** False for the two operations served without the logging wrapper. */
   readonly logged: boolean;
+  /** True when the argument carries image bytes: the bridge then admits a large body. */
+  readonly bytes: boolean;
 }
 
 function op<const B extends string, const F extends OperationMeta['facade'], const S extends Send>(
   bridge: B,
   facade: F,
   send: S,
-  logged = true,
-): { readonly bridge: B; readonly facade: F; readonly send: S; readonly logged: boolean } {
-  return { bridge, facade, send, logged };
+  { logged = true, bytes = false }: { logged?: boolean; bytes?: boolean } = {},
+): { readonly bridge: B; readonly facade: F; readonly send: S; readonly logged: boolean; readonly bytes: boolean } {
+  return { bridge, facade, send, logged, bytes };
 }
 
 export const catalogue = {
@@ -50,7 +52,7 @@ export const catalogue = {
   listarAnuncios: op('listarAnuncios', 'anuncios.listar', { wrap: 'conta' }),
   adicionarConta: op('adicionarConta', 'contas.adicionar', { wrap: 'nome' }),
   removerConta: op('removerConta', 'contas.remover', { wrap: 'conta' }),
-  adicionarEstampa: op('adicionarEstampa', 'anuncios.adicionarEstampa', 'object'),
+  adicionarEstampa: op('adicionarEstampa', 'anuncios.adicionarEstampa', 'object', { bytes: true }),
   removerEstampa: op('removerEstampa', 'anuncios.removerEstampa', 'object'),
   listarEstoque: op('listarEstoque', 'estoque.listar', 'none'),
   criarProduto: op('criarProdutoEstoque', 'estoque.criarProduto', 'object'),
@@ -81,8 +83,8 @@ export const catalogue = {
   openPath: op('openPath', 'sistema.openPath', { wrap: 'target' }),
   getBaseDir: op('getBaseDir', 'sistema.baseDir', 'none'),
   debugLog: op('debugLog', null, 'object'),
-  listarArquivosGerados: op('listarArquivosGerados', 'output.listarArquivos', 'none', false),
-  showOpenDialog: op('showOpenDialog', null, 'none', false),
+  listarArquivosGerados: op('listarArquivosGerados', 'output.listarArquivos', 'none', { logged: false }),
+  showOpenDialog: op('showOpenDialog', null, 'none', { logged: false }),
 } as const satisfies { readonly [K in OperationName]: OperationMeta };
 
 export type Catalogue = typeof catalogue;

@@ -1,12 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, {
-  type Browser,
-  type Protocol,
-  type HTTPRequest,
-  type Target,
-} from 'puppeteer-core';
+import puppeteer, { type Browser, type Protocol, type HTTPRequest, type Target } from 'puppeteer-core';
 import { optional } from '../backend/adapters/env.js';
 import { appDataRoot } from '../backend/adapters/paths.js';
 import { SANDBOX_HOST } from '../backend/shopee/config.js';

@@ -241,3 +241,142 @@ describe('bridge', () => {
     expect(got).toContain('event: shopee-auth\ndata: {"ok":true,"conta":"x","shop_id":7}\n\n');
   });
 });
+
+describe('bridge bodies and refusals', () => {
+  let bridge: Bridge;
+  let cookie: string;
+  let root: string;
+  const calls: string[] = [];
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bridge-body-'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Pressora</title>');
+    bridge = await startBridge({
+      publicDir: root,
+      baseDir: () => root,
+      hasOperation: (n) => n === 'pequena' || n === 'estampa',
+      carriesBytes: (n) => n === 'estampa',
+      run: async (name) => {
+        calls.push(name);
+        return { ok: true };
+      },
+      windowControl: () => undefined,
+      env: { SHOPEE_REDIRECT_URL: null },
+      bodyPolicies: {
+        small: { maxBytes: 1024, idleMs: 300, totalMs: 1_000 },
+        large: { maxBytes: 256 * 1024, idleMs: 300, totalMs: 1_000 },
+      },
+    });
+    const r = await request(bridge.port, {
+      path: new URL(bridge.launchUrl()).pathname + new URL(bridge.launchUrl()).search,
+    });
+    cookie = String(r.headers['set-cookie']).split(';')[0];
+  });
+  afterAll(async () => {
+    await bridge.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  /** A JSON body of about `size` bytes, sent in pieces as a browser would, with or without a declared length. */
+  function upload(
+    name: string,
+    size: number,
+    opts: { declared?: boolean; pieceBytes?: number; pauseMs?: number; stallAfter?: number } = {},
+  ): Promise<Reply> {
+    const head = '{"arquivo":{"$bytes":"';
+    const tail = '"}}';
+    const body = Buffer.from(head + 'A'.repeat(Math.max(0, size - head.length - tail.length)) + tail);
+    const piece = opts.pieceBytes ?? 64 * 1024;
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = {
+        host: `127.0.0.1:${bridge.port}`,
+        cookie,
+        'content-type': 'application/json',
+      };
+      if (opts.declared) headers['content-length'] = body.length;
+      const req = http.request({ host: '127.0.0.1', port: bridge.port, method: 'POST', path: `/api/${name}`, headers });
+      let answered = false;
+      req.on('response', (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
+        res.on('error', reject);
+      });
+      // Writes after the answer may fail once the server closed; only an error before it counts.
+      req.on('error', (err) => {
+        if (!answered) reject(err);
+      });
+      let at = 0;
+      const next = (): void => {
+        if (answered && opts.stallAfter === undefined) return void req.end();
+        if (opts.stallAfter !== undefined && at >= opts.stallAfter) return; // never finishes
+        if (at >= body.length) return void req.end();
+        const chunk = body.subarray(at, at + piece);
+        at += chunk.length;
+        const go = (): void => void (opts.pauseMs ? setTimeout(next, opts.pauseMs) : setImmediate(next));
+        if (req.write(chunk)) go();
+        else req.once('drain', go);
+      };
+      next();
+    });
+  }
+
+  it.each([
+    ['a small body for an ordinary operation', 'pequena', 1_000, {}, 200],
+    ['a declared body past the small limit', 'pequena', 2_000, { declared: true }, 413],
+    ['a streamed body past the small limit', 'pequena', 2_000, { pieceBytes: 256 }, 413],
+    ['a body far past the limit, declared', 'pequena', 8 * 1024 * 1024, { declared: true }, 413],
+    ['a body far past the limit, streamed', 'pequena', 8 * 1024 * 1024, {}, 413],
+    ['the same body for the image operation', 'estampa', 200 * 1024, {}, 200],
+    ['a body past the image limit', 'estampa', 300 * 1024, { declared: true }, 413],
+    ['a body that pauses longer than allowed', 'pequena', 800, { pieceBytes: 100, stallAfter: 300 }, 408],
+    ['a body that trickles past the time allowed', 'estampa', 2_000, { pieceBytes: 100, pauseMs: 100 }, 408],
+  ])('answers %s (%s, %i bytes, %j) with %i, as an answer and not a reset', async (_what, name, size, opts, status) => {
+    const before = calls.length;
+    const r = await upload(name, size, opts);
+    expect(r.status).toBe(status);
+    expect(calls.length - before).toBe(status === 200 ? 1 : 0);
+    if (status !== 200) expect(JSON.parse(r.body)).toHaveProperty('error.message');
+  });
+
+  it('still serves the next request once a refused body is answered', async () => {
+    expect((await upload('pequena', 4_000, { declared: true })).status).toBe(413);
+    expect((await upload('pequena', 500)).status).toBe(200);
+  });
+
+  const NAVIGATION = { accept: 'text/html,application/xhtml+xml', 'sec-fetch-dest': 'document' };
+  it.each([
+    ['a used launch address', 'used', NAVIGATION, 403, 'Este endereço de abertura não vale mais'],
+    ['a wrong launch address', '/?launch=nada', NAVIGATION, 403, 'Este endereço de abertura não vale mais'],
+    ['the app without its session', '/', NAVIGATION, 401, 'Esta janela não está conectada ao Pressora'],
+    ['an older browser that only says it takes HTML', '/', { accept: 'text/html' }, 401, 'não está conectada'],
+  ])('shows a window %s in Portuguese, with what to do', async (_what, target, headers, status, heading) => {
+    let pathOf = target;
+    if (target === 'used') {
+      const launch = new URL(bridge.launchUrl());
+      pathOf = `/${launch.search}`;
+      expect((await request(bridge.port, { path: pathOf })).status).toBe(302);
+    }
+    const r = await request(bridge.port, { path: pathOf, headers });
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(r.body).toContain('<html lang="pt-BR" translate="no">');
+    expect(r.body).toContain(heading);
+    expect(r.body).toContain('Inicie o Pressora novamente ou abra o endereço novo que ele mostrou ao iniciar.');
+  });
+
+  it.each([
+    ['an image', '/files?path=/x.png', { accept: 'image/avif,image/*', 'sec-fetch-dest': 'image' }, 401],
+    ['the environment record', '/api/env', { accept: 'text/html' }, 401],
+    ['the event stream', '/api/events', { accept: 'text/event-stream', 'sec-fetch-dest': 'empty' }, 401],
+    ['a script', '/', { accept: '*/*', 'sec-fetch-dest': 'script' }, 401],
+    ['a foreign Host', '/', { ...NAVIGATION, host: 'evil.example' }, 403],
+  ])('keeps the bare status for %s', async (_what, target, headers, status) => {
+    const r = await request(bridge.port, { path: target, headers });
+    expect([r.status, r.body]).toEqual([status, '']);
+  });
+});
