@@ -222,9 +222,10 @@ async function attach(browser: Browser, url: string, isPopupAllowed: (url: strin
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
 
   // Everything is listening now: the first load's lines and failures are all seen (a failed load
-  // is reported by the request listener above). Replacing the blank page keeps the history at one
-  // entry, so the page may still close its own window.
-  await session.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
+  // is reported by the request listener above). The browser-side navigation wins over the blank
+  // page still loading; dropping the blank entry from the history lets the page close its window.
+  const { errorText } = await session.send('Page.navigate', { url });
+  if (!errorText) await session.send('Page.resetNavigationHistory').catch(() => undefined);
 
   const windowState = async (): Promise<WindowState> => {
     const { bounds } = await session.send('Browser.getWindowForTarget');
