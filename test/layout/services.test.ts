@@ -186,7 +186,28 @@ describe('consultarResolucoes', () => {
     const texto = path.join(base, 'texto.png');
     fs.writeFileSync(texto, 'não é imagem');
     const at72 = jpeg('a72.jpg', 72);
-    const files = [at72, jpeg('a150.jpg', 150), jpeg('a149.jpg', 149), png, at72, texto, path.join(base, 'sumiu.png')];
+    // a PNG records pixels per metre: 72 ppi is written as 2834, read back as 71.98
+    const png72 = path.join(base, 'p72.png');
+    execFileSync('convert', [
+      '-size',
+      '40x30',
+      'xc:rgba(10,20,30,1)',
+      '-units',
+      'PixelsPerInch',
+      '-density',
+      '72',
+      png72,
+    ]);
+    const files = [
+      at72,
+      jpeg('a150.jpg', 150),
+      jpeg('a149.jpg', 149),
+      png,
+      at72,
+      texto,
+      path.join(base, 'sumiu.png'),
+      png72,
+    ];
 
     clearHandlers();
     registerAll(layoutHandlers);
@@ -201,6 +222,12 @@ describe('consultarResolucoes', () => {
         { estampa: png, ppi: null, ppiConsiderado: 300, baixaResolucao: false },
         { estampa: texto, erro: expect.stringContaining('Não foi possível ler a imagem da estampa') },
         { estampa: files[6], erro: `Arquivo de estampa não encontrado: ${files[6]}` },
+        {
+          estampa: png72,
+          ppi: expect.closeTo(71.98, 2),
+          ppiConsiderado: expect.closeTo(71.98, 2),
+          baixaResolucao: true,
+        },
       ],
     });
   });
