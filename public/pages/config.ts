@@ -288,6 +288,12 @@ function cartaoEstoqueMontagem(): Cartao {
     label: 'Controle de estoque manual na montagem',
     descricao: 'Quando desativado, o modal "Selecionar produto do estoque" não aparece na montagem manual.',
   });
+  const cortar = toggleSalvo({
+    chave: 'cortarFolhas',
+    label: 'Cortar folhas no fim das estampas',
+    descricao: 'A folha termina logo abaixo da última estampa, sem filme em branco.',
+    soTrueLiga: true,
+  });
   const salvarBtn = button({ label: 'Salvar', icon: 'save', kind: 'primary' });
   const minimo = numberField('Estoque mínimo para alerta', { min: 0, step: 1 }, salvarBtn);
   const status = statusLine();
@@ -310,8 +316,8 @@ function cartaoEstoqueMontagem(): Cartao {
     });
   };
   return {
-    el: cartao('Estoque & montagem', 'package', manual.el, minimo.el, status.el),
-    preencher: juntos([manual, { el: minimo.el, preencher: preencherMinimo }]),
+    el: cartao('Estoque & montagem', 'package', manual.el, cortar.el, minimo.el, status.el),
+    preencher: juntos([manual, cortar, { el: minimo.el, preencher: preencherMinimo }]),
   };
 }
 

@@ -35,6 +35,7 @@ test('an empty configuration shows every default, and the session card shows the
   const s = await openSettings(app, page);
   for (const label of TOGGLES_ON) await expect(s.toggle(label)).toBeChecked();
   await expect(s.toggle('Importar pedidos automaticamente')).not.toBeChecked();
+  await expect(s.toggle('Cortar folhas no fim das estampas')).not.toBeChecked();
   await expect(s.interval).toHaveValue('60');
   await expect(s.interval).toBeDisabled();
   await expect(s.stockMinimum).toHaveValue('5');
@@ -150,6 +151,31 @@ test('each preference lands in config.json with only its own key, beside the key
   await s.photoshopSave.click();
   await expect(s.photoshopStatus).toHaveText('Caminho salvo');
   expect(config().photoshopPath).toBe('');
+});
+
+test('"Cortar folhas no fim das estampas" sits in the stock and assembly card, is on only for a stored true, and saves its own key', async ({
+  app,
+  page,
+}) => {
+  // a text is not a switch value: the sheets are not cut, so the screen shows it off
+  const s = await openSettings(app, page, { cortarFolhas: 'sim' });
+  const cortar = s.stockCard.getByRole('switch', { name: 'Cortar folhas no fim das estampas', exact: true });
+  await expect(cortar).toHaveAccessibleDescription(
+    'A folha termina logo abaixo da última estampa, sem filme em branco.',
+  );
+  await expect(cortar).not.toBeChecked();
+
+  await cortar.click();
+  await expect.poll(() => app.readConfig()).toEqual({ cortarFolhas: true });
+
+  const shell = new Shell(page);
+  await shell.goTo('Inicio');
+  await expect(new HomePage(page).hero).toBeVisible();
+  await shell.goTo('Configuracoes');
+  await s.loaded();
+  await expect(cortar).toBeChecked();
+  await cortar.click();
+  await expect.poll(() => app.readConfig()).toEqual({ cortarFolhas: false });
 });
 
 test('an invalid stock minimum is refused without saving', async ({ app, page }) => {

@@ -6,6 +6,7 @@ export class SettingsPage {
   readonly photoshopPath: Locator;
   readonly photoshopSave: Locator;
   readonly photoshopStatus: Locator;
+  readonly stockCard: Locator;
   readonly stockMinimum: Locator;
   readonly stockMinimumSave: Locator;
   readonly stockMinimumStatus: Locator;
@@ -23,6 +24,7 @@ export class SettingsPage {
     const stockCard = page
       .locator('.settings-card')
       .filter({ has: page.getByRole('heading', { name: 'Estoque & montagem' }) });
+    this.stockCard = stockCard;
     this.stockMinimum = page.getByLabel('Estoque mínimo para alerta');
     this.stockMinimumSave = stockCard.getByRole('button', { name: 'Salvar' });
     this.stockMinimumStatus = stockCard.getByRole('status');
