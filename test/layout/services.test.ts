@@ -186,7 +186,7 @@ describe('consultarResolucoes', () => {
     const texto = path.join(base, 'texto.png');
     fs.writeFileSync(texto, 'não é imagem');
     const at72 = jpeg('a72.jpg', 72);
-    // a PNG records pixels per metre: 72 ppi is written as 2834, read back as 71.98
+    // a PNG records pixels per metre: 72 ppi is written as 2834 (71.98), which reads as 72
     const png72 = path.join(base, 'p72.png');
     execFileSync('convert', [
       '-size',
@@ -224,8 +224,8 @@ describe('consultarResolucoes', () => {
         { estampa: files[6], erro: `Arquivo de estampa não encontrado: ${files[6]}` },
         {
           estampa: png72,
-          ppi: expect.closeTo(71.98, 2),
-          ppiConsiderado: expect.closeTo(71.98, 2),
+          ppi: 72,
+          ppiConsiderado: 72,
           baixaResolucao: true,
         },
       ],
