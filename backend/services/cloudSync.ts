@@ -5,11 +5,14 @@ import { log } from '../adapters/log.js';
 import { downloadAsset, escapeSearchValue, searchAssets, type CloudResource } from '../adapters/cloud.js';
 import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
-import { CACHE_FOLDER, accountPath, entryKind, exists, isPlainName } from '../library/layout.js';
+import { removeEmptyFolders } from '../core/outputFile.js';
+import { CACHE_FOLDER, IMAGE_EXTS, accountPath, entryKind, exists, isPlainName } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
 
 const PAGE_SIZE = 100;
 const FORMAT_RULE = /^[a-z0-9]{1,10}$/;
+/** Longest file or folder name, in bytes, on the usual file systems. */
+const MAX_NAME_BYTES = 255;
 
 /**
  * The folders to search. A signed-in user's backups sit under "users/<id>/", and uploads name
@@ -45,6 +48,11 @@ export function restoreTarget(
   }
   const format = typeof resource.format === 'string' && resource.format !== '' ? resource.format.toLowerCase() : 'png';
   if (!FORMAT_RULE.test(format)) return { kind: 'skip', warn: `formato inválido em ${id}` };
+  // the library holds only the image formats it reads
+  if (!IMAGE_EXTS.includes(`.${format}`)) return { kind: 'skip', warn: `formato ${format} não aceito em ${id}` };
+  if (Buffer.byteLength(listingSlug) > MAX_NAME_BYTES || Buffer.byteLength(`${sku}.${format}`) > MAX_NAME_BYTES) {
+    return { kind: 'skip', warn: `nome longo demais em ${id}` };
+  }
   return { kind: 'restore', listingSlug, sku, format };
 }
 
@@ -123,13 +131,23 @@ export async function sincronizarNuvem(conta: unknown): Promise<Envelope<{ novas
         const listingDir = path.join(accountDir, folderName);
         const file = path.join(listingDir, `${target.sku}.${target.format}`);
         if (await exists(file)) continue;
-        await fs.promises.mkdir(listingDir, { recursive: true });
-        listings.set(target.listingSlug, folderName);
         if (typeof resource.secure_url !== 'string' || resource.secure_url === '') {
-          throw new Error(`asset sem endereço de download: ${resource.public_id}`);
+          log.warn('[cloud] asset ignorado:', `asset sem endereço de download: ${resource.public_id}`);
+          continue;
         }
-        const bytes = await downloadAsset(resource.secure_url);
-        if (await writeNewFile(file, bytes)) novas++;
+        let made: string | undefined;
+        try {
+          made = await fs.promises.mkdir(listingDir, { recursive: true });
+          const bytes = await downloadAsset(resource.secure_url);
+          if (await writeNewFile(file, bytes)) novas++;
+        } catch (err) {
+          // a folder made for this asset alone does not stay behind empty
+          await removeEmptyFolders(listingDir, made);
+          if ((err as NodeJS.ErrnoException).code !== 'ENAMETOOLONG') throw err;
+          log.warn('[cloud] asset ignorado:', `caminho longo demais para ${resource.public_id}`);
+          continue;
+        }
+        listings.set(target.listingSlug, folderName);
       }
       cursor = page.next_cursor;
       if (cursor !== undefined) {

@@ -17,6 +17,8 @@ export interface FakeCloudAsset {
   version: number;
   bytes: Buffer;
   created_at: string;
+  /** Listed without a delivery address (no url, no secure_url). */
+  withoutUrl?: boolean;
 }
 
 export type FakeCloudKind = 'upload' | 'search' | 'download' | 'other';
@@ -50,7 +52,13 @@ export interface FakeCloudinary {
   assets: Map<string, FakeCloudAsset>;
   requests: FakeCloudRequest[];
   /** Stores an asset as if it had been uploaded earlier. */
-  addAsset(asset: { public_id: string; folder?: string; format?: string; bytes: Uint8Array }): FakeCloudAsset;
+  addAsset(asset: {
+    public_id: string;
+    folder?: string;
+    format?: string;
+    bytes: Uint8Array;
+    withoutUrl?: boolean;
+  }): FakeCloudAsset;
   /** A coming request of this kind (the next, or the one after `after` others) answers `status` with an error body. */
   failNext(kind: FakeCloudKind, status: number, message?: string, after?: number): void;
   close(): Promise<void>;
@@ -240,8 +248,7 @@ export async function startFakeCloudinary(options: FakeCloudinaryOptions = {}): 
       bytes: a.bytes.length,
       created_at: a.created_at,
       etag: crypto.createHash('md5').update(a.bytes).digest('hex'),
-      url: deliveryUrl(a),
-      secure_url: deliveryUrl(a),
+      ...(a.withoutUrl ? {} : { url: deliveryUrl(a), secure_url: deliveryUrl(a) }),
     };
   }
 
@@ -477,10 +484,12 @@ export async function startFakeCloudinary(options: FakeCloudinaryOptions = {}): 
     },
     assets,
     requests,
-    addAsset({ public_id, folder, format, bytes }) {
+    addAsset({ public_id, folder, format, bytes, withoutUrl }) {
       const buf = Buffer.from(bytes);
       const dir = folder ?? (public_id.includes('/') ? public_id.slice(0, public_id.lastIndexOf('/')) : '');
-      return store(public_id, dir, buf, format ?? sniffFormat(buf) ?? 'png');
+      const asset = store(public_id, dir, buf, format ?? sniffFormat(buf) ?? 'png');
+      if (withoutUrl) asset.withoutUrl = true;
+      return asset;
     },
     failNext(kind, status, message = 'Simulated failure', after = 0) {
       failures.set(kind, [...(failures.get(kind) ?? []), { status, message, after }]);

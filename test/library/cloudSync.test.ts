@@ -127,6 +127,33 @@ describe('sincronizarNuvem for a signed-in user', () => {
     expect((await logText()).match(/\[warn\] \[cloud\] asset ignorado/g)).toHaveLength(7);
   });
 
+  it('skips a bad asset with a warning, leaves no folder made for it, and restores the good ones after it', async () => {
+    // sorted by id, the bad ones come first
+    await backedUp(`${SLUG}__a${'x'.repeat(300)}__00001`, 1);
+    await backedUp(`${SLUG}__b__${'9'.repeat(260)}`, 2);
+    // a name the system takes, whose temporary name while downloading it does not
+    await backedUp(`${SLUG}__bb__${'7'.repeat(245)}`, 8);
+    await backedUp(`${SLUG}__c__6`, 3, 'html');
+    await backedUp(`${SLUG}__d__00004`, 4, 'gif');
+    cloud.addAsset({
+      public_id: `users/42/estampas/${SLUG}/${SLUG}__e__00005`,
+      bytes: await pngOf(5),
+      withoutUrl: true,
+    });
+    const f = await backedUp(`${SLUG}__f__00006`, 6);
+    const g = await backedUp(`${SLUG}__g__00007`, 7, 'jpg');
+
+    expect(await sincronizarNuvem(CONTA)).toEqual({ ok: true, novas: 2 });
+    expect(ls(account())).toEqual(['f', 'g']);
+    expect(fs.readFileSync(path.join(account(), 'f', '00006.png')).equals(f.bytes)).toBe(true);
+    expect(fs.readFileSync(path.join(account(), 'g', '00007.jpg')).equals(g.bytes)).toBe(true);
+    const warnings = (await logText()).split('\n').filter((l) => l.includes('[warn] [cloud] asset ignorado'));
+    expect(warnings).toHaveLength(6);
+    expect(warnings.join('\n')).toMatch(/formato html não aceito/);
+    expect(warnings.join('\n')).toMatch(/sem endereço de download/);
+    expect(downloads()).toHaveLength(3);
+  });
+
   it('restores what a user whose id is not its own slug uploaded', async () => {
     signIn(base, 'Loja.42');
     const png = await pngOf(3);
@@ -144,6 +171,7 @@ describe('sincronizarNuvem for a signed-in user', () => {
 
   it.each([
     ['the search', (c: FakeCloudinary) => c.failNext('search', 500, 'General Error'), 'busca: General Error', 0],
+    ['the first download', (c: FakeCloudinary) => c.failNext('download', 404, 'x'), 'download: HTTP 404', 0],
     ['the second download', (c: FakeCloudinary) => c.failNext('download', 404, 'x', 1), 'download: HTTP 404', 1],
   ])('a failure of %s answers its message and keeps the files written before', async (_what, arrange, erro, kept) => {
     await backedUp(`${SLUG}__l__00001`, 1);
@@ -151,6 +179,8 @@ describe('sincronizarNuvem for a signed-in user', () => {
     arrange(cloud);
     expect(await sincronizarNuvem(CONTA)).toEqual({ ok: false, erro });
     expect(ls(path.join(account(), 'l')).filter((f) => !f.startsWith('.'))).toHaveLength(kept);
+    // no folder stays behind for a stamp that did not arrive
+    expect(fs.existsSync(path.join(account(), 'l'))).toBe(kept > 0);
     expect(await logText()).toMatch(/\[error\] \[cloud\] erro ao sincronizar/);
   });
 });
