@@ -29,6 +29,8 @@ const DEFAULT_TIME_CAP_MS = 20_000;
 const GAP_RULES = 3;
 const ORDER_RULES = 2;
 const RULES = GAP_RULES + ORDER_RULES;
+/** Searches that share the budget, each from the best start of another rule. */
+const SEARCHES = 3;
 
 interface Instance {
   n: number;
@@ -38,6 +40,8 @@ interface Instance {
   h: Int32Array;
   upright: Uint8Array;
   turnable: Uint8Array;
+  /** Turn the search holds a stamp to: 0 either, 1 upright, 2 turned. */
+  lock: Uint8Array;
 }
 
 interface Layout {
@@ -153,7 +157,7 @@ const INF = Number.MAX_SAFE_INTEGER;
  *   2: the widest, then the tallest
  */
 function fillGaps(inst: Instance, order: Int32Array, rule: number, out: Layout, work: Work): void {
-  const { n, W, H, w: iw, h: ih, upright, turnable } = inst;
+  const { n, W, H, w: iw, h: ih, upright, turnable, lock } = inst;
   // remaining stamps as a linked list in order
   const next = new Int32Array(n + 1);
   const HEAD = n;
@@ -186,7 +190,7 @@ function fillGaps(inst: Instance, order: Int32Array, rule: number, out: Layout, 
         const it = order[p];
         work.steps++;
         for (let t = 0; t < 2; t++) {
-          if (t === 0 ? !upright[it] : !turnable[it] || iw[it] === ih[it]) continue;
+          if (t === 0 ? !upright[it] || lock[it] === 2 : !turnable[it] || iw[it] === ih[it] || lock[it] === 1) continue;
           const w = t === 0 ? iw[it] : ih[it];
           const h = t === 0 ? ih[it] : iw[it];
           if (w > gw || y + h > H) continue;
@@ -243,7 +247,7 @@ function fillGaps(inst: Instance, order: Int32Array, rule: number, out: Layout, 
  * no open page opens a new one.
  */
 function placeInTurn(inst: Instance, order: Int32Array, rule: number, out: Layout, work: Work): void {
-  const { n, W, H, w: iw, h: ih, upright, turnable } = inst;
+  const { n, W, H, w: iw, h: ih, upright, turnable, lock } = inst;
   const skies: Skyline[] = [new Skyline(W)];
   for (let p = 0; p < n; p++) {
     const it = order[p];
@@ -258,7 +262,7 @@ function placeInTurn(inst: Instance, order: Int32Array, rule: number, out: Layou
       if (pg === skies.length) skies.push(new Skyline(W));
       const { sx, sy, sw } = skies[pg];
       for (let t = 0; t < 2; t++) {
-        if (t === 0 ? !upright[it] : !turnable[it] || iw[it] === ih[it]) continue;
+        if (t === 0 ? !upright[it] || lock[it] === 2 : !turnable[it] || iw[it] === ih[it] || lock[it] === 1) continue;
         const w = t === 0 ? iw[it] : ih[it];
         const h = t === 0 ? ih[it] : iw[it];
         for (let i = 0; i < sx.length; i++) {
@@ -403,21 +407,33 @@ function improve(
   build(inst, order, rule, current, work);
   const histPages = new Float64Array(HISTORY).fill(current.pages);
   const histTotal = new Float64Array(HISTORY).fill(current.total);
+  // stamps that may go either way, for the moves that hold one to a turn
+  const turnables: number[] = [];
+  for (let i = 0; i < n; i++) if (inst.upright[i] && inst.turnable[i] && inst.w[i] !== inst.h[i]) turnables.push(i);
   for (let step = 0; work.steps < budget; step++) {
     if ((step & 63) === 0 && outOfTime()) return;
     trial.set(order);
-    const a = Math.floor(rnd() * n);
-    let b = Math.floor(rnd() * (n - 1));
-    if (b >= a) b++;
-    if (rnd() < 0.5) {
-      const t = trial[a];
-      trial[a] = trial[b];
-      trial[b] = t;
+    let locked = -1;
+    let unlocked = 0;
+    const move = rnd();
+    if (turnables.length > 0 && move < 0.2) {
+      locked = turnables[Math.floor(rnd() * turnables.length)];
+      unlocked = inst.lock[locked];
+      inst.lock[locked] = (unlocked + 1 + Math.floor(rnd() * 2)) % 3;
     } else {
-      const moved = trial[a];
-      if (a < b) trial.copyWithin(a, a + 1, b + 1);
-      else trial.copyWithin(b + 1, b, a);
-      trial[b] = moved;
+      const a = Math.floor(rnd() * n);
+      let b = Math.floor(rnd() * (n - 1));
+      if (b >= a) b++;
+      if (move < 0.6) {
+        const t = trial[a];
+        trial[a] = trial[b];
+        trial[b] = t;
+      } else {
+        const moved = trial[a];
+        if (a < b) trial.copyWithin(a, a + 1, b + 1);
+        else trial.copyWithin(b + 1, b, a);
+        trial[b] = moved;
+      }
     }
     build(inst, trial, rule, candidate, work);
     const k = step % HISTORY;
@@ -432,7 +448,7 @@ function improve(
         copyLayout(current, best);
         if (optimal()) return;
       }
-    }
+    } else if (locked >= 0) inst.lock[locked] = unlocked;
     histPages[k] = current.pages;
     histTotal[k] = current.total;
   }
@@ -475,6 +491,7 @@ export function packEconomic<T extends Rect>(
     h: new Int32Array(n),
     upright: new Uint8Array(n),
     turnable: new Uint8Array(n),
+    lock: new Uint8Array(n),
   };
   rects.forEach((r, i) => {
     const w = Math.max(1, r.width + padding);
@@ -495,31 +512,37 @@ export function packEconomic<T extends Rect>(
     const outOfTime = (): boolean => now() > deadline;
     const budget = options.effort ?? DEFAULT_EFFORT;
     const trial = newLayout(n);
-    let startOrder: Int32Array | null = null;
-    let startRule = 0;
-    let startLayout = newLayout(n);
-    for (const order of startOrders(inst)) {
-      for (let rule = 0; rule < RULES; rule++) {
+    // the best start of each rule, best first
+    const starts: { rule: number; order: Int32Array; layout: Layout }[] = [];
+    for (let rule = 0; rule < RULES; rule++) {
+      let start: { rule: number; order: Int32Array; layout: Layout } | null = null;
+      for (const order of startOrders(inst)) {
         build(inst, order, rule, trial, work);
-        if (startOrder === null || better(trial, startLayout)) {
-          startOrder = order;
-          startRule = rule;
-          startLayout = newLayout(n);
-          copyLayout(trial, startLayout);
+        if (start === null || better(trial, start.layout)) {
+          start ??= { rule, order, layout: newLayout(n) };
+          start.order = order;
+          copyLayout(trial, start.layout);
         }
       }
+      starts.push(start as { rule: number; order: Int32Array; layout: Layout });
     }
-    if (better(startLayout, best)) {
-      copyLayout(startLayout, best);
-      fromPack = false;
-    }
-    const searched = newLayout(n);
-    copyLayout(startLayout, searched);
+    starts.sort((x, y) => (better(x.layout, y.layout) ? -1 : better(y.layout, x.layout) ? 1 : x.rule - y.rule));
     const rnd = random(options.seed ?? DEFAULT_SEED);
-    improve(inst, startOrder as Int32Array, startRule, searched, work, budget, rnd, outOfTime, lowerBound(inst));
-    if (better(searched, best)) {
-      copyLayout(searched, best);
-      fromPack = false;
+    const bound = lowerBound(inst);
+    // the budget is shared by searches from the best starts: a search that settles in one
+    // layout family gains less from more steps than a fresh one from another family
+    const runs = Math.min(SEARCHES, starts.length);
+    for (let r = 0; r < runs; r++) {
+      const searched = newLayout(n);
+      copyLayout(starts[r].layout, searched);
+      inst.lock.fill(0);
+      const until = work.steps + (budget - work.steps) / (runs - r);
+      improve(inst, starts[r].order, starts[r].rule, searched, work, until, rnd, outOfTime, bound);
+      if (better(searched, best)) {
+        copyLayout(searched, best);
+        fromPack = false;
+      }
+      if (best.pages <= bound.pages && best.total <= bound.total) break;
     }
   }
   if (fromPack) {
