@@ -2,7 +2,8 @@
  * The film-saving packer: fewest pages first, then the least film (the sum over pages of the
  * distance from the page top to the lowest stamp edge). It builds layouts from several stamp
  * orders with two families of placement rules, keeps the skyline packer's own layout as one
- * candidate, and then improves the best order by local search.
+ * candidate, and then improves the best starts by local search over the stamp order and the turn
+ * each stamp is held to.
  *
  * The search is bounded by a count of its inner steps, not by the clock, so a queue gives the
  * same layout on any machine; the clock only stops a search that runs far beyond its budget.
@@ -329,7 +330,7 @@ function placeInTurn(inst: Instance, order: Int32Array, rule: number, out: Layou
 
 function build(inst: Instance, order: Int32Array, rule: number, out: Layout, work: Work): void {
   // setting up a layout costs about as much as a few steps per stamp
-  work.steps += 4 * inst.n + 64;
+  work.steps += 6 * inst.n + 400;
   if (rule < GAP_RULES) fillGaps(inst, order, rule, out, work);
   else placeInTurn(inst, order, rule, out, work);
 }
