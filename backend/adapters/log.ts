@@ -28,7 +28,11 @@ export function setConsoleLevel(level: LogLevel): void {
 export function formatValue(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return '';
-  if (value instanceof Error) return value.stack ?? value.message;
+  if (value instanceof Error) {
+    const own = value.stack ?? value.message;
+    // a failure told in our words keeps the underlying one, for whoever reads the log
+    return value.cause === undefined || value.cause === null ? own : `${own}\n  causa: ${formatValue(value.cause)}`;
+  }
   try {
     return JSON.stringify(value) ?? '';
   } catch {

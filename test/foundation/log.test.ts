@@ -13,6 +13,13 @@ describe('log line format', () => {
     );
     expect(line).toBe('[2026-01-02T03:04:05.006Z] [info] [ipc] getConfig {"a":1} 42  null');
   });
+
+  it('writes an error with its stack and the failure underneath it', () => {
+    const inner = new Error('Input file contains unsupported image format');
+    const line = formatLine('error', ['[x]', new Error('Não foi possível ler a imagem', { cause: inner })]);
+    expect(line).toMatch(/\[error\] \[x\] Error: Não foi possível ler a imagem\n\s+at /);
+    expect(line).toMatch(/\n  causa: Error: Input file contains unsupported image format\n\s+at /);
+  });
 });
 
 describe('log levels', () => {
