@@ -18,7 +18,7 @@ describe('log line format', () => {
     const inner = new Error('Input file contains unsupported image format');
     const line = formatLine('error', ['[x]', new Error('Não foi possível ler a imagem', { cause: inner })]);
     expect(line).toMatch(/\[error\] \[x\] Error: Não foi possível ler a imagem\n\s+at /);
-    expect(line).toMatch(/\n  causa: Error: Input file contains unsupported image format\n\s+at /);
+    expect(line).toMatch(/\n {2}causa: Error: Input file contains unsupported image format\n\s+at /);
   });
 });
 
