@@ -2,12 +2,34 @@ import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
 import open from 'open';
 
+/** How long the launcher may run before it counts as having handed the path on. */
+const LAUNCHER_WAIT_MS = 3000;
+
 /**
  * Opens a file or folder with the operating system's default program. `open` settles once
- * its launcher has started (or failed to): the launcher's own 'spawn' event is already past.
+ * its launcher has started (or failed to); the launcher (xdg-open, open) then exits at once,
+ * non-zero when nothing on this machine can open the path (no file manager), which throws
+ * `NoOpenerError`. A launcher still running after a moment has handed the path on.
  */
 export async function openWithDefault(target: string): Promise<void> {
-  await open(target, { wait: false });
+  const launcher = await open(target, { wait: false });
+  const code = await new Promise<number | null>((resolve) => {
+    if (typeof launcher.exitCode === 'number') return resolve(launcher.exitCode);
+    const timer = setTimeout(() => resolve(null), LAUNCHER_WAIT_MS);
+    timer.unref?.();
+    launcher.once('exit', (c: number | null) => {
+      clearTimeout(timer);
+      resolve(c);
+    });
+  });
+  if (code !== null && code !== 0) throw new NoOpenerError(code);
+}
+
+export class NoOpenerError extends Error {
+  constructor(readonly code: number) {
+    super(`o abridor do sistema saiu com o código ${code}`);
+    this.name = 'NoOpenerError';
+  }
 }
 
 /** Starts a program with one argument, no shell, not tied to this process. */

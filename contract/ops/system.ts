@@ -4,7 +4,8 @@ export interface SystemOps {
   openPath: Op<{ target?: string }, Envelope>;
   getBaseDir: Op<void, Envelope<{ baseDir: string }>>;
   debugLog: Op<{ level?: string; message?: string }, Envelope>;
-  showOpenDialog: Op<void, string | null>;
+  /** The chosen path; null when cancelled; a failure when this system has no file chooser. */
+  showOpenDialog: Op<void, string | null | { ok: false; erro: string }>;
 }
 
 export type WindowAction = 'minimize' | 'maximize' | 'close';

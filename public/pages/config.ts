@@ -208,7 +208,9 @@ function cartaoPastaBase(): Cartao {
     try {
       const res = await api.sistema.baseDir();
       if (res && res.ok === true) {
-        void api.sistema.openPath(res.baseDir).catch(() => undefined);
+        // Where nothing on this system can show a folder, say so rather than do nothing.
+        const aberto = await api.sistema.openPath(res.baseDir).catch(() => null);
+        if (aberto && aberto.ok === false) toast(aberto.erro || 'Erro ao abrir diretório', 'error');
         return;
       }
     } catch {
@@ -245,6 +247,8 @@ function cartaoPhotoshop(): Cartao {
       try {
         const escolhido = await bridge.showOpenDialog();
         if (typeof escolhido === 'string' && escolhido !== '') campo.input.value = escolhido;
+        // No chooser on this system: the answer says so, unlike a cancel (null).
+        else if (escolhido && escolhido.ok === false) toast(escolhido.erro, 'error');
       } catch {
         toast('Erro ao selecionar arquivo do Photoshop', 'error');
       }

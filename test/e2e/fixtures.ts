@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
-import { startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
+import { test as base, expect, type Page, type TestFixture } from '@playwright/test';
+import { DEFAULT_FAKE_USERS, startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
+import { Pressora } from './pages/pressora.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(root, 'dist', 'main.js');
@@ -22,11 +23,27 @@ export interface App {
   readConfig(): Record<string, unknown>;
   /** The fake auth server the app signs in against; null when the app runs offline. */
   auth: FakeAuthServer | null;
+  /** The environment the app was started with (the fakes' addresses among it). */
+  env: Readonly<Record<string, string>>;
 }
 
 interface Options {
   /** Sign in against a fake auth server instead of offline. */
   online: boolean;
+  /** Writes files into the fresh base folder before the app starts; set it with `seedWith`. */
+  seed: Seed | null;
+  /**
+   * Variables laid over the app's environment before it starts, e.g. the addresses of the fakes
+   * of test/fakes: `test.extend({ appEnv: async ({ shopee }, use) => use({ SHOPEE_HOST: shopee.url }) })`.
+   * An empty text removes a variable.
+   */
+  appEnv: Record<string, string>;
+}
+
+interface Fixtures {
+  app: App;
+  /** A fresh app on a fresh base folder, signed in, the page open on the home screen. */
+  signedIn: Pressora;
 }
 
 function waitForLaunch(proc: ChildProcess, output: () => string): Promise<RegExpMatchArray> {
@@ -64,13 +81,27 @@ async function stop(proc: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-export const test = base.extend<Options & { app: App }>({
+export type Seed = (baseDir: string) => void | Promise<void>;
+
+/**
+ * The value of the `seed` option: `test.use({ seed: seedWith((dir) => …) })`. Playwright takes a
+ * bare function given to `test.use` for a fixture of its own, hence the wrapper.
+ */
+export function seedWith(fn: Seed): TestFixture<Seed, object> {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+  return async ({}, use) => use(fn);
+}
+
+export const test = base.extend<Options & Fixtures>({
   online: [false, { option: true }],
-  app: async ({ online }, use, testInfo) => {
+  seed: [null, { option: true }],
+  appEnv: [{}, { option: true }],
+  app: async ({ online, seed, appEnv }, use, testInfo) => {
     const auth = online ? await startFakeAuthServer() : null;
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-e2e-'));
     const baseDir = path.join(tmp, 'base');
     fs.mkdirSync(baseDir);
+    await seed?.(baseDir);
     let out = '';
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -94,6 +125,10 @@ export const test = base.extend<Options & { app: App }>({
     };
     delete env.SHOPEE_REDIRECT_URL;
     delete env.PRESSORA_UI_PORT;
+    for (const [name, value] of Object.entries(appEnv)) {
+      if (value === '') delete env[name];
+      else env[name] = value;
+    }
     const proc = spawn(process.execPath, [ENTRY, '--headless'], {
       cwd: tmp,
       env,
@@ -119,6 +154,7 @@ export const test = base.extend<Options & { app: App }>({
         configFile,
         readConfig: () => JSON.parse(fs.readFileSync(configFile(), 'utf8')) as Record<string, unknown>,
         auth,
+        env: Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string')),
       });
     } finally {
       await stop(proc);
@@ -127,6 +163,14 @@ export const test = base.extend<Options & { app: App }>({
         await testInfo.attach('app-output', { body: out, contentType: 'text/plain' });
       fs.rmSync(tmp, { recursive: true, force: true });
     }
+  },
+  signedIn: async ({ app, page, online }, use) => {
+    const ui = new Pressora(app, page);
+    await app.open(page, 'login');
+    const user = online ? DEFAULT_FAKE_USERS[0] : { email: 'dono@grafica.com.br', senha: 'qualquer' };
+    await ui.login.login(user.email, user.senha);
+    await ui.home.hero.waitFor();
+    await use(ui);
   },
 });
 

@@ -47,14 +47,9 @@ test.describe('login guard', () => {
   });
 
   test('with a valid session the login route moves straight on, and a lapsed session is caught at the next navigation', async ({
-    app,
-    page,
+    signedIn,
   }) => {
-    const shell = new Shell(page);
-    const login = new LoginPage(page);
-    await app.open(page, 'login');
-    await login.login();
-    await expect(new HomePage(page).hero).toBeVisible();
+    const { page, shell, login } = signedIn;
 
     await page.evaluate(() => (location.hash = '#/login'));
     await expect(new HomePage(page).hero).toBeVisible();
@@ -70,17 +65,60 @@ test.describe('login guard', () => {
   });
 });
 
+test.describe('offline, the login screen takes any identifier, with our own checks only', () => {
+  for (const email of ['loja', 'joão@loja.com.br']) {
+    test(email, async ({ app, page }) => {
+      const shell = new Shell(page);
+      const login = new LoginPage(page);
+      await app.open(page, 'login');
+      await login.login(email, 'qualquer');
+      await expect(shell.toast('Login offline (AUTH_API_URL não configurada).')).toBeVisible();
+      await expect(new HomePage(page).hero).toBeVisible();
+    });
+  }
+});
+
 test.describe('navigation', () => {
-  test.beforeEach(async ({ app, page }) => {
-    await app.open(page, 'login');
-    await new LoginPage(page).login();
-    await expect(new HomePage(page).hero).toBeVisible();
+  const screens = [
+    { label: 'Contas', card: 'Contas', line: 'Vincule e organize lojas', route: 'contas', screen: 'accounts' },
+    { label: 'Anuncios', card: 'Anuncios', line: 'Gerencie suas estampas', route: 'anuncios', screen: 'library' },
+    {
+      label: 'Montagem DTF',
+      card: 'Montagem DTF',
+      line: 'Crie layouts otimizados',
+      route: 'montagem',
+      screen: 'assembly',
+    },
+    { label: 'Shopee', card: 'Shopee', line: 'Autentique e sincronize', route: 'shopee', screen: 'marketplace' },
+    { label: 'Estoque', card: 'Estoque', line: 'Monitore producao', route: 'estoque', screen: 'stock' },
+    { label: 'Configuracoes', card: 'Configuracoes', line: 'Preferencias', route: 'config', screen: 'settings' },
+  ] as const;
+
+  test('the sidebar and the home cards list every screen, and each opens its own', async ({ signedIn }) => {
+    const { shell, home } = signedIn;
+    await expect(shell.sidebar.getByRole('button')).toHaveText(['Inicio', ...screens.map((s) => s.label)]);
+    await expect(home.cards.getByRole('heading')).toHaveText(screens.map((s) => s.card));
+    await expect(home.cards.locator('p')).toHaveText(screens.map((s) => s.line));
+
+    for (const s of screens) {
+      await home.open();
+      await home.card(s.card).click();
+      await expect(signedIn[s.screen].heading).toBeVisible();
+      expect(await shell.route()).toBe(s.route);
+      await expect(shell.activeItem).toHaveText(s.label);
+    }
+    for (const s of screens) {
+      await signedIn[s.screen].open();
+      expect(await shell.route()).toBe(s.route);
+    }
   });
 
-  test('sidebar buttons change the route and mark themselves; unknown routes draw home unmarked', async ({ page }) => {
-    const shell = new Shell(page);
+  test('sidebar buttons change the route and mark themselves; unknown routes draw home unmarked', async ({
+    signedIn,
+  }) => {
+    const { page, shell } = signedIn;
     await shell.goTo('Configuracoes');
-    await expect(new SettingsPage(page).heading).toBeVisible();
+    await expect(signedIn.settings.heading).toBeVisible();
     await expect(shell.activeItem).toHaveText('Configuracoes');
 
     await shell.goTo('Montagem DTF');
@@ -88,18 +126,18 @@ test.describe('navigation', () => {
     await expect(shell.activeItem).toHaveText('Montagem DTF');
 
     await page.evaluate(() => (location.hash = '#/nao-existe'));
-    await expect(new HomePage(page).hero).toBeVisible();
+    await expect(signedIn.home.hero).toBeVisible();
     expect(await shell.route()).toBe('nao-existe');
     await expect(shell.activeItem).toHaveCount(0);
 
-    await new HomePage(page).card('Configuracoes').click();
-    await expect(new SettingsPage(page).heading).toBeVisible();
+    await signedIn.home.card('Configuracoes').click();
+    await expect(signedIn.settings.heading).toBeVisible();
   });
 
   test('the top bar without an active account: its badges, its window controls and the link refusal', async ({
-    page,
+    signedIn,
   }) => {
-    const shell = new Shell(page);
+    const { page, shell } = signedIn;
     await expect(shell.accountBadge).toHaveText('Conta nao selecionada');
     await expect(shell.linkBadge).toHaveText('Desconectado');
     await expect(shell.linkBadge).toHaveAttribute('data-tone', 'error');
@@ -126,9 +164,11 @@ test.describe('navigation', () => {
     expect(asked).toEqual([]);
   });
 
-  test('Ctrl+R reloads the UI on the same route with an empty state, keeping the pending route', async ({ page }) => {
-    const shell = new Shell(page);
-    const settings = new SettingsPage(page);
+  test('Ctrl+R reloads the UI on the same route with an empty state, keeping the pending route', async ({
+    signedIn,
+  }) => {
+    const { page, shell } = signedIn;
+    const { settings } = signedIn;
     await shell.goTo('Configuracoes');
     await settings.loaded();
     await settings.photoshopPath.fill('C:/nao/salvo/Photoshop.exe');
@@ -150,16 +190,14 @@ test.describe('navigation', () => {
     await expect(shell.linkBadge).toHaveText('Desconectado');
 
     await shell.goTo('Inicio');
-    const home = new HomePage(page);
+    const home = signedIn.home;
     await expect(home.activeAccount).toHaveText('Nenhuma');
     await expect(home.queue).toHaveText('0');
   });
 });
 
-test('home counts the accounts the back end lists', async ({ app, page }) => {
-  await app.open(page, 'login');
-  await new LoginPage(page).login();
-  const home = new HomePage(page);
+test('home counts the accounts the back end lists', async ({ signedIn }) => {
+  const { page, home } = signedIn;
   await expect(home.accounts).toHaveText('0');
 
   for (const nome of ['Loja Azul', 'Loja Verde']) {
@@ -173,6 +211,6 @@ test('home counts the accounts the back end lists', async ({ app, page }) => {
       nome,
     );
   }
-  await new Shell(page).goTo('Inicio');
+  await signedIn.shell.goTo('Inicio');
   await expect(home.accounts).toHaveText('2');
 });

@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import { test, expect, type App } from './fixtures.js';
-import type { Page } from '@playwright/test';
-import { Shell } from './pages/shell.js';
-import { LoginPage } from './pages/login.js';
-import { HomePage } from './pages/home.js';
-import { SettingsPage } from './pages/settings.js';
+import path from 'node:path';
+import { test, expect, seedWith } from './fixtures.js';
+import type { Pressora } from './pages/pressora.js';
+import type { SettingsPage } from './pages/settings.js';
 
 const TOGGLES_ON = [
   'Salvar estampas na nuvem',
@@ -18,21 +16,18 @@ const TOGGLES_ON = [
   'Sons do sistema',
 ];
 
-/** Signs in and opens the settings screen, its controls filled from config.json. */
-async function openSettings(app: App, page: Page, config?: Record<string, unknown>): Promise<SettingsPage> {
-  if (config) fs.writeFileSync(app.configFile(), JSON.stringify(config, null, 2));
-  await app.open(page, 'config');
-  await new LoginPage(page).login();
-  const settings = new SettingsPage(page);
-  await settings.loaded();
-  return settings;
+/** Opens the settings screen, its controls filled from config.json (read afresh on every visit). */
+async function openSettings(ui: Pressora, config?: Record<string, unknown>): Promise<SettingsPage> {
+  if (config) fs.writeFileSync(ui.app.configFile(), JSON.stringify(config, null, 2));
+  await ui.settings.open();
+  return ui.settings;
 }
 
 test('an empty configuration shows every default, and the session card shows the valid session', async ({
-  app,
-  page,
+  signedIn,
 }) => {
-  const s = await openSettings(app, page);
+  const { app } = signedIn;
+  const s = await openSettings(signedIn);
   for (const label of TOGGLES_ON) await expect(s.toggle(label)).toBeChecked();
   await expect(s.toggle('Importar pedidos automaticamente')).not.toBeChecked();
   await expect(s.toggle('Cortar folhas no fim das estampas')).not.toBeChecked();
@@ -83,22 +78,26 @@ test.describe('stored values are read the way the screen shows them', () => {
       },
     ];
   for (const c of cases) {
-    test(c.name, async ({ app, page }) => {
-      const s = await openSettings(app, page, c.config);
-      await expect(s.interval).toHaveValue(c.interval);
-      await expect(s.stockMinimum).toHaveValue(c.minimum);
-      await expect(s.thumbnails).toHaveValue(c.quality);
-      if (c.config.shopeeImportAuto === true) await expect(s.interval).toBeEnabled();
+    test.describe(c.name, () => {
+      // In the base folder before the app starts, as a user's earlier sessions left it.
+      test.use({ seed: seedWith((dir) => fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify(c.config))) });
+      test('is shown', async ({ signedIn }) => {
+        const s = await openSettings(signedIn);
+        await expect(s.interval).toHaveValue(c.interval);
+        await expect(s.stockMinimum).toHaveValue(c.minimum);
+        await expect(s.thumbnails).toHaveValue(c.quality);
+        if (c.config.shopeeImportAuto === true) await expect(s.interval).toBeEnabled();
+      });
     });
   }
 });
 
 test('each preference lands in config.json with only its own key, beside the keys already there', async ({
-  app,
-  page,
+  signedIn,
 }) => {
-  const s = await openSettings(app, page, { chaveDeOutroModulo: 'fica' });
-  const shell = new Shell(page);
+  const { app } = signedIn;
+  const s = await openSettings(signedIn, { chaveDeOutroModulo: 'fica' });
+  const shell = signedIn.shell;
   const config = (): Record<string, unknown> => app.readConfig();
 
   await s.toggle('Sons do sistema').click();
@@ -138,7 +137,7 @@ test('each preference lands in config.json with only its own key, beside the key
 
   // Reopening the screen reads it all back.
   await shell.goTo('Inicio');
-  await expect(new HomePage(page).hero).toBeVisible();
+  await expect(signedIn.home.hero).toBeVisible();
   await shell.goTo('Configuracoes');
   await s.loaded();
   await expect(s.toggle('Sons do sistema')).not.toBeChecked();
@@ -154,11 +153,11 @@ test('each preference lands in config.json with only its own key, beside the key
 });
 
 test('"Cortar folhas no fim das estampas" sits in the stock and assembly card, is on only for a stored true, and saves its own key', async ({
-  app,
-  page,
+  signedIn,
 }) => {
+  const { app } = signedIn;
   // a text is not a switch value: the sheets are not cut, so the screen shows it off
-  const s = await openSettings(app, page, { cortarFolhas: 'sim' });
+  const s = await openSettings(signedIn, { cortarFolhas: 'sim' });
   const cortar = s.stockCard.getByRole('switch', { name: 'Cortar folhas no fim das estampas', exact: true });
   await expect(cortar).toHaveAccessibleDescription(
     'A folha termina logo abaixo da última estampa, sem filme em branco.',
@@ -168,9 +167,9 @@ test('"Cortar folhas no fim das estampas" sits in the stock and assembly card, i
   await cortar.click();
   await expect.poll(() => app.readConfig()).toEqual({ cortarFolhas: true });
 
-  const shell = new Shell(page);
+  const shell = signedIn.shell;
   await shell.goTo('Inicio');
-  await expect(new HomePage(page).hero).toBeVisible();
+  await expect(signedIn.home.hero).toBeVisible();
   await shell.goTo('Configuracoes');
   await s.loaded();
   await expect(cortar).toBeChecked();
@@ -178,9 +177,10 @@ test('"Cortar folhas no fim das estampas" sits in the stock and assembly card, i
   await expect.poll(() => app.readConfig()).toEqual({ cortarFolhas: false });
 });
 
-test('an invalid stock minimum is refused without saving', async ({ app, page }) => {
-  const s = await openSettings(app, page);
-  const shell = new Shell(page);
+test('an invalid stock minimum is refused without saving', async ({ signedIn }) => {
+  const { app } = signedIn;
+  const s = await openSettings(signedIn);
+  const shell = signedIn.shell;
   for (const value of ['', '-1']) {
     await s.stockMinimum.fill(value);
     await s.stockMinimumSave.click();
@@ -190,9 +190,10 @@ test('an invalid stock minimum is refused without saving', async ({ app, page })
   expect(fs.existsSync(app.configFile())).toBe(false);
 });
 
-test('when config.json cannot be written, a toggle flips back and the fields say so', async ({ app, page }) => {
-  const s = await openSettings(app, page, { sonsLigados: true });
-  const shell = new Shell(page);
+test('when config.json cannot be written, a toggle flips back and the fields say so', async ({ signedIn }) => {
+  const { app } = signedIn;
+  const s = await openSettings(signedIn, { sonsLigados: true });
+  const shell = signedIn.shell;
   // A folder where the file should be: every write of it fails.
   fs.rmSync(app.configFile());
   fs.mkdirSync(app.configFile());
@@ -223,16 +224,58 @@ test('when config.json cannot be written, a toggle flips back and the fields say
   expect(fs.statSync(app.configFile()).isDirectory()).toBe(true);
 });
 
-test('"Sair" ends on the login screen, and the next login leads home, not back to settings', async ({ app, page }) => {
-  const s = await openSettings(app, page);
-  const shell = new Shell(page);
+test('"Sair" ends on the login screen, and the next login leads home, not back to settings', async ({ signedIn }) => {
+  const s = await openSettings(signedIn);
+  const shell = signedIn.shell;
   await s.logout.click();
   await expect(shell.toast('Logout feito')).toBeVisible();
-  const login = new LoginPage(page);
+  const login = signedIn.login;
   await expect(login.heading).toBeVisible();
   expect(await shell.pendingRoute()).toBeNull();
 
   await login.login();
-  await expect(new HomePage(page).hero).toBeVisible();
+  await expect(signedIn.home.hero).toBeVisible();
   expect(await shell.route()).toBe('home');
+});
+
+test.describe('where the system has no file chooser and no file manager', () => {
+  // Nothing on the PATH: neither a chooser (zenity, kdialog) nor a program to show a folder.
+  test.use({ appEnv: { PATH: '/nenhum-programa', DISPLAY: '', WAYLAND_DISPLAY: '' } });
+
+  test('"Selecionar..." and "Abrir pasta" say so in a toast', async ({ signedIn }) => {
+    const s = await openSettings(signedIn);
+    await s.photoshopChoose.click();
+    await expect(
+      signedIn.shell.toast('Este sistema não tem um seletor de arquivos. Digite o caminho no campo.'),
+    ).toBeVisible();
+    await expect(s.photoshopPath).toHaveValue('');
+
+    await s.openFolder.click();
+    await expect(
+      signedIn.shell.toast('Este sistema não tem um programa para abrir este caminho (gerenciador de arquivos).'),
+    ).toBeVisible();
+  });
+});
+
+test.describe('the session card takes any identifier offline, with our own checks only', () => {
+  for (const email of ['loja', 'joão@loja.com.br']) {
+    test(email, async ({ signedIn }) => {
+      const { page } = signedIn;
+      // The session lapses between the guard's check and the card's: the card offers the login.
+      let asked = 0;
+      await page.route('**/api/status', (route) =>
+        ++asked === 2
+          ? route.fulfill({ contentType: 'application/json', body: '{"ok":true,"requerLogin":true}' })
+          : route.continue(),
+      );
+      const s = await openSettings(signedIn);
+      await expect(s.sessionStatus()).toHaveText('Sessão expirada, faça login');
+      await s.sessionEmail.fill(email);
+      await s.sessionPassword.fill('qualquer');
+      await s.sessionLogin.click();
+      await expect(signedIn.shell.toast('Login realizado')).toBeVisible();
+      await expect(s.sessionStatus()).toHaveText('Sessão válida');
+      await expect(s.logout).toBeVisible();
+    });
+  }
 });

@@ -6,17 +6,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushLog, initLogLevel } from '../../backend/adapters/log.js';
 import { onAppEvent } from '../../backend/adapters/appEvents.js';
 import { startOutputWatcher } from '../../backend/services/outputWatcher.js';
-import { systemHandlers } from '../../backend/ipc/handlers/system.js';
+import { SEM_ABRIDOR, SEM_SELETOR, systemHandlers } from '../../backend/ipc/handlers/system.js';
 import { captureConsole, useTempBase } from '../helpers/tempBase.js';
 
 // The real opener would start a program on the developer's desktop.
-const opener = vi.hoisted(() => ({ calls: [] as string[], failWith: null as Error | null }));
+const opener = vi.hoisted(() => ({
+  calls: [] as string[],
+  failWith: null as Error | null,
+  /** The launcher's exit code; null keeps it running. */
+  exitCode: 0 as number | null,
+}));
 vi.mock('open', () => ({
   default: async (target: string) => {
     opener.calls.push(target);
     if (opener.failWith) throw opener.failWith;
-    // Like the package: it settles after the launcher's 'spawn' event, which never comes again.
-    return new EventEmitter();
+    // Like the package: it settles after the launcher's 'spawn' event; the launcher exits soon after.
+    const launcher = Object.assign(new EventEmitter(), { exitCode: null as number | null });
+    const code = opener.exitCode;
+    if (code !== null) setTimeout(() => launcher.emit('exit', code), 5);
+    return launcher;
   },
 }));
 
@@ -26,6 +34,7 @@ beforeEach(() => {
   initLogLevel('info');
   opener.calls = [];
   opener.failWith = null;
+  opener.exitCode = 0;
 });
 afterEach(async () => {
   await flushLog();
@@ -43,9 +52,29 @@ describe('openPath', () => {
     expect(opener.calls).toEqual([base]);
   });
 
-  it('answers the failure message when the launcher cannot start', async () => {
-    opener.failWith = new Error('spawn xdg-open ENOENT');
-    expect(await systemHandlers.openPath({ target: base })).toEqual({ ok: false, erro: 'spawn xdg-open ENOENT' });
+  it.each<[string, () => void]>([
+    ['the launcher cannot start', () => (opener.failWith = new Error('spawn xdg-open ENOENT'))],
+    // xdg-open's "no method available" on a machine without a file manager
+    ['the launcher finds nothing to open it with', () => (opener.exitCode = 3)],
+  ])('answers in Portuguese and logs why when %s', async (_name, arrange) => {
+    arrange();
+    expect(await systemHandlers.openPath({ target: base })).toEqual({ ok: false, erro: SEM_ABRIDOR });
+    await flushLog();
+    expect(fs.readFileSync(path.join(base, 'logs', 'app.log'), 'utf8')).toMatch(
+      /\[main\] openPath: .*(ENOENT|código 3)/,
+    );
+  });
+
+  it('counts a launcher still running after a moment as having opened the path', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      opener.exitCode = null;
+      const answer = systemHandlers.openPath({ target: base });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await answer).toEqual({ ok: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -114,11 +143,15 @@ describe.runIf(process.platform === 'linux')('showOpenDialog', () => {
   it.each([
     ['cancelled', () => fakeZenity('', 1)],
     ['closed with nothing chosen', () => fakeZenity('', 0)],
-    ['on a machine without a chooser', () => undefined],
   ])('answers null when %s', async (_name, arrange) => {
     arrange();
     const { result } = await captureConsole(() => systemHandlers.showOpenDialog(undefined));
     expect(result).toBeNull();
+  });
+
+  it('answers a failure, not a cancel, on a machine without a chooser', async () => {
+    const { result } = await captureConsole(() => systemHandlers.showOpenDialog(undefined));
+    expect(result).toEqual({ ok: false, erro: SEM_SELETOR });
   });
 });
 

@@ -3,6 +3,9 @@ import { getBaseDir } from '../../adapters/paths.js';
 import { log } from '../../adapters/log.js';
 import { openWithDefault, showOpenFileDialog, NoDialogError } from '../../adapters/osServices.js';
 
+export const SEM_ABRIDOR = 'Este sistema não tem um programa para abrir este caminho (gerenciador de arquivos).';
+export const SEM_SELETOR = 'Este sistema não tem um seletor de arquivos. Digite o caminho no campo.';
+
 export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | 'showOpenDialog'> = {
   async openPath(args) {
     const target = args?.target;
@@ -11,7 +14,8 @@ export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | '
       await openWithDefault(target);
       return { ok: true };
     } catch (err) {
-      return { ok: false, erro: err instanceof Error ? err.message : String(err) };
+      log.warn('[main] openPath:', err instanceof Error ? err.message : String(err));
+      return { ok: false, erro: SEM_ABRIDOR };
     }
   },
   getBaseDir: () => ({ ok: true, baseDir: getBaseDir() }),
@@ -35,8 +39,9 @@ export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | '
       return chosen;
     } catch (err) {
       if (err instanceof NoDialogError) {
+        // Told apart from a cancel, so the screen can say why nothing opened.
         log.warn('[main] showOpenDialog:', err.message);
-        return null;
+        return { ok: false, erro: SEM_SELETOR };
       }
       // Served without the dispatcher's wrapper, so nothing else would record it.
       console.error('[main] showOpenDialog erro:', err);

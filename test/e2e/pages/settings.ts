@@ -1,8 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
+import { ScreenPage } from './screen.js';
 
-export class SettingsPage {
-  readonly heading: Locator;
+export class SettingsPage extends ScreenPage {
   readonly sessionCard: Locator;
+  readonly sessionEmail: Locator;
+  readonly sessionPassword: Locator;
+  readonly sessionLogin: Locator;
+  readonly openFolder: Locator;
+  readonly photoshopChoose: Locator;
   readonly photoshopPath: Locator;
   readonly photoshopSave: Locator;
   readonly photoshopStatus: Locator;
@@ -14,12 +19,17 @@ export class SettingsPage {
   readonly thumbnails: Locator;
   readonly logout: Locator;
 
-  constructor(readonly page: Page) {
-    this.heading = page.getByRole('heading', { name: 'Configurações', level: 1 });
+  constructor(page: Page) {
+    super(page, 'Configuracoes', 'Configurações');
     this.sessionCard = page.locator('.settings-card').filter({ has: page.getByRole('heading', { name: 'Login' }) });
+    this.sessionEmail = this.sessionCard.getByPlaceholder('Email');
+    this.sessionPassword = this.sessionCard.getByPlaceholder('Senha');
+    this.sessionLogin = this.sessionCard.getByRole('button', { name: 'Entrar' });
+    this.openFolder = page.getByRole('button', { name: 'Abrir pasta' });
     const psCard = page.locator('.settings-card').filter({ has: page.getByRole('heading', { name: 'Photoshop' }) });
     this.photoshopPath = page.getByLabel('Caminho do Photoshop');
     this.photoshopSave = psCard.getByRole('button', { name: 'Salvar' });
+    this.photoshopChoose = psCard.getByRole('button', { name: 'Selecionar...' });
     this.photoshopStatus = psCard.getByRole('status');
     const stockCard = page
       .locator('.settings-card')
@@ -42,7 +52,7 @@ export class SettingsPage {
   }
 
   /** The screen has read the configuration once the session line has its answer. */
-  async loaded(): Promise<void> {
+  override async loaded(): Promise<void> {
     await this.sessionStatus()
       .filter({ hasText: /Sessão|autenticado|Erro/ })
       .waitFor();
