@@ -8,7 +8,10 @@ import {
   MissingEnvError,
   optional,
 } from './backend/adapters/env.js';
-import { flushLog, initLogLevel } from './backend/adapters/log.js';
+import { flushLog, initLogLevel, log } from './backend/adapters/log.js';
+import { acquireInstanceLock, type ShowReply } from './backend/adapters/instanceLock.js';
+import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
+import { messageOf } from './backend/core/errorText.js';
 import { ensureDirs, getBaseDir } from './backend/adapters/paths.js';
 import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
@@ -26,6 +29,9 @@ import { findBrowser } from './shell/browserDiscovery.js';
 
 // dist/main.js: the installation folder is the one above dist/.
 const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// A temporary file older than this belongs to no write still running.
+const ORPHAN_MIN_AGE_MS = 10 * 60_000;
 
 async function main(): Promise<void> {
   // 1. Environment and log.
@@ -46,6 +52,35 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  // One app per base folder: a second start shows the first one and ends.
+  // A later start that asks while this one is still opening waits for the window (or address).
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let showSelf: () => Promise<ShowReply> = () => Promise.reject(new Error('ainda iniciando'));
+  const instance = await acquireInstanceLock(getBaseDir(), async () => {
+    await ready;
+    return showSelf();
+  });
+  if (instance.kind === 'running') {
+    const where = `Pressora já está aberta com esta pasta de dados (${getBaseDir()})`;
+    const reply = instance.reply;
+    if (!reply) {
+      const who = instance.pid === null ? '' : ` (processo ${instance.pid})`;
+      console.error(`${where}, mas não respondeu${who}; feche-a e tente de novo.`);
+      process.exit(1);
+    }
+    console.log(
+      reply.janela ? `${where}: a janela dela foi trazida para a frente.` : `${where}: abra ${reply.endereco}`,
+    );
+    process.exit(0);
+  }
+  const releaseLock = instance.release;
+  // what a crash left half-written (no other app writes here now)
+  void removeOrphanTempFiles(getBaseDir(), ORPHAN_MIN_AGE_MS).then(
+    (n) => n > 0 && log.info('[main] temporarios orfaos removidos', { quantidade: n }),
+    () => undefined,
+  );
+
   // 3. Operations.
   console.log('[main] registrando IPC handlers...');
   registerServiceHandlers();
@@ -58,7 +93,7 @@ async function main(): Promise<void> {
   // 5. Folders, callback server, bridge and window.
   ensureDirs();
   const callback = await startOAuthCallbackServer().catch((err: unknown) => {
-    console.error('[main] servidor de callback indisponível:', err);
+    console.error('[main] servidor de callback indisponível:', messageOf(err));
     return null;
   });
 
@@ -84,33 +119,64 @@ async function main(): Promise<void> {
 
   async function quit(code = 0): Promise<never> {
     watcher?.close();
-    await Promise.allSettled([bridge.close(), callback?.close(), flushLog()]);
+    await Promise.allSettled([bridge.close(), callback?.close(), flushLog(), releaseLock()]);
     process.exit(code);
   }
+  showSelf = async () => {
+    if (appWindow) {
+      await appWindow.focus();
+      return { janela: true };
+    }
+    return { janela: false, endereco: bridge.launchUrl() };
+  };
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
 
   const printAddress = (): void => {
     console.log(`[main] Pressora pronta: abra ${bridge.launchUrl()}`);
   };
-  const browser = headless ? null : findBrowser();
-  if (!browser) {
-    printAddress();
-    if (!headless) {
-      console.warn('[main] nenhum navegador Chromium encontrado; abrindo no navegador padrão');
-      openWithDefault(bridge.launchUrl()).catch(() => undefined);
+  await openUi().finally(markReady);
+
+  async function openUi(): Promise<void> {
+    if (!headless && !hasDisplay()) {
+      console.warn('[main] sem tela gráfica (DISPLAY não definido): a janela não abre; use o endereço abaixo.');
+      printAddress();
+      return;
     }
-    return;
+    const browser = headless ? null : findBrowser();
+    if (!browser) {
+      printAddress();
+      if (!headless) {
+        console.warn('[main] nenhum navegador Chromium encontrado; abrindo no navegador padrão');
+        openWithDefault(bridge.launchUrl()).catch(() => undefined);
+      }
+      return;
+    }
+    try {
+      appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser });
+    } catch (err) {
+      // No display, or another Pressora holds the browser profile: still usable from a browser.
+      console.error(`[main] ${windowFailureLine(messageOf(err))}`);
+      printAddress();
+      return;
+    }
+    void appWindow.closed.then(() => quit(0));
   }
-  try {
-    appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser });
-  } catch (err) {
-    // No display, or another Pressora holds the browser profile: still usable from a browser.
-    console.error('[main] não foi possível abrir a janela:', err instanceof Error ? err.message : err);
-    printAddress();
-    return;
+}
+
+/** Where a graphical session can be expected: Windows and macOS always; elsewhere an X or Wayland display. */
+function hasDisplay(): boolean {
+  if (process.platform === 'win32' || process.platform === 'darwin') return true;
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** One line for a browser that would not start, instead of its launcher's page of detail. */
+function windowFailureLine(message: string): string {
+  if (/Missing X server|cannot open display|\$DISPLAY/i.test(message)) {
+    return 'sem tela gráfica disponível: a janela não abre; use o endereço abaixo.';
   }
-  void appWindow.closed.then(() => quit(0));
+  const first = message.split('\n').find((l) => l.trim() !== '') ?? 'erro desconhecido';
+  return `não foi possível abrir a janela do navegador (${first.trim()}); use o endereço abaixo.`;
 }
 
 main().catch((err: unknown) => {

@@ -17,6 +17,8 @@ export interface AppWindow {
   /** Resolves when the window is gone, however it went: the program quits then. */
   closed: Promise<void>;
   windowState(): Promise<WindowState>;
+  /** Brings the window in front of the others, restoring it when minimised. */
+  focus(): Promise<void>;
 }
 
 export interface AppWindowOptions {
@@ -260,7 +262,17 @@ async function attach(browser: Browser, url: string, isPopupAllowed: (url: strin
     }
   };
 
-  return { control, close, closed, windowState };
+  const focus = async (): Promise<void> => {
+    if (gone) return;
+    try {
+      if ((await windowState()) === 'minimized') await setState('normal');
+      await page.bringToFront();
+    } catch (err) {
+      console.warn('[main] não foi possível trazer a janela para a frente:', err instanceof Error ? err.message : err);
+    }
+  };
+
+  return { control, close, closed, windowState, focus };
 }
 
 /** Leaves the marketplace's authorise popup open and closes every other new window or tab. */

@@ -226,8 +226,13 @@ export async function startOAuthCallbackServer(options: CallbackServerOptions = 
     return null;
   }
   const listening = await new Promise<boolean>((resolve) => {
-    const onError = (err: Error): void => {
-      console.error('[oauth] server listen error', err);
+    const onError = (err: NodeJS.ErrnoException): void => {
+      // one line: the app goes on without the callback server
+      console.error(
+        err.code === 'EADDRINUSE'
+          ? `[oauth] a porta ${port} já está em uso por outro programa: sem o servidor de callback, a vinculação de contas Shopee não conclui (libere a porta ou mude OAUTH_CALLBACK_PORT).`
+          : `[oauth] o servidor de callback não iniciou (${err.message}); a vinculação de contas Shopee não conclui.`,
+      );
       resolve(false);
     };
     server.once('error', onError);

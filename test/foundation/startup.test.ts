@@ -1,4 +1,5 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,19 +51,34 @@ beforeAll(() => {
 }, 120_000);
 afterAll(() => fs.rmSync(install, { recursive: true, force: true }));
 
+interface StartOptions {
+  cwd?: string;
+  /** The scratch folder of an earlier start: the same base folder and user folders. */
+  home?: string;
+  headless?: boolean;
+}
+
+interface Run {
+  code: number | null;
+  out: string;
+  err: string;
+  url?: string;
+}
+
 /**
- * Starts the app headless in a scratch folder; resolves when it exits or prints its address.
- * No env file is read unless the test names them (PRESSORA_ENV_FILES: undefined reads the defaults).
+ * Starts the app (headless unless told) in a scratch folder; `done` resolves when it exits or
+ * prints its address, `exited` when it exits. No env file is read unless the test names them
+ * (PRESSORA_ENV_FILES: undefined reads the defaults).
  */
-function start(env: Record<string, string | undefined>, cwd?: string) {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
-  scratch.push(base);
-  const clean: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: base, XDG_CONFIG_HOME: path.join(base, 'xdg') };
-  const child = spawn(process.execPath, [mainJs, '--headless'], {
-    cwd: cwd ?? base,
+function start(env: Record<string, string | undefined>, opts: StartOptions = {}) {
+  const home = opts.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+  if (!opts.home) scratch.push(home);
+  const clean: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, 'xdg') };
+  const child = spawn(process.execPath, opts.headless === false ? [mainJs] : [mainJs, '--headless'], {
+    cwd: opts.cwd ?? home,
     env: withoutUnset({
       ...clean,
-      BACKEND_BASE_DIR: path.join(base, 'dados'),
+      BACKEND_BASE_DIR: path.join(home, 'dados'),
       OAUTH_CALLBACK_PORT: '0',
       PRESSORA_ENV_FILES: '',
       ...env,
@@ -73,14 +89,15 @@ function start(env: Record<string, string | undefined>, cwd?: string) {
   let err = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  const done = new Promise<{ code: number | null; out: string; err: string; url?: string }>((resolve) => {
-    child.on('exit', (code) => resolve({ code, out, err }));
+  const exited = new Promise<Run>((resolve) => child.on('exit', (code) => resolve({ code, out, err })));
+  const done = new Promise<Run>((resolve) => {
+    void exited.then(resolve);
     child.stdout.on('data', () => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/\?launch=[\w-]+)/.exec(out);
+      const m = /\[main\] Pressora pronta: abra (http:\/\/127\.0\.0\.1:\d+\/\?launch=[\w-]+)/.exec(out);
       if (m) resolve({ code: null, out, err, url: m[1] });
     });
   });
-  return { done, base: path.join(base, 'dados'), child };
+  return { done, exited, base: path.join(home, 'dados'), home, child };
 }
 
 describe('start-up', () => {
@@ -107,7 +124,7 @@ describe('start-up', () => {
     fs.writeFileSync(path.join(cwd, '.env'), 'SHOPEE_SHOP_ID=from-file\nSHOPEE_PARTNER_KEY=from-file\n');
     const { SHOPEE_SHOP_ID: _drop, ...env } = REQUIRED;
     // the default env files: the installation folder's (the template), then the working folder's
-    const { done, base } = start({ ...env, CLOUDINARY_API_SECRET: '', PRESSORA_ENV_FILES: undefined }, cwd);
+    const { done, base } = start({ ...env, CLOUDINARY_API_SECRET: '', PRESSORA_ENV_FILES: undefined }, { cwd });
     const r = await done;
     expect(r.url, r.err + r.out).toBeDefined();
     expect(r.out).toContain('[main] registrando IPC handlers...');
@@ -131,5 +148,82 @@ describe('start-up', () => {
     expect(await call('openPath', {})).toEqual({ ok: false, erro: 'target ausente' });
     // a second visit with the same launch address is refused
     expect((await fetch(url, { redirect: 'manual' })).status).toBe(403);
+  });
+});
+
+const launchOf = async (url: string): Promise<number> => (await fetch(url, { redirect: 'manual' })).status;
+
+describe('one app per base folder', () => {
+  it('a second start finds the first, hands out its address and exits; the lock dies with a killed app', async () => {
+    const first = start(REQUIRED);
+    const r1 = await first.done;
+    expect(r1.url, r1.err + r1.out).toBeDefined();
+
+    const second = start(REQUIRED, { home: first.home });
+    const r2 = await second.exited;
+    expect(r2.code).toBe(0);
+    const line = r2.out.trim();
+    expect(line).toMatch(
+      new RegExp(
+        `^Pressora já está aberta com esta pasta de dados \\(${first.base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\): abra http://127\\.0\\.0\\.1:\\d+/\\?launch=\\S+$`,
+      ),
+    );
+    expect(r2.out).not.toContain('registrando IPC handlers');
+    expect(r2.err).toBe('');
+    // the address is the first app's, with a launch code of its own that works once
+    const handed = /abra (\S+)$/.exec(line)![1];
+    expect(new URL(handed).port).toBe(new URL(r1.url!).port);
+    expect(await launchOf(handed)).toBe(302);
+
+    // kill -9 leaves no lock behind: the next start is the app
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = start(REQUIRED, { home: first.home });
+    const r3 = await third.done;
+    expect(r3.url, r3.err + r3.out).toBeDefined();
+  });
+
+  it('the command line keeps working beside a running app', async () => {
+    const app = start(REQUIRED);
+    expect((await app.done).url).toBeDefined();
+    const cli = spawnSync(process.execPath, [path.join(root, 'bin', 'pressora.js'), '--help'], {
+      env: { PATH: process.env.PATH, HOME: app.home, BACKEND_BASE_DIR: app.base, PRESSORA_ENV_FILES: '' },
+      encoding: 'utf8',
+    });
+    expect(cli.status).toBe(0);
+    expect(cli.stdout + cli.stderr).toContain('Uso: pressora layout');
+  });
+});
+
+describe('start-up problems speak one Portuguese line and the app goes on', () => {
+  it.each([
+    ['no display at all', { DISPLAY: undefined, WAYLAND_DISPLAY: undefined }, 'sem tela gráfica'],
+    ['a display nobody serves', { DISPLAY: ':97', WAYLAND_DISPLAY: undefined }, 'sem tela gráfica disponível'],
+  ])(
+    '%s: the window cannot open, the address is printed',
+    async (_what, display, expected) => {
+      const { done } = start({ ...REQUIRED, PRESSORA_BROWSER: '/usr/bin/chromium', ...display }, { headless: false });
+      const r = await done;
+      expect(r.url, r.err + r.out).toBeDefined();
+      const said = (r.err + r.out).split('\n').filter((l) => l.includes(expected));
+      expect(said).toHaveLength(1);
+      expect(r.err + r.out).not.toMatch(/X server|TROUBLESHOOTING|\n\s+at /);
+    },
+    60_000,
+  );
+
+  it('the callback port already taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const r = await start({ ...REQUIRED, OAUTH_CALLBACK_PORT: String(port) }).done;
+      expect(r.url, r.err + r.out).toBeDefined();
+      expect(r.err.trim().split('\n')).toEqual([
+        `[oauth] a porta ${port} já está em uso por outro programa: sem o servidor de callback, a vinculação de contas Shopee não conclui (libere a porta ou mude OAUTH_CALLBACK_PORT).`,
+      ]);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 });

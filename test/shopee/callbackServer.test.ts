@@ -247,16 +247,17 @@ describe('callback server', () => {
     expect(await loadTokens('Loja A')).toEqual(stored);
   });
 
-  it('goes on without a server when the port is taken', async () => {
+  it('goes on without a server when the port is taken, saying so in one Portuguese line', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
       await expect(startOAuthCallbackServer({ port })).resolves.toBeNull();
-      expect(console.error).toHaveBeenCalledWith(
-        '[oauth] server listen error',
-        expect.objectContaining({ code: 'EADDRINUSE' }),
-      );
+      expect(vi.mocked(console.error).mock.calls).toEqual([
+        [
+          `[oauth] a porta ${port} já está em uso por outro programa: sem o servidor de callback, a vinculação de contas Shopee não conclui (libere a porta ou mude OAUTH_CALLBACK_PORT).`,
+        ],
+      ]);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
