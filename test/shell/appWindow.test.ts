@@ -304,4 +304,19 @@ describe.skipIf(!canShowWindow)('app window', () => {
     await win.control('');
     await expectState('maximized');
   });
+
+  it.skipIf(!hasXvfb)(
+    'brought forward when minimised, the window is shown again; a closed one is no failure',
+    async () => {
+      const { win } = await openAt(`${origin}/plain`);
+      const expectState = (state: string): Promise<void> =>
+        vi.waitFor(async () => expect(await win.windowState()).toBe(state), { timeout: 5_000, interval: 50 });
+      await win.control('minimize');
+      await expectState('minimized');
+      await win.focus();
+      await expectState('normal');
+      await win.close();
+      await expect(win.focus()).resolves.toBeUndefined();
+    },
+  );
 });
