@@ -25,7 +25,8 @@ beforeEach(() => {
   delete process.env.AUTH_API_URL;
   for (const stream of ['log', 'warn', 'error'] as const) vi.spyOn(console, stream).mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  await flushLog(); // the log's appends still land in the folder about to go
   vi.restoreAllMocks();
   setProtectionKeyForTests(null);
   if (savedApi === undefined) delete process.env.AUTH_API_URL;
