@@ -70,6 +70,7 @@ export const catalogue = {
   limparOutput: op('limparOutput', 'layout.limpar', 'none'),
   removerArquivo: op('removerArquivoOutput', 'output.removerArquivo', { wrap: 'caminho' }),
   sincronizarNuvem: op('sincronizarNuvem', 'nuvem.sincronizar', { wrap: 'conta' }),
+  garantirPreviews: op('garantirPreviews', 'anuncios.garantirPreviews', { wrap: 'estampas' }),
   login: op('authLogin', 'auth.login', 'object'),
   status: op('authStatus', 'auth.status', 'none'),
   logout: op('authLogout', 'auth.logout', 'none'),

@@ -1,7 +1,8 @@
 /**
- * Measures the listing of one account: the first listing, which makes every preview, and the
- * listings after it, served from the preview cache. Also times the same previews made one
- * after another, to show what the bounded pool gains.
+ * Measures the listing of one account: the first listing, which answers before any preview is
+ * made, the first screenful of previews asked for while the rest are made in the background,
+ * the background's end, and the listings after it, served from the preview cache. Also times
+ * the same previews made one after another, to show what the pool gains.
  *
  *   npm run bench:listing [-- --stamps N] [-- --size WxH] [-- --keep]
  *
@@ -16,7 +17,8 @@ import sharp from 'sharp';
 import { getUserRoot, resetBaseDirForTests } from '../backend/adapters/paths.js';
 import { flushLog, initLogLevel } from '../backend/adapters/log.js';
 import { initConfigPath } from '../backend/services/configService.js';
-import { listarAnuncios } from '../backend/services/accountsService.js';
+import { garantirPreviews, listarAnuncios } from '../backend/services/accountsService.js';
+import { previewsOciosos } from '../backend/core/previewQueue.js';
 import { getPreviewFor, previewDir } from '../backend/core/previews.js';
 
 const argValue = (name: string): string | undefined => {
@@ -28,6 +30,7 @@ const STAMPS = Number(argValue('--stamps') ?? 1000);
 const [WIDTH, HEIGHT] = (argValue('--size') ?? '2000x2400').split('x').map(Number);
 const LISTINGS = 20;
 const SEQUENTIAL_SAMPLE = Math.min(100, STAMPS);
+const SCREENFUL = 12;
 const CONTA = 'Bench Anuncios Estampas';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -83,10 +86,23 @@ async function main(): Promise<void> {
   }
   console.log(`fixture: ${(png.length / 1024).toFixed(0)} KB per stamp`);
 
+  const started = performance.now();
   const cold = await time(() => listarAnuncios(CONTA));
   if (cold.value.length !== STAMPS) throw new Error(`listed ${cold.value.length} of ${STAMPS}`);
-  const made = cold.value.filter((r) => r.preview !== r.estampa).length;
-  console.log(`first listing (makes ${made} previews): ${ms(cold.ms)}, ${(cold.ms / STAMPS).toFixed(1)} ms per stamp`);
+  const ready = cold.value.filter((r) => r.preview !== null).length;
+  console.log(`first listing (${ready} previews ready): ${ms(cold.ms)}`);
+
+  // What the screen does next: ask for the cards it shows, while the background fills the rest.
+  const screenful = await time(() => garantirPreviews(cold.value.slice(0, SCREENFUL).map((r) => r.estampa)));
+  if (!screenful.value.ok || screenful.value.previews.some((p) => p === null || !p.endsWith('.webp'))) {
+    throw new Error('the first screenful got no previews');
+  }
+  console.log(
+    `first ${SCREENFUL} previews asked after it: ${ms(screenful.ms)} (${ms(performance.now() - started)} from the start)`,
+  );
+  await previewsOciosos();
+  const all = performance.now() - started;
+  console.log(`every preview made in the background: ${ms(all)}, ${(all / STAMPS).toFixed(1)} ms per stamp`);
 
   const warm: number[] = [];
   for (let i = 0; i < 5; i++) warm.push((await time(() => listarAnuncios(CONTA))).ms);
@@ -102,7 +118,7 @@ async function main(): Promise<void> {
   const perStamp = seq.ms / SEQUENTIAL_SAMPLE;
   console.log(
     `one after another: ${perStamp.toFixed(1)} ms per preview (${SEQUENTIAL_SAMPLE} made), ` +
-      `about ${ms(perStamp * STAMPS)} for ${STAMPS}; the pool is ${((perStamp * STAMPS) / cold.ms).toFixed(1)}× faster`,
+      `about ${ms(perStamp * STAMPS)} for ${STAMPS}; the background is ${((perStamp * STAMPS) / all).toFixed(1)}× faster`,
   );
 
   await flushLog();

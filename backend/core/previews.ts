@@ -75,5 +75,36 @@ export async function getPreviewFor(source: string, opts: PreviewOptions): Promi
   }
 }
 
+/**
+ * The cached preview of each source when it has already been made, else null; nothing is made.
+ * One read of the cache folder serves the whole list, so a listing of thousands stays quick.
+ */
+export async function madePreviewsFor(
+  sources: readonly string[],
+  opts: PreviewOptions,
+): Promise<(string | null)[]> {
+  const width = boxSide(opts.width);
+  const height = boxSide(opts.height);
+  const level = LEVEL_BY_QUALITY[opts.quality] ?? 'medium';
+  const dir = previewDir();
+  let cached: Set<string>;
+  try {
+    cached = new Set(await fs.promises.readdir(dir));
+  } catch {
+    return sources.map(() => null);
+  }
+  return Promise.all(
+    sources.map(async (source) => {
+      const src = path.resolve(source);
+      try {
+        const name = previewFileName(src, width, height, level, await fs.promises.stat(src));
+        return cached.has(name) ? path.join(dir, name) : null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+}
+
 /** The box of the generated-files listing. */
 export const PAGE_PREVIEW_BOX = 320;

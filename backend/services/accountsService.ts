@@ -1,13 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { getUserRoot } from '../adapters/paths.js';
+import { getUserRoot, isInside } from '../adapters/paths.js';
 import {
   ACCOUNT_SUFFIX,
   CACHE_FOLDER,
   PREVIEW_BOX,
   entryKind,
   exists,
+  imageExtOf,
   isDirectory,
   isPlainName,
   accountPath,
@@ -17,7 +17,8 @@ import {
 } from '../library/layout.js';
 import { httpJson } from '../adapters/http.js';
 import { log } from '../adapters/log.js';
-import { getPreviewFor } from '../core/previews.js';
+import { madePreviewsFor } from '../core/previews.js';
+import { encomendarPreviews } from '../core/previewQueue.js';
 import { previewQuality } from './configService.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { authServerAddress, authServerHeaders } from '../session/authServer.js';
@@ -137,23 +138,6 @@ export async function removerConta(conta: unknown): Promise<Envelope> {
 
 // --- listings ----------------------------------------------------------------------------
 
-/** Runs `fn` over the items with at most `limit` at once; results keep the items' order. */
-async function mapPool<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
-// Image work runs on libuv's pool; more callers than cores only queue there.
-const previewParallelism = (): number => Math.max(2, os.availableParallelism());
-
 export async function listarAnuncios(conta: unknown): Promise<ListingRecord[]> {
   log.info('[accounts] listarAnuncios', { conta });
   if (!isPlainName(conta)) return [];
@@ -172,10 +156,49 @@ export async function listarAnuncios(conta: unknown): Promise<ListingRecord[]> {
     found.push(...(await stampsOfListing(path.join(accountDir, entry.name), entry.name)));
   }
   const quality = await previewQuality();
-  return mapPool(found, previewParallelism(), async (s) => ({
+  const box = { width: PREVIEW_BOX, height: PREVIEW_BOX, quality };
+  // The listing never waits for previews: the screen asks for the missing ones (garantirPreviews).
+  const made = await madePreviewsFor(
+    found.map((s) => s.file),
+    box,
+  );
+  return found.map((s, i) => ({
     anuncio: s.anuncio,
     sku: s.sku,
     estampa: toSlashes(s.file),
-    preview: toSlashes(await getPreviewFor(s.file, { width: PREVIEW_BOX, height: PREVIEW_BOX, quality })),
+    preview: made[i] === null ? null : toSlashes(made[i]),
   }));
+}
+
+/** A stamp of the current user's library as the screen names it: an image file in the user's root. */
+function libraryImageOf(value: unknown, root: string): string | null {
+  if (typeof value !== 'string' || value === '' || value.includes('\0')) return null;
+  const file = path.resolve(value);
+  return file !== root && isInside(root, file) && imageExtOf(file) ? file : null;
+}
+
+/** More than a screen shows at once; a larger ask is refused rather than queued blindly. */
+export const MAX_PREVIEWS_PER_ASK = 500;
+
+/**
+ * The previews of the stamps the screen asks for, made now when missing, in the order asked;
+ * their paths come back in the same order. `fundo` asks for work the screen does not wait on
+ * (stamps out of view), which yields to every other ask. A path outside the user's library
+ * answers null and makes nothing; a stamp no preview can be made of answers its own path.
+ */
+export async function garantirPreviews(
+  estampas: unknown,
+  fundo: unknown = false,
+): Promise<Envelope<{ previews: (string | null)[] }>> {
+  if (!Array.isArray(estampas)) return { ok: false, erro: 'Informe a lista de estampas.' };
+  if (estampas.length > MAX_PREVIEWS_PER_ASK) {
+    return { ok: false, erro: `Peça no máximo ${MAX_PREVIEWS_PER_ASK} previews de uma vez.` };
+  }
+  const root = path.resolve(getUserRoot(getCurrentUserIdSync()));
+  const files = estampas.map((e) => libraryImageOf(e, root));
+  const wanted = files.filter((f): f is string => f !== null);
+  const box = { width: PREVIEW_BOX, height: PREVIEW_BOX, quality: await previewQuality() };
+  const made = await Promise.all(encomendarPreviews(wanted, box, fundo === true));
+  const byFile = new Map(wanted.map((f, i) => [f, toSlashes(made[i])]));
+  return { ok: true, previews: files.map((f) => (f === null ? null : (byFile.get(f) ?? null))) };
 }

@@ -5,8 +5,11 @@ export interface ListingRecord {
   sku: string;
   /** Stamp file path with "/" separators. */
   estampa: string;
-  /** Preview path with "/" separators; the stamp's own path when none could be made. */
-  preview: string;
+  /**
+   * Preview path with "/" separators; null while it is still to be made (garantirPreviews makes
+   * it), the stamp's own path when none can be made.
+   */
+  preview: string | null;
 }
 
 export interface AdicionarEstampaArgs {
@@ -34,4 +37,5 @@ export interface LibraryOps {
   adicionarEstampa: Op<AdicionarEstampaArgs, AdicionarEstampaResult>;
   removerEstampa: Op<RemoverEstampaArgs, Envelope<{ removidos: number }>>;
   sincronizarNuvem: Op<{ conta: string }, Envelope<{ novas: number }>>;
+  garantirPreviews: Op<{ estampas: string[] }, Envelope<{ previews: (string | null)[] }>>;
 }

@@ -6,12 +6,15 @@ import { onTestFinished } from 'vitest';
 import { flushLog } from '../../backend/adapters/log.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { initConfigPath } from '../../backend/services/configService.js';
+import { previewsOciosos } from '../../backend/core/previewQueue.js';
 import type { FakeCloudinary } from '../fakes/cloudinary.js';
 
 /** A fresh base data directory, with nobody signed in; removed when the test ends. */
 export function freshBase(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-library-'));
   onTestFinished(async () => {
+    // Listings leave previews being made in the background.
+    await previewsOciosos();
     await flushLog();
     await fs.promises.rm(dir, { recursive: true, force: true });
   });

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listarAnuncios, listarContas } from '../../backend/services/accountsService.js';
+import { garantirPreviews, listarAnuncios, listarContas } from '../../backend/services/accountsService.js';
+import { previewsOciosos } from '../../backend/core/previewQueue.js';
+import { previewDir } from '../../backend/core/previews.js';
 import { adicionarEstampa } from '../../backend/services/stampsService.js';
 import { setConfig } from '../../backend/services/configService.js';
-import { freshBase, image, signIn, userRoot, writeFile } from './helpers.js';
+import { freshBase, image, ls, signIn, userRoot, writeFile } from './helpers.js';
 
 let base: string;
 let account: string;
@@ -70,18 +72,69 @@ describe('listarAnuncios', () => {
     expect(owners.join('')).toMatch(/^(A+B+|B+A+)$/);
   });
 
-  it('gives each stamp a preview of at most 512 × 512, and the stamp itself when none can be made', async () => {
+  it('answers before any preview is made; the asked previews come back in order, and the listing then carries them', async () => {
     await put('L/00001.png');
     await put('L/00002.png', Buffer.from('não é uma imagem'));
-    const records = await listarAnuncios('Loja Anuncios Estampas');
-    const good = records.find((r) => r.sku === '00001')!;
-    const broken = records.find((r) => r.sku === '00002')!;
-    expect(good.preview).not.toBe(good.estampa);
-    const meta = await sharp(good.preview).metadata();
+    await put('L/00003.png');
+    const first = await listarAnuncios('Loja Anuncios Estampas');
+    expect(first.map((r) => [r.sku, r.preview])).toEqual([
+      ['00001', null],
+      ['00002', null],
+      ['00003', null],
+    ]);
+
+    const asked = [first[1].estampa, first[0].estampa];
+    const answer = await garantirPreviews(asked);
+    if (!answer.ok) throw new Error(answer.erro);
+    const [broken, good] = answer.previews;
+    // No preview can be made of a broken file: the stamp itself stands in.
+    expect(broken).toBe(first[1].estampa);
+    expect(good).toMatch(/_512x512\.webp$/);
+    const meta = await sharp(good!).metadata();
     expect([meta.width, meta.height]).toEqual([512, 256]);
-    expect(broken.preview).toBe(broken.estampa);
-    expect(good.estampa).toBe(path.join(account, 'L', '00001.png').split(path.sep).join('/'));
+
+    await previewsOciosos();
+    const again = await listarAnuncios('Loja Anuncios Estampas');
+    expect(again[0].preview).toBe(good);
+    // The stamp nobody asked for was made in the background.
+    expect(again[2].preview).toMatch(/_512x512\.webp$/);
+    expect(again[1].preview).toBeNull();
+    expect(again[0].estampa).toBe(path.join(account, 'L', '00001.png').split(path.sep).join('/'));
   });
+
+  it('makes previews only of image files inside the user’s library', async () => {
+    const inside = await put('L/00001.png');
+    const outside = path.join(base, 'fora.png');
+    fs.writeFileSync(outside, png);
+    await put('L/notas.txt');
+    const asked: unknown[] = [
+      outside,
+      path.join(account, '..', '..', '..', 'fora.png'),
+      path.join(account, 'L', 'notas.txt'),
+      userRoot(base, null),
+      '',
+      42,
+      null,
+      { caminho: inside },
+      inside,
+    ];
+    const answer = await garantirPreviews(asked);
+    if (!answer.ok) throw new Error(answer.erro);
+    expect(answer.previews.slice(0, -1)).toEqual(new Array(asked.length - 1).fill(null));
+    expect(answer.previews.at(-1)).toMatch(/_512x512\.webp$/);
+    expect(ls(previewDir())).toHaveLength(1);
+  });
+
+  it.each([[undefined], ['x.png'], [{ 0: 'x.png' }], [new Array(501).fill('x.png')]])(
+    'refuses %j as the list of stamps',
+    async (estampas) => {
+      const answer = await garantirPreviews(estampas);
+      expect(answer.ok).toBe(false);
+      expect(answer.ok ? '' : answer.erro).toMatch(
+        /^(Informe a lista de estampas\.|Peça no máximo 500 previews de uma vez\.)$/,
+      );
+    },
+  );
 
   it.each([['Inexistente'], ['..'], ['../shared'], [''], [undefined]])(
     'answers the empty list for %j',

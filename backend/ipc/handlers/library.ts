@@ -1,5 +1,11 @@
 import type { Handlers } from '../../../contract/catalogue.js';
-import { adicionarConta, listarAnuncios, listarContas, removerConta } from '../../services/accountsService.js';
+import {
+  adicionarConta,
+  garantirPreviews,
+  listarAnuncios,
+  listarContas,
+  removerConta,
+} from '../../services/accountsService.js';
 import { adicionarEstampa, removerEstampa } from '../../services/stampsService.js';
 import { sincronizarNuvem } from '../../services/cloudSync.js';
 
@@ -11,6 +17,7 @@ export const libraryHandlers: Handlers<
   | 'adicionarEstampa'
   | 'removerEstampa'
   | 'sincronizarNuvem'
+  | 'garantirPreviews'
 > = {
   listarContas: () => listarContas(),
   adicionarConta: (args) => adicionarConta(args?.nome),
@@ -19,4 +26,5 @@ export const libraryHandlers: Handlers<
   adicionarEstampa: (args) => adicionarEstampa(args),
   removerEstampa: (args) => removerEstampa(args),
   sincronizarNuvem: (args) => sincronizarNuvem(args?.conta),
+  garantirPreviews: (args) => garantirPreviews(args?.estampas),
 };
