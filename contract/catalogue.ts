@@ -70,7 +70,7 @@ export const catalogue = {
   limparOutput: op('limparOutput', 'layout.limpar', 'none'),
   removerArquivo: op('removerArquivoOutput', 'output.removerArquivo', { wrap: 'caminho' }),
   sincronizarNuvem: op('sincronizarNuvem', 'nuvem.sincronizar', { wrap: 'conta' }),
-  garantirPreviews: op('garantirPreviews', 'anuncios.garantirPreviews', { wrap: 'estampas' }),
+  garantirPreviews: op('garantirPreviews', 'anuncios.garantirPreviews', 'object'),
   login: op('authLogin', 'auth.login', 'object'),
   status: op('authStatus', 'auth.status', 'none'),
   logout: op('authLogout', 'auth.logout', 'none'),

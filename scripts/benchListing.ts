@@ -18,7 +18,6 @@ import { getUserRoot, resetBaseDirForTests } from '../backend/adapters/paths.js'
 import { flushLog, initLogLevel } from '../backend/adapters/log.js';
 import { initConfigPath } from '../backend/services/configService.js';
 import { garantirPreviews, listarAnuncios } from '../backend/services/accountsService.js';
-import { previewsOciosos } from '../backend/core/previewQueue.js';
 import { getPreviewFor, previewDir } from '../backend/core/previews.js';
 
 const argValue = (name: string): string | undefined => {
@@ -31,6 +30,7 @@ const [WIDTH, HEIGHT] = (argValue('--size') ?? '2000x2400').split('x').map(Numbe
 const LISTINGS = 20;
 const SEQUENTIAL_SAMPLE = Math.min(100, STAMPS);
 const SCREENFUL = 12;
+const BACKGROUND_BATCH = 24;
 const CONTA = 'Bench Anuncios Estampas';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   const cold = await time(() => listarAnuncios(CONTA));
   if (cold.value.length !== STAMPS) throw new Error(`listed ${cold.value.length} of ${STAMPS}`);
   const ready = cold.value.filter((r) => r.preview !== null).length;
-  console.log(`first listing (${ready} previews ready): ${ms(cold.ms)}`);
+  console.log(`first listing (${ready} previews ready, none made): ${ms(cold.ms)}`);
 
   // What the screen does next: ask for the cards it shows, while the background fills the rest.
   const screenful = await time(() => garantirPreviews(cold.value.slice(0, SCREENFUL).map((r) => r.estampa)));
@@ -100,7 +100,11 @@ async function main(): Promise<void> {
   console.log(
     `first ${SCREENFUL} previews asked after it: ${ms(screenful.ms)} (${ms(performance.now() - started)} from the start)`,
   );
-  await previewsOciosos();
+  // The rest, in the screen's background batches.
+  for (let i = SCREENFUL; i < cold.value.length; i += BACKGROUND_BATCH) {
+    const batch = cold.value.slice(i, i + BACKGROUND_BATCH).map((r) => r.estampa);
+    await garantirPreviews(batch, true);
+  }
   const all = performance.now() - started;
   console.log(`every preview made in the background: ${ms(all)}, ${(all / STAMPS).toFixed(1)} ms per stamp`);
 

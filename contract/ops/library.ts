@@ -29,6 +29,13 @@ export interface RemoverEstampaArgs {
   sku: string;
 }
 
+export interface GarantirPreviewsArgs {
+  /** Stamp paths as the listing gave them. */
+  estampas: string[];
+  /** Work the screen does not wait on (stamps out of view): it yields to every other ask. */
+  fundo?: boolean;
+}
+
 export interface LibraryOps {
   listarContas: Op<void, string[]>;
   listarAnuncios: Op<{ conta: string }, ListingRecord[]>;
@@ -37,5 +44,5 @@ export interface LibraryOps {
   adicionarEstampa: Op<AdicionarEstampaArgs, AdicionarEstampaResult>;
   removerEstampa: Op<RemoverEstampaArgs, Envelope<{ removidos: number }>>;
   sincronizarNuvem: Op<{ conta: string }, Envelope<{ novas: number }>>;
-  garantirPreviews: Op<{ estampas: string[] }, Envelope<{ previews: (string | null)[] }>>;
+  garantirPreviews: Op<GarantirPreviewsArgs, Envelope<{ previews: (string | null)[] }>>;
 }

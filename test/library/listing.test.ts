@@ -93,13 +93,12 @@ describe('listarAnuncios', () => {
     const meta = await sharp(good!).metadata();
     expect([meta.width, meta.height]).toEqual([512, 256]);
 
-    await previewsOciosos();
     const again = await listarAnuncios('Loja Anuncios Estampas');
-    expect(again[0].preview).toBe(good);
-    // The stamp nobody asked for was made in the background.
-    expect(again[2].preview).toMatch(/_512x512\.webp$/);
-    expect(again[1].preview).toBeNull();
+    expect(again.map((r) => r.preview)).toEqual([good, null, null]);
     expect(again[0].estampa).toBe(path.join(account, 'L', '00001.png').split(path.sep).join('/'));
+    // Listing makes nothing by itself.
+    await previewsOciosos();
+    expect(ls(previewDir())).toHaveLength(1);
   });
 
   it('makes previews only of image files inside the user’s library', async () => {

@@ -26,5 +26,5 @@ export const libraryHandlers: Handlers<
   adicionarEstampa: (args) => adicionarEstampa(args),
   removerEstampa: (args) => removerEstampa(args),
   sincronizarNuvem: (args) => sincronizarNuvem(args?.conta),
-  garantirPreviews: (args) => garantirPreviews(args?.estampas),
+  garantirPreviews: (args) => garantirPreviews(args?.estampas, args?.fundo),
 };
