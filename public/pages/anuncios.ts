@@ -1,8 +1,315 @@
+/**
+ * The library screen: the active account's stamps as a grid of cards, searched, sorted and put
+ * into the assembly queue; uploads, the cloud restore and the order-code lookup start here.
+ */
 import { h } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
 import { screenHeader } from '../ui/screenHeader.js';
+import { searchBox } from '../ui/searchBox.js';
+import { button } from '../ui/button.js';
+import { keyedList } from '../ui/keyedList.js';
+import { toggle } from '../ui/widgets.js';
+import { api } from '../core/api.js';
+import { state } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import { irPara } from '../core/navigation.js';
+import { ultimoVence } from '../core/lifecycle.js';
+import {
+  alvoDeQuantidade,
+  aplicarFiltrosEOrdenacao,
+  contarPorChave,
+  gradeCortada,
+  MODOS_ORDENACAO,
+  modoOrdenacao,
+  resumoSelecao,
+  textoTotal,
+  type Filtros,
+} from './anuncios/biblioteca.js';
+import { cartaoAnuncio, type Cartao, type ContextoCartoes } from './anuncios/cartao.js';
+import { pedidorDePreviews } from './anuncios/previews.js';
+import { numerarRegistros, type RegistroAnuncio } from './anuncios/registro.js';
+import { adicionarUnidades } from './anuncios/stockPick.js';
+import { processarCodigoPedido, type ContextoBipagem } from './anuncios/orderLookup.js';
+import { abrirModalAdicionar } from './anuncios/uploadDialog.js';
 
-/** Not built yet: the screen's header only. */
-export function montarAnuncios(_signal: AbortSignal): void {
-  mostrarTela(h('div', { class: 'screen screen-anuncios' }, screenHeader({ title: 'Anuncios' })));
+/** How far outside the view a picture without preview already asks for one. */
+const MARGEM_VISTA = '200px';
+
+export function montarAnuncios(signal: AbortSignal): void {
+  const conta = state.contaAtiva;
+  let registros: RegistroAnuncio[] = [];
+  let primeiroPorSku = new Map<string, RegistroAnuncio>();
+  let cartoes = new Map<RegistroAnuncio, Cartao>();
+  let cartoesPorSku = new Map<string, Cartao[]>();
+  let mostrarTodos = false;
+  const filtros: Filtros = { termo: '', modo: 'nome', soSelecionados: false };
+
+  // --- the pictures of cards whose preview is still to be made -------------------------
+  const previews = pedidorDePreviews(signal);
+  const aoVer = new WeakMap<Element, () => void>();
+  const observador = new IntersectionObserver(
+    (entradas) => {
+      for (const e of entradas) {
+        if (!e.isIntersecting) continue;
+        observador.unobserve(e.target);
+        aoVer.get(e.target)?.();
+      }
+    },
+    { rootMargin: MARGEM_VISTA },
+  );
+  signal.addEventListener('abort', () => observador.disconnect(), { once: true });
+  const ctxCartoes: ContextoCartoes = {
+    signal,
+    previews,
+    observarSemPreview(el, fn) {
+      aoVer.set(el, fn);
+      observador.observe(el);
+    },
+  };
+
+  // --- layout ----------------------------------------------------------------------------
+  const busca = searchBox({
+    placeholder: 'Buscar por nome, SKU, order SN ou rastreio...',
+    signal,
+    onSearch(texto) {
+      if (!conta) return;
+      filtros.termo = texto.toLowerCase().trim();
+      mostrarTodos = filtros.termo !== '';
+      renderizar();
+    },
+  });
+  busca.input.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || !conta) return;
+    const codigo = busca.input.value.trim();
+    if (codigo) void processarCodigoPedido(codigo, ctxBipagem);
+  });
+
+  const total = h('span', { class: 'anuncios-total' }, textoTotal(0));
+  const chip = h('span', { class: 'chip anuncios-chip' }, 'Selecionados: 0');
+  const ordem = h(
+    'select',
+    { class: 'input select anuncios-ordem', 'aria-label': 'Ordenar' },
+    MODOS_ORDENACAO.map((m) => h('option', { value: m.valor }, m.rotulo)),
+  );
+  ordem.value = 'nome';
+  ordem.addEventListener('change', () => {
+    if (!conta) return;
+    filtros.modo = modoOrdenacao(ordem.value);
+    renderizar();
+  });
+  const soSelecionados = toggle('Mostrar só selecionados');
+  soSelecionados.el.classList.add('anuncios-so-selecionados');
+  soSelecionados.input.addEventListener('change', () => {
+    if (!conta) return;
+    filtros.soSelecionados = soSelecionados.input.checked;
+    if (filtros.soSelecionados) mostrarTodos = true;
+    renderizar();
+  });
+
+  const grade = keyedList<RegistroAnuncio>({
+    key: (r) => String(r.__index),
+    render: (r) => cartaoDe(r).el,
+    class: 'anuncios-grade',
+  });
+  const mensagem = h('p', { class: 'anuncios-mensagem' });
+  const verMais = button({
+    label: 'Ver mais anuncios',
+    class: 'anuncios-ver-mais',
+    hidden: true,
+    action: () => {
+      mostrarTodos = true;
+      renderizar();
+    },
+  });
+  const textoRodape = h('span', { class: 'anuncios-rodape-texto' });
+  const rodape = h(
+    'footer',
+    { class: 'anuncios-rodape', hidden: true },
+    textoRodape,
+    button({ label: 'Ir para Montagem DTF', kind: 'primary', icon: 'layers', action: () => irPara('montagem') }),
+  );
+
+  mostrarTela(
+    h(
+      'div',
+      { class: 'screen screen-anuncios' },
+      screenHeader({ kicker: 'Biblioteca', title: 'Anuncios e estampas' }),
+      h(
+        'div',
+        { class: 'anuncios-controles' },
+        busca.el,
+        button({ label: 'Sincronizar', icon: 'cloud', action: sincronizar }),
+        button({
+          label: '+ Adicionar Estampa',
+          kind: 'primary',
+          action: () => {
+            if (conta) abrirModalAdicionar(conta, signal, () => void carregar());
+          },
+        }),
+      ),
+      h(
+        'div',
+        { class: 'anuncios-barra' },
+        h('div', { class: 'anuncios-barra-esq' }, total, chip),
+        h('div', { class: 'anuncios-barra-dir' }, ordem, soSelecionados.el),
+      ),
+      mensagem,
+      grade.el,
+      verMais,
+      rodape,
+    ),
+  );
+
+  // --- cards -----------------------------------------------------------------------------
+  function cartaoDe(r: RegistroAnuncio): Cartao {
+    let c = cartoes.get(r);
+    if (c) return c;
+    c = cartaoAnuncio(
+      r,
+      { selecionar: () => void selecionar(r.sku), definir: (n) => void definirQuantidadeParaSku(r.sku, n) },
+      ctxCartoes,
+    );
+    c.mostrar(contagemDe(r.sku));
+    cartoes.set(r, c);
+    const doSku = cartoesPorSku.get(r.sku);
+    if (doSku) doSku.push(c);
+    else cartoesPorSku.set(r.sku, [c]);
+    return c;
+  }
+
+  const contagemDe = (sku: string): number => contarPorChave(state.estampasSelecionadas).get(sku) ?? 0;
+
+  function mostrarMensagem(texto: string | null): void {
+    mensagem.textContent = texto ?? '';
+    mensagem.hidden = texto === null;
+    grade.el.hidden = texto !== null;
+    if (texto !== null) verMais.hidden = true;
+  }
+
+  // --- render and summary ---------------------------------------------------------------
+  function atualizarResumoSelecao(contagem = contarPorChave(state.estampasSelecionadas)): void {
+    const resumo = resumoSelecao(contagem);
+    total.textContent = textoTotal(registros.length);
+    chip.textContent = resumo.chip;
+    textoRodape.textContent = resumo.rodape;
+    rodape.hidden = resumo.estampas === 0;
+  }
+
+  function renderizar(): void {
+    if (!conta || signal.aborted) return;
+    const contagem = contarPorChave(state.estampasSelecionadas);
+    const lista = aplicarFiltrosEOrdenacao(registros, filtros, contagem);
+    if (lista.length === 0) {
+      grade.update([]);
+      mostrarMensagem('Nenhum anuncio encontrado para esta conta.');
+      atualizarResumoSelecao(contagem);
+      return;
+    }
+    const cortada = gradeCortada(lista.length, filtros, mostrarTodos);
+    const mostrados = cortada ? lista.slice(0, 6) : lista;
+    for (const r of mostrados) cartaoDe(r).mostrar(contagem.get(r.sku) ?? 0);
+    grade.update(mostrados);
+    mostrarMensagem(null);
+    verMais.hidden = !cortada;
+    atualizarResumoSelecao(contagem);
+  }
+
+  function atualizarSku(sku: string): void {
+    const n = contagemDe(sku);
+    for (const c of cartoesPorSku.get(sku) ?? []) c.mostrar(n);
+    atualizarResumoSelecao();
+  }
+
+  // --- counts -----------------------------------------------------------------------------
+  /** Takes units of the SKU off the end of the queue, latest first; the stock is not touched. */
+  function removerAlgumasUnidades(sku: string, quantas: number): void {
+    const fila = state.estampasSelecionadas;
+    for (let i = fila.length - 1; i >= 0 && quantas > 0; i--) {
+      if (String(fila[i].sku ?? '') === sku) {
+        fila.splice(i, 1);
+        quantas--;
+      }
+    }
+  }
+
+  async function definirQuantidadeParaSku(sku: string, valor: unknown): Promise<void> {
+    if (!state.contaAtiva) {
+      toast('Selecione uma conta primeiro', 'error');
+      return;
+    }
+    const alvo = alvoDeQuantidade(valor);
+    const atual = contagemDe(sku);
+    if (alvo === atual) return;
+    if (alvo < atual) removerAlgumasUnidades(sku, atual - alvo);
+    else {
+      const registro = primeiroPorSku.get(sku);
+      if (registro) await adicionarUnidades(registro, alvo - atual);
+    }
+    if (!signal.aborted) atualizarSku(sku);
+  }
+
+  async function selecionar(sku: string): Promise<void> {
+    const antes = contagemDe(sku);
+    await definirQuantidadeParaSku(sku, antes + 1);
+    if (contagemDe(sku) > antes) toast('Estampa adicionada', 'ok');
+  }
+
+  // --- load and sync ----------------------------------------------------------------------
+  const proximaCarga = ultimoVence(signal);
+
+  async function carregar(): Promise<void> {
+    if (!conta) return;
+    const s = proximaCarga();
+    mostrarMensagem('Carregando biblioteca...');
+    let lista: unknown;
+    try {
+      lista = await api.anuncios.listar(conta);
+    } catch {
+      // A listing that fails shows as an empty one.
+      lista = [];
+    }
+    if (s.aborted) return;
+    registros = numerarRegistros(Array.isArray(lista) ? lista : []);
+    primeiroPorSku = new Map();
+    for (const r of registros) if (!primeiroPorSku.has(r.sku)) primeiroPorSku.set(r.sku, r);
+    cartoes = new Map();
+    cartoesPorSku = new Map();
+    mostrarTodos = false;
+    filtros.termo = '';
+    busca.input.value = '';
+    atualizarResumoSelecao();
+    renderizar();
+    // What is shown first, then the rest.
+    previews.fundo(aplicarFiltrosEOrdenacao(registros, filtros, contarPorChave(state.estampasSelecionadas)));
+  }
+
+  async function sincronizar(): Promise<void> {
+    if (!conta) return;
+    try {
+      const r = await api.nuvem.sincronizar(conta);
+      if (r?.ok) {
+        toast(`Sincronizado (${r.novas ?? 0} novas)`, 'ok');
+        if (!signal.aborted) await carregar();
+      } else {
+        toast((r && !r.ok && r.erro) || 'Erro ao sincronizar', 'error');
+      }
+    } catch {
+      toast('Erro ao sincronizar', 'error');
+    }
+  }
+
+  const ctxBipagem: ContextoBipagem = {
+    signal,
+    registros: () => registros,
+    renderizar,
+    piscar(skus) {
+      for (const sku of skus) for (const c of cartoesPorSku.get(sku) ?? []) c.piscar();
+    },
+  };
+
+  if (!conta) {
+    mostrarMensagem('Selecione uma conta para ver os anuncios.');
+    return;
+  }
+  void carregar();
 }

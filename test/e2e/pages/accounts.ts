@@ -1,9 +1,39 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ScreenPage } from './screen.js';
 
 /** The accounts screen: the store accounts, created, opened and removed here. */
 export class AccountsPage extends ScreenPage {
+  readonly addButton: Locator;
+  readonly list: Locator;
+  readonly entries: Locator;
+  readonly empty: Locator;
+
   constructor(page: Page) {
     super(page, 'Contas', 'Contas');
+    this.addButton = page.getByRole('button', { name: '+ Adicionar Conta' });
+    this.list = page.getByRole('list', { name: 'Contas' });
+    this.entries = this.list.locator('.conta-item');
+    this.empty = this.list.getByText('Nenhuma conta cadastrada');
+  }
+
+  entry(name: string): Locator {
+    return this.entries.filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  async add(name: string): Promise<void> {
+    await this.addButton.click();
+    const dialog = this.page.getByRole('dialog', { name: 'Nova Conta' });
+    await dialog.getByPlaceholder('Nome da conta...').fill(name);
+    await dialog.getByRole('button', { name: 'Confirmar' }).click();
+  }
+
+  async open(name: string): Promise<void> {
+    await this.entry(name).getByTitle('Abrir').click();
+  }
+
+  /** Asks for the removal; the confirmation dialog is then open. */
+  async askRemove(name: string): Promise<Locator> {
+    await this.entry(name).getByTitle('Remover').click();
+    return this.page.getByRole('dialog', { name: 'Remover conta' });
   }
 }

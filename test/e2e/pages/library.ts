@@ -1,9 +1,122 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ScreenPage } from './screen.js';
+
+/** One stamp card of the library grid, found by its SKU. */
+export class StampCard {
+  readonly picture: Locator;
+  readonly image: Locator;
+  readonly badge: Locator;
+  readonly select: Locator;
+  readonly minus: Locator;
+  readonly plus: Locator;
+  readonly count: Locator;
+  readonly countField: Locator;
+
+  constructor(readonly root: Locator) {
+    this.picture = root.locator('.anuncio-foto');
+    this.image = root.locator('img');
+    this.badge = root.locator('.anuncio-badge');
+    this.select = root.getByRole('button', { name: '+ Selecionar' });
+    this.minus = root.getByTitle('Remover um');
+    this.plus = root.getByTitle('Adicionar mais');
+    this.count = root.getByTitle('Editar quantidade');
+    this.countField = root.getByRole('spinbutton', { name: 'Quantidade' });
+  }
+
+  /** Clicks the count, types `text` key by key and presses Enter. */
+  async typeCount(text: string): Promise<void> {
+    await this.count.click();
+    await this.countField.pressSequentially(text);
+    await this.countField.press('Enter');
+  }
+}
+
+export class UploadDialog {
+  readonly root: Locator;
+  readonly name: Locator;
+  readonly sku: Locator;
+  readonly dropZone: Locator;
+  readonly fileLine: Locator;
+  readonly preview: Locator;
+  readonly send: Locator;
+  readonly cancel: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('dialog', { name: 'Novo upload' });
+    this.name = this.root.getByPlaceholder('Ex.: Camiseta Naruto');
+    this.sku = this.root.getByPlaceholder('Apenas letras, numeros, - e _');
+    this.dropZone = this.root.getByText('Solte o arquivo aqui ou clique para escolher');
+    this.fileLine = this.root.locator('.upload-linha');
+    this.preview = this.root.locator('.upload-preview');
+    this.send = this.root.getByRole('button', { name: 'Enviar' });
+    this.cancel = this.root.getByRole('button', { name: 'Cancelar' });
+  }
+
+  /** Picks the file through the file chooser, as a click on the drop zone opens it. */
+  async choose(file: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.dropZone.click();
+    await (await chooser).setFiles(file);
+  }
+
+  /** Drops a file on the drop zone, as dragging it from the desktop would. */
+  async drop(name: string, bytes: Buffer, mimeType = 'image/png'): Promise<void> {
+    const data = await this.page.evaluateHandle(
+      ({ name, b64, mimeType }) => {
+        const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const dt = new DataTransfer();
+        dt.items.add(new File([raw], name, { type: mimeType }));
+        return dt;
+      },
+      { name, b64: bytes.toString('base64'), mimeType },
+    );
+    await this.dropZone.dispatchEvent('dragenter', { dataTransfer: data });
+    await this.dropZone.dispatchEvent('dragover', { dataTransfer: data });
+    await this.dropZone.dispatchEvent('drop', { dataTransfer: data });
+  }
+}
 
 /** The library screen: an account's listings and stamps. */
 export class LibraryPage extends ScreenPage {
+  readonly search: Locator;
+  readonly sync: Locator;
+  readonly add: Locator;
+  readonly total: Locator;
+  readonly chip: Locator;
+  readonly sort: Locator;
+  readonly onlySelected: Locator;
+  readonly cards: Locator;
+  readonly message: Locator;
+  readonly showMore: Locator;
+  readonly footer: Locator;
+  readonly upload: UploadDialog;
+
   constructor(page: Page) {
-    super(page, 'Anuncios', 'Anuncios');
+    super(page, 'Anuncios', 'Anuncios e estampas');
+    this.search = page.getByPlaceholder('Buscar por nome, SKU, order SN ou rastreio...');
+    this.sync = page.getByRole('button', { name: 'Sincronizar' });
+    this.add = page.getByRole('button', { name: '+ Adicionar Estampa' });
+    this.total = page.locator('.anuncios-total');
+    this.chip = page.locator('.anuncios-chip');
+    this.sort = page.getByRole('combobox', { name: 'Ordenar' });
+    this.onlySelected = page.getByRole('switch', { name: 'Mostrar só selecionados' });
+    this.cards = page.locator('.anuncio-card');
+    this.message = page.locator('.anuncios-mensagem');
+    this.showMore = page.getByRole('button', { name: 'Ver mais anuncios' });
+    this.footer = page.locator('.anuncios-rodape');
+    this.upload = new UploadDialog(page);
+  }
+
+  card(sku: string): StampCard {
+    return new StampCard(this.cards.filter({ has: this.page.getByText(`SKU: ${sku}`, { exact: true }) }).first());
+  }
+
+  /** The SKUs of the cards shown, in the grid's order. */
+  async skus(): Promise<string[]> {
+    return this.cards.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.sku ?? ''));
+  }
+
+  async names(): Promise<string[]> {
+    return this.cards.locator('.anuncio-nome').allTextContents();
   }
 }

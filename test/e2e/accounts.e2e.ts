@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import { test, expect } from './fixtures.js';
+import { Shell } from './pages/shell.js';
+import { LoginPage } from './pages/login.js';
+import { AccountsPage } from './pages/accounts.js';
+import { LibraryPage } from './pages/library.js';
+import { accountDir, seedStamps } from './seed.js';
+
+test('accounts: add one, refuse its duplicate and a blank name, open it into the library', async ({ app, page }) => {
+  const shell = new Shell(page);
+  const accounts = new AccountsPage(page);
+  await app.open(page, 'contas');
+  await new LoginPage(page).login();
+  await expect(accounts.heading).toBeVisible();
+  await expect(accounts.empty).toBeVisible();
+
+  await accounts.add('  Loja Azul ');
+  await expect(shell.toast('Conta adicionada')).toBeVisible();
+  await expect(accounts.entries).toHaveText([/Loja Azul Anuncios Estampas\s*Diretorio local sincronizado/]);
+
+  await accounts.add('Loja Azul');
+  await expect(shell.toast('Já existe uma conta com esse nome.')).toBeVisible();
+  await expect(accounts.entries).toHaveCount(1);
+
+  await accounts.add('   ');
+  await expect(page.getByRole('dialog', { name: 'Nova Conta' })).toBeHidden();
+  await expect(accounts.entries).toHaveCount(1);
+
+  await expect(shell.accountBadge).toHaveText('Conta nao selecionada');
+  await accounts.open('Loja Azul Anuncios Estampas');
+  await expect(shell.toast('Conta Loja Azul Anuncios Estampas aberta')).toBeVisible();
+  await expect(shell.accountBadge).toHaveText('Conta: Loja Azul Anuncios Estampas');
+  await expect(new LibraryPage(page).heading).toBeVisible();
+  expect(await shell.route()).toBe('anuncios');
+  await expect(new LibraryPage(page).message).toHaveText('Nenhum anuncio encontrado para esta conta.');
+});
+
+test('removing an account asks first, naming it and its stamps; "Cancelar" keeps everything', async ({ app, page }) => {
+  const shell = new Shell(page);
+  const accounts = new AccountsPage(page);
+  const conta = 'Loja Verde Anuncios Estampas';
+  seedStamps(app.baseDir, conta, [
+    ['Camiseta', '00001'],
+    ['Camiseta', '00002'],
+    ['Regata', '00003'],
+  ]);
+  fs.mkdirSync(accountDir(app.baseDir, 'Vazia Anuncios Estampas'), { recursive: true });
+  await app.open(page, 'contas');
+  await new LoginPage(page).login();
+  await accounts.open(conta);
+  await expect(shell.accountBadge).toHaveText(`Conta: ${conta}`);
+  await shell.goTo('Contas');
+
+  let dialog = await accounts.askRemove(conta);
+  await expect(dialog).toContainText(
+    `Remover a conta "${conta}" e apagar deste computador as 3 estampas dela? Isso não pode ser desfeito.`,
+  );
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(accounts.entry(conta)).toBeVisible();
+  expect(fs.readdirSync(accountDir(app.baseDir, conta)).sort()).toEqual(['Camiseta', 'Regata']);
+
+  // Escape cancels too.
+  dialog = await accounts.askRemove(conta);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  expect(fs.existsSync(accountDir(app.baseDir, conta))).toBe(true);
+
+  dialog = await accounts.askRemove('Vazia Anuncios Estampas');
+  await expect(dialog).toContainText(
+    'Remover a conta "Vazia Anuncios Estampas"? Ela não tem estampas neste computador.',
+  );
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+  dialog = await accounts.askRemove(conta);
+  await dialog.getByRole('button', { name: 'Remover' }).click();
+  await expect(shell.toast('Conta removida')).toBeVisible();
+  await expect(accounts.entries).toHaveCount(1);
+  expect(fs.existsSync(accountDir(app.baseDir, conta))).toBe(false);
+  // The removed account stays the active one.
+  await expect(shell.accountBadge).toHaveText(`Conta: ${conta}`);
+});
+
+test('the library with no account selected shows its controls and loads nothing', async ({ app, page }) => {
+  await app.open(page, 'anuncios');
+  await new LoginPage(page).login();
+  const library = new LibraryPage(page);
+  await expect(library.heading).toBeVisible();
+  await expect(library.message).toHaveText('Selecione uma conta para ver os anuncios.');
+  await expect(library.total).toHaveText('Total: 0 anuncios');
+  await library.add.click();
+  await library.sync.click();
+  await expect(library.upload.root).toHaveCount(0);
+  await expect(new Shell(page).toast(/Erro|Sincronizado|Selecione/)).toHaveCount(0);
+  expect(app.output()).not.toMatch(/listarAnuncios|sincronizarNuvem/);
+});

@@ -1,0 +1,34 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const made = new Map<string, Buffer>();
+
+/** A small PNG of one colour, drawn by ImageMagick rather than by the app's own image library. */
+export function pngBytes(colour: string, size = '48x40'): Buffer {
+  const key = `${colour}@${size}`;
+  let bytes = made.get(key);
+  if (!bytes) {
+    bytes = execFileSync('convert', ['-size', size, `xc:${colour}`, 'png:-']);
+    made.set(key, bytes);
+  }
+  return bytes;
+}
+
+const COLOURS = ['red', 'green', 'blue', 'orange', 'purple', 'teal', 'gold', 'navy', 'pink', 'gray'];
+
+/** The folder of an account of the signed-out ("shared") user, as the offline login sees it. */
+export const accountDir = (baseDir: string, conta: string): string => path.join(baseDir, 'contas', 'shared', conta);
+
+/** Writes stamps as `listing/sku.png` files of the account, each of its own colour. */
+export function seedStamps(baseDir: string, conta: string, stamps: readonly [anuncio: string, sku: string][]): void {
+  stamps.forEach(([anuncio, sku], i) => {
+    const dir = path.join(accountDir(baseDir, conta), anuncio);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${sku}.png`), pngBytes(COLOURS[i % COLOURS.length]));
+  });
+}
+
+export function writeConfig(baseDir: string, config: Record<string, unknown>): void {
+  fs.writeFileSync(path.join(baseDir, 'config.json'), JSON.stringify(config, null, 2));
+}
