@@ -1,10 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type App } from './fixtures.js';
 import { Shell } from './pages/shell.js';
 import { LoginPage } from './pages/login.js';
 import { AccountsPage } from './pages/accounts.js';
 import { LibraryPage } from './pages/library.js';
-import { seedStamps, writeConfig } from './seed.js';
+import { accountDir, pngBytes, seedStamps, writeConfig } from './seed.js';
 
 const CONTA = 'Loja Azul Anuncios Estampas';
 
@@ -30,6 +32,8 @@ async function openLibrary(app: App, page: Page, conta = CONTA): Promise<Library
   await expect(library.heading).toBeVisible();
   return library;
 }
+
+test.use({ withCloud: true });
 
 test.beforeEach(async ({ app }) => {
   writeConfig(app.baseDir, { controleEstoqueManual: false });
@@ -89,4 +93,149 @@ test('seven listings show six cards until "Ver mais anuncios"; search, the three
   await library.onlySelected.click();
   // The switch set "show all", which stays.
   await expect(library.cards).toHaveCount(7);
+});
+
+test('the stepper and typed counts set the queue; manual stock control off adds without asking', async ({
+  app,
+  page,
+}) => {
+  seedStamps(app.baseDir, CONTA, [
+    ['Camiseta Azul', '00001'],
+    ['Regata', '00002'],
+  ]);
+  const shell = new Shell(page);
+  const library = await openLibrary(app, page);
+  const card = library.card('00001');
+  await expect(library.footer).toBeHidden();
+
+  await card.picture.click();
+  await expect(shell.toast('Estampa adicionada')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(card.badge).toHaveText('1');
+  await expect(card.root).toHaveClass(/selecionado/);
+  await expect(library.footer).toHaveText(/1 anuncio selecionado • Total estimado: 1 estampa/);
+
+  await card.plus.click();
+  await card.plus.click();
+  await expect(card.count).toHaveText('3');
+  await card.minus.click();
+  await expect(card.count).toHaveText('2');
+
+  const cases: [typed: string, shown: string | null][] = [
+    ['7', '7'],
+    ['abc', '7'], // letters cannot be typed into the field: the count stays
+    ['4', '4'],
+    ['0', null],
+  ];
+  for (const [typed, shown] of cases) {
+    await card.count.click();
+    await card.countField.fill('');
+    await card.countField.pressSequentially(typed);
+    await card.countField.press('Enter');
+    if (shown === null) await expect(card.select).toBeVisible();
+    else await expect(card.count).toHaveText(shown);
+  }
+  await expect(card.root).not.toHaveClass(/selecionado/);
+  await expect(card.badge).toBeHidden();
+  await expect(library.footer).toBeHidden();
+
+  // A negative count empties it too; Escape leaves the count as it was.
+  await card.select.click();
+  await card.plus.click();
+  await card.count.click();
+  await card.countField.fill('5');
+  await card.countField.press('Escape');
+  await expect(card.count).toHaveText('2');
+  await card.typeCount('-4');
+  await expect(card.select).toBeVisible();
+  await expect(library.chip).toHaveText('Selecionados: 0');
+
+  // The queue is the assembly's: the home screen counts its units.
+  await library.card('00002').select.click();
+  await library.card('00002').plus.click();
+  await shell.goTo('Inicio');
+  await expect(page.locator('#home-fila')).toHaveText('2');
+});
+
+test('uploads by the file chooser and by a drop appear after the reload; a SKU with a space is refused', async ({
+  app,
+  page,
+}) => {
+  fs.mkdirSync(accountDir(app.baseDir, CONTA), { recursive: true });
+  const shell = new Shell(page);
+  const library = await openLibrary(app, page);
+  await expect(library.message).toHaveText('Nenhum anuncio encontrado para esta conta.');
+  const upload = library.upload;
+  const file = path.join(app.baseDir, '..', 'arte azul.png');
+  fs.writeFileSync(file, pngBytes('blue', '300x200'));
+
+  await library.add.click();
+  await upload.send.click();
+  await expect(shell.toast('Preencha nome, SKU e selecione o arquivo.')).toBeVisible();
+  await upload.name.fill('  Camiseta Naruto ');
+  await upload.sku.fill('12 34');
+  await upload.choose(file);
+  await expect(upload.fileLine).toHaveText(`arte azul.png (${Math.round(fs.statSync(file).size / 1024)} KB)`);
+  await expect(upload.preview).toBeVisible();
+  await expect(upload.dropZone).toBeHidden();
+  await upload.send.click();
+  await expect(shell.toast('SKU deve conter apenas letras, numeros, - e _.')).toBeVisible();
+  await expect(upload.root).toBeVisible();
+
+  await upload.sku.fill(' 00042 ');
+  await upload.send.click();
+  await expect(shell.toast('Estampa adicionada com sucesso')).toBeVisible();
+  await expect(upload.root).toBeHidden();
+  await expect(library.cards).toHaveCount(1);
+  await expect(library.card('00042').root).toContainText('Camiseta Naruto');
+  expect(fs.readFileSync(path.join(accountDir(app.baseDir, CONTA), 'Camiseta Naruto', '00042.png'))).toEqual(
+    fs.readFileSync(file),
+  );
+
+  await library.add.click();
+  await upload.name.fill('Regata');
+  await upload.sku.fill('00043');
+  await upload.drop('solta.png', pngBytes('red', '120x90'));
+  await expect(upload.fileLine).toHaveText(/^solta\.png \(\d+ KB\)$/);
+  await upload.send.click();
+  await expect(library.cards).toHaveCount(2);
+  await expect(library.total).toHaveText('Total: 2 anuncios');
+
+  // Letters are allowed, but such a stamp never shows in the grid: the user is told.
+  await library.add.click();
+  await upload.name.fill('Regata');
+  await upload.sku.fill('AB-1');
+  await upload.choose(file);
+  await upload.send.click();
+  await expect(shell.toast('Estampa salva, mas só SKUs numéricos aparecem na biblioteca.')).toBeVisible();
+  await expect(library.cards).toHaveCount(2);
+  expect(fs.existsSync(path.join(accountDir(app.baseDir, CONTA), 'Regata', 'AB-1.png'))).toBe(true);
+  expect(app.cloud?.requests.filter((r) => r.kind === 'upload' && r.status === 200)).toHaveLength(3);
+});
+
+test('"Sincronizar" restores the backed-up stamps and shows them', async ({ app, page }) => {
+  seedStamps(app.baseDir, CONTA, [['Camiseta Azul', '00001']]);
+  const folder = 'estampas/loja_azul_anuncios_estampas';
+  for (const [id, colour] of [
+    ['camiseta_azul__00002', 'green'],
+    ['regata__00003', 'orange'],
+  ]) {
+    app.cloud?.addAsset({ public_id: `${folder}/loja_azul_anuncios_estampas__${id}`, bytes: pngBytes(colour) });
+  }
+  app.cloud?.addAsset({ public_id: 'estampas/outra/outra__regata__00009', bytes: pngBytes('red') });
+  const shell = new Shell(page);
+  const library = await openLibrary(app, page);
+  await expect(library.cards).toHaveCount(1);
+
+  await library.sync.click();
+  await expect(shell.toast('Sincronizado (2 novas)')).toBeVisible();
+  await expect(library.cards).toHaveCount(3);
+  await expect(library.card('00003').root).toContainText('regata');
+  await expect(library.card('00002').image).toHaveJSProperty('complete', true);
+
+  app.cloud?.failNext('search', 500, 'Falha simulada');
+  await library.sync.click();
+  // The back end's own reason, as an error.
+  await expect(shell.toasts.and(page.locator('[data-kind="error"]'))).toContainText(/500|Falha simulada/);
+  await expect(library.cards).toHaveCount(3);
 });
