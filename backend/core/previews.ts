@@ -79,10 +79,7 @@ export async function getPreviewFor(source: string, opts: PreviewOptions): Promi
  * The cached preview of each source when it has already been made, else null; nothing is made.
  * One read of the cache folder serves the whole list, so a listing of thousands stays quick.
  */
-export async function madePreviewsFor(
-  sources: readonly string[],
-  opts: PreviewOptions,
-): Promise<(string | null)[]> {
+export async function madePreviewsFor(sources: readonly string[], opts: PreviewOptions): Promise<(string | null)[]> {
   const width = boxSide(opts.width);
   const height = boxSide(opts.height);
   const level = LEVEL_BY_QUALITY[opts.quality] ?? 'medium';
