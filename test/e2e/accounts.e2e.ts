@@ -1,17 +1,13 @@
 import fs from 'node:fs';
 import { test, expect } from './fixtures.js';
-import { Shell } from './pages/shell.js';
-import { LoginPage } from './pages/login.js';
-import { AccountsPage } from './pages/accounts.js';
-import { LibraryPage } from './pages/library.js';
 import { accountDir, seedStamps } from './seed.js';
 
-test('accounts: add one, refuse its duplicate and a blank name, open it into the library', async ({ app, page }) => {
-  const shell = new Shell(page);
-  const accounts = new AccountsPage(page);
-  await app.open(page, 'contas');
-  await new LoginPage(page).login();
-  await expect(accounts.heading).toBeVisible();
+test('accounts: add one, refuse its duplicate and a blank name, open it into the library', async ({
+  page,
+  signedIn: ui,
+}) => {
+  const { shell, accounts, library } = ui;
+  await accounts.open();
   await expect(accounts.empty).toBeVisible();
 
   await accounts.add('  Loja Azul ');
@@ -27,17 +23,20 @@ test('accounts: add one, refuse its duplicate and a blank name, open it into the
   await expect(accounts.entries).toHaveCount(1);
 
   await expect(shell.accountBadge).toHaveText('Conta nao selecionada');
-  await accounts.open('Loja Azul Anuncios Estampas');
+  await accounts.openAccount('Loja Azul Anuncios Estampas');
   await expect(shell.toast('Conta Loja Azul Anuncios Estampas aberta')).toBeVisible();
   await expect(shell.accountBadge).toHaveText('Conta: Loja Azul Anuncios Estampas');
-  await expect(new LibraryPage(page).heading).toBeVisible();
+  await expect(library.heading).toBeVisible();
   expect(await shell.route()).toBe('anuncios');
-  await expect(new LibraryPage(page).message).toHaveText('Nenhum anuncio encontrado para esta conta.');
+  await expect(library.message).toHaveText('Nenhum anuncio encontrado para esta conta.');
 });
 
-test('removing an account asks first, naming it and its stamps; "Cancelar" keeps everything', async ({ app, page }) => {
-  const shell = new Shell(page);
-  const accounts = new AccountsPage(page);
+test('removing an account asks first, naming it and its stamps; "Cancelar" keeps everything', async ({
+  app,
+  page,
+  signedIn: ui,
+}) => {
+  const { shell, accounts } = ui;
   const conta = 'Loja Verde Anuncios Estampas';
   seedStamps(app.baseDir, conta, [
     ['Camiseta', '00001'],
@@ -45,9 +44,8 @@ test('removing an account asks first, naming it and its stamps; "Cancelar" keeps
     ['Regata', '00003'],
   ]);
   fs.mkdirSync(accountDir(app.baseDir, 'Vazia Anuncios Estampas'), { recursive: true });
-  await app.open(page, 'contas');
-  await new LoginPage(page).login();
-  await accounts.open(conta);
+  await accounts.open();
+  await accounts.openAccount(conta);
   await expect(shell.accountBadge).toHaveText(`Conta: ${conta}`);
   await shell.goTo('Contas');
 
@@ -81,16 +79,14 @@ test('removing an account asks first, naming it and its stamps; "Cancelar" keeps
   await expect(shell.accountBadge).toHaveText(`Conta: ${conta}`);
 });
 
-test('the library with no account selected shows its controls and loads nothing', async ({ app, page }) => {
-  await app.open(page, 'anuncios');
-  await new LoginPage(page).login();
-  const library = new LibraryPage(page);
-  await expect(library.heading).toBeVisible();
+test('the library with no account selected shows its controls and loads nothing', async ({ app, signedIn: ui }) => {
+  const { library } = ui;
+  await library.open();
   await expect(library.message).toHaveText('Selecione uma conta para ver os anuncios.');
   await expect(library.total).toHaveText('Total: 0 anuncios');
   await library.add.click();
   await library.sync.click();
   await expect(library.upload.root).toHaveCount(0);
-  await expect(new Shell(page).toast(/Erro|Sincronizado|Selecione/)).toHaveCount(0);
+  await expect(ui.shell.toast(/Erro|Sincronizado|Selecione/)).toHaveCount(0);
   expect(app.output()).not.toMatch(/listarAnuncios|sincronizarNuvem/);
 });

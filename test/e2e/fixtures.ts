@@ -122,7 +122,6 @@ export const test = base.extend<Options & Fixtures>({
       PRESSORA_HEADLESS: '1',
       // Whatever the developer keeps in .env stays out of the run.
       PRESSORA_ENV_FILES: '',
-      ...cloud?.env,
     };
     delete env.SHOPEE_REDIRECT_URL;
     delete env.PRESSORA_UI_PORT;

@@ -1,12 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { test, expect, type App } from './fixtures.js';
-import { Shell } from './pages/shell.js';
-import { LoginPage } from './pages/login.js';
-import { AccountsPage } from './pages/accounts.js';
+import { test as base, expect, seedWith } from './fixtures.js';
+import type { Pressora } from './pages/pressora.js';
 import { LibraryPage } from './pages/library.js';
+import { startFakeCloudinary, type FakeCloudinary } from '../fakes/cloudinary.js';
 import { accountDir, pngBytes, seedStamps, writeConfig } from './seed.js';
+
+// Uploads back the stamp up, and "Sincronizar" restores from the cloud: both reach the fake.
+const test = base.extend<{ cloud: FakeCloudinary }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+  cloud: async ({}, use) => {
+    const cloud = await startFakeCloudinary();
+    await use(cloud);
+    await cloud.close();
+  },
+  appEnv: async ({ cloud }, use) => use(cloud.env),
+});
+
+// Units go straight into the queue, without the stock pick.
+test.use({ seed: seedWith((dir) => writeConfig(dir, { controleEstoqueManual: false })) });
 
 const CONTA = 'Loja Azul Anuncios Estampas';
 
@@ -22,30 +34,21 @@ const SEVEN: [string, string][] = [
   ['Zíper', '00006'],
 ];
 
-/** Signs in offline and opens the account, which leads to the library. */
-async function openLibrary(app: App, page: Page, conta = CONTA): Promise<LibraryPage> {
-  await app.open(page, 'contas');
-  await new LoginPage(page).login();
-  const accounts = new AccountsPage(page);
-  await accounts.open(conta);
-  const library = new LibraryPage(page);
-  await expect(library.heading).toBeVisible();
-  return library;
+/** Opens the account from the accounts screen, which leads to the library. */
+async function openLibrary(ui: Pressora, conta = CONTA): Promise<LibraryPage> {
+  await ui.accounts.open();
+  await ui.accounts.openAccount(conta);
+  await ui.library.loaded();
+  return ui.library;
 }
-
-test.use({ withCloud: true });
-
-test.beforeEach(async ({ app }) => {
-  writeConfig(app.baseDir, { controleEstoqueManual: false });
-});
 
 test('seven listings show six cards until "Ver mais anuncios"; search, the three sorts and the selected filter', async ({
   app,
-  page,
+  signedIn,
 }) => {
   seedStamps(app.baseDir, CONTA, SEVEN);
-  const library = await openLibrary(app, page);
-  await expect(new Shell(page).accountBadge).toHaveText(`Conta: ${CONTA}`);
+  const library = await openLibrary(signedIn);
+  await expect(signedIn.shell.accountBadge).toHaveText(`Conta: ${CONTA}`);
 
   await expect(library.total).toHaveText('Total: 7 anuncios');
   await expect(library.chip).toHaveText('Selecionados: 0');
@@ -79,7 +82,7 @@ test('seven listings show six cards until "Ver mais anuncios"; search, the three
   expect([...recent].sort()).toEqual(SEVEN.map(([, sku]) => sku).sort());
 
   await library.card('00005').select.click();
-  await expect(new Shell(page).toast('Estampa adicionada')).toBeVisible();
+  await expect(signedIn.shell.toast('Estampa adicionada')).toBeVisible();
   await library.card('00005').plus.click();
   await library.card('00003').select.click();
   await expect(library.card('00005').badge).toHaveText('2');
@@ -98,13 +101,14 @@ test('seven listings show six cards until "Ver mais anuncios"; search, the three
 test('the stepper and typed counts set the queue; manual stock control off adds without asking', async ({
   app,
   page,
+  signedIn,
 }) => {
   seedStamps(app.baseDir, CONTA, [
     ['Camiseta Azul', '00001'],
     ['Regata', '00002'],
   ]);
-  const shell = new Shell(page);
-  const library = await openLibrary(app, page);
+  const shell = signedIn.shell;
+  const library = await openLibrary(signedIn);
   const card = library.card('00001');
   await expect(library.footer).toBeHidden();
 
@@ -159,11 +163,12 @@ test('the stepper and typed counts set the queue; manual stock control off adds 
 
 test('uploads by the file chooser and by a drop appear after the reload; a SKU with a space is refused', async ({
   app,
-  page,
+  signedIn,
+  cloud,
 }) => {
   fs.mkdirSync(accountDir(app.baseDir, CONTA), { recursive: true });
-  const shell = new Shell(page);
-  const library = await openLibrary(app, page);
+  const shell = signedIn.shell;
+  const library = await openLibrary(signedIn);
   await expect(library.message).toHaveText('Nenhum anuncio encontrado para esta conta.');
   const upload = library.upload;
   const file = path.join(app.baseDir, '..', 'arte azul.png');
@@ -210,21 +215,21 @@ test('uploads by the file chooser and by a drop appear after the reload; a SKU w
   await expect(shell.toast('Estampa salva, mas só SKUs numéricos aparecem na biblioteca.')).toBeVisible();
   await expect(library.cards).toHaveCount(2);
   expect(fs.existsSync(path.join(accountDir(app.baseDir, CONTA), 'Regata', 'AB-1.png'))).toBe(true);
-  expect(app.cloud?.requests.filter((r) => r.kind === 'upload' && r.status === 200)).toHaveLength(3);
+  expect(cloud.requests.filter((r) => r.kind === 'upload' && r.status === 200)).toHaveLength(3);
 });
 
-test('"Sincronizar" restores the backed-up stamps and shows them', async ({ app, page }) => {
+test('"Sincronizar" restores the backed-up stamps and shows them', async ({ app, page, signedIn, cloud }) => {
   seedStamps(app.baseDir, CONTA, [['Camiseta Azul', '00001']]);
   const folder = 'estampas/loja_azul_anuncios_estampas';
   for (const [id, colour] of [
     ['camiseta_azul__00002', 'green'],
     ['regata__00003', 'orange'],
   ]) {
-    app.cloud?.addAsset({ public_id: `${folder}/loja_azul_anuncios_estampas__${id}`, bytes: pngBytes(colour) });
+    cloud.addAsset({ public_id: `${folder}/loja_azul_anuncios_estampas__${id}`, bytes: pngBytes(colour) });
   }
-  app.cloud?.addAsset({ public_id: 'estampas/outra/outra__regata__00009', bytes: pngBytes('red') });
-  const shell = new Shell(page);
-  const library = await openLibrary(app, page);
+  cloud.addAsset({ public_id: 'estampas/outra/outra__regata__00009', bytes: pngBytes('red') });
+  const shell = signedIn.shell;
+  const library = await openLibrary(signedIn);
   await expect(library.cards).toHaveCount(1);
 
   await library.sync.click();
@@ -233,7 +238,7 @@ test('"Sincronizar" restores the backed-up stamps and shows them', async ({ app,
   await expect(library.card('00003').root).toContainText('regata');
   await expect(library.card('00002').image).toHaveJSProperty('complete', true);
 
-  app.cloud?.failNext('search', 500, 'Falha simulada');
+  cloud.failNext('search', 500, 'Falha simulada');
   await library.sync.click();
   // The back end's own reason, as an error.
   await expect(shell.toasts.and(page.locator('[data-kind="error"]'))).toContainText(/500|Falha simulada/);

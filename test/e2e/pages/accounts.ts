@@ -27,7 +27,8 @@ export class AccountsPage extends ScreenPage {
     await dialog.getByRole('button', { name: 'Confirmar' }).click();
   }
 
-  async open(name: string): Promise<void> {
+  /** "Abrir" on the account's entry: it becomes the active one and the library opens. */
+  async openAccount(name: string): Promise<void> {
     await this.entry(name).getByTitle('Abrir').click();
   }
 
