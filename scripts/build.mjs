@@ -13,6 +13,7 @@ const nodeEntries = {
   main: 'main.ts',
   'bin/pressora': 'bin/cli.ts',
   'workers/deflate': 'backend/core/deflateWorker.ts',
+  'workers/economic': 'backend/core/economicWorker.ts',
   'scripts/bench': 'scripts/bench.ts',
   'scripts/benchListing': 'scripts/benchListing.ts',
   'scripts/benchPacking': 'scripts/benchPacking.ts',

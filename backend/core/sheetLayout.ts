@@ -9,6 +9,7 @@ import { filmUsage, usedLengthPx, type Filme } from './filmUsage.js';
 import { PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
 import { buildOrderedPages } from './orderedPages.js';
 import { packEconomic } from './economicPacker.js';
+import { packEconomicOffThread } from './economicThread.js';
 import { pack } from './packer.js';
 import { PdfWriter, type PdfDraw, type PdfImage } from './pdfWriter.js';
 import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
@@ -111,7 +112,10 @@ export function placeStamps(sizes: readonly { width: number; height: number }[],
     return pages;
   }
   const packer = o.economic ? packEconomic : pack;
-  const pages = packer(rects, o.pageWidth, o.pageHeight, { padding: o.padding, allowRotate: o.allowRotate });
+  return logPacked(packer(rects, o.pageWidth, o.pageHeight, { padding: o.padding, allowRotate: o.allowRotate }), o);
+}
+
+function logPacked(pages: Placed[][], o: ResolvedOptions): Placed[][] {
   log.info(`[layoutGen] paginas geradas (modo ${o.economic ? 'economico' : 'otimizado'})`, {
     paginas: pages.length,
     pageWidth: o.pageWidth,
@@ -120,6 +124,17 @@ export function placeStamps(sizes: readonly { width: number; height: number }[],
     padding: o.padding,
   });
   return pages;
+}
+
+/** As `placeStamps`, with the film-saving search on a worker thread. */
+export async function placeStampsOffThread(
+  sizes: readonly { width: number; height: number }[],
+  o: ResolvedOptions,
+): Promise<Placed[][]> {
+  if (!o.economic) return placeStamps(sizes, o);
+  const rects = sizes.map((s, index) => ({ width: s.width, height: s.height, index }));
+  const options = { padding: o.padding, allowRotate: o.allowRotate };
+  return logPacked(await packEconomicOffThread(rects, o.pageWidth, o.pageHeight, options), o);
 }
 
 /**
@@ -201,7 +216,7 @@ export async function generateLayout(
   if (blurred.length > 0) log.warn('[layoutGen] estampas com baixa resolução', { estampas: blurred });
 
   run.onProgress?.({ fase: 'posicionando' });
-  const pages = await timer.time('posicionar', async () => placeStamps(sizes, o));
+  const pages = await timer.time('posicionar', () => placeStampsOffThread(sizes, o));
 
   // Nothing is made before every stamp is read and placed: a run that fails there leaves no folder.
   const madeDir = await fs.promises.mkdir(outputDir, { recursive: true });

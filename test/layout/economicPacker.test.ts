@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, describe, expect, it } from 'vitest';
 import { packEconomic } from '../../backend/core/economicPacker.js';
+import { packEconomicOffThread, setEconomicWorkerFile } from '../../backend/core/economicThread.js';
 import { pack, TOO_LARGE } from '../../backend/core/packer.js';
 import { guillotine, seededRandom } from '../../scripts/bench/guillotine.js';
 import { layoutFaults, usedLength, type CheckedRect } from './layoutChecker.js';
@@ -98,5 +103,31 @@ describe('packEconomic', () => {
     const pages = packEconomic(rects, 1000, 1500, { effort: 1e12, timeCapMs: 10, now: () => (t += 1) });
     expect(performance.now() - started).toBeLessThan(5_000);
     expect(layoutFaults(rects, pages, { width: 1000, height: 1500, padding: 0, allowRotate: true })).toEqual([]);
+  });
+});
+
+describe('packEconomicOffThread', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-economic-'));
+  afterAll(() => {
+    setEconomicWorkerFile(undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers on a worker thread what the search answers here, and its failures in the same words', async () => {
+    const outfile = path.join(dir, 'economic-worker.js');
+    await build({
+      entryPoints: [path.resolve('backend/core/economicWorker.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      logLevel: 'silent',
+    });
+    setEconomicWorkerFile(outfile);
+    const rects = queue(21, 70, 300, 400).map((r) => ({ ...r, sku: `S${r.id}` }));
+    const options = { padding: 15, allowRotate: true, effort: EFFORT };
+    const here = packEconomic(rects, 1000, 1400, options);
+    expect(await packEconomicOffThread(rects, 1000, 1400, options)).toEqual(here);
+    await expect(packEconomicOffThread([{ width: 2000, height: 2000 }], 1000, 1400)).rejects.toThrow(TOO_LARGE);
   });
 });
