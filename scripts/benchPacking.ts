@@ -10,7 +10,7 @@
  * stamps of mixed sizes on the default 57 × 300 cm sheet with the default padding.
  */
 import { pack, type Placement, type Rect } from '../backend/core/packer.js';
-import { packEconomic } from '../backend/core/economicPacker.js';
+import { packEconomicOffThread } from '../backend/core/economicThread.js';
 import { guillotine, seededRandom } from './bench/guillotine.js';
 
 const argValue = (name: string): string | undefined => {
@@ -32,10 +32,11 @@ type Packer = (
   w: number,
   h: number,
   o: { padding: number; allowRotate: boolean },
-) => Placement<Rect>[][];
+) => Placement<Rect>[][] | Promise<Placement<Rect>[][]>;
+// "economico" as the generator runs it: its searches on worker threads
 const PACKERS: [string, Packer][] = [
   ['otimizado', pack],
-  ['economico', packEconomic],
+  ['economico', packEconomicOffThread],
 ];
 
 interface Row {
@@ -57,7 +58,7 @@ for (const allowRotate of [true, false]) {
         const rects = guillotine(n, width, depth, 1000 * n + 7 * width + s);
         for (const [name, packer] of PACKERS) {
           const t = performance.now();
-          const pages = packer(rects, width, depth * 20, { padding: 0, allowRotate });
+          const pages = await packer(rects, width, depth * 20, { padding: 0, allowRotate });
           const ms = performance.now() - t;
           if (pages.length !== 1) throw new Error(`${name}: ${pages.length} pages for one strip`);
           const ratio = usedLength(pages) / depth;
@@ -101,11 +102,12 @@ for (let q = 0; q < QUEUES; q++) {
     width: Math.round((5 + 25 * rnd()) * PX_PER_CM),
     height: Math.round((5 + 35 * rnd()) * PX_PER_CM),
   }));
-  const cells = PACKERS.map(([name, packer]) => {
+  const cells: string[] = [];
+  for (const [name, packer] of PACKERS) {
     const t = performance.now();
-    const pages = packer(rects, W, H, { padding: 15, allowRotate: true });
+    const pages = await packer(rects, W, H, { padding: 15, allowRotate: true });
     const ms = performance.now() - t;
-    return `${name} ${pages.length} pages ${fmt(usedLength(pages) / PX_PER_CM / 100, 2)} m ${fmt(ms, 0)} ms`;
-  });
+    cells.push(`${name} ${pages.length} pages ${fmt(usedLength(pages) / PX_PER_CM / 100, 2)} m ${fmt(ms, 0)} ms`);
+  }
   console.log(`  queue ${q + 1}: ${cells.join(' | ')}`);
 }

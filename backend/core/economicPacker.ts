@@ -30,8 +30,8 @@ const DEFAULT_TIME_CAP_MS = 20_000;
 const GAP_RULES = 3;
 const ORDER_RULES = 2;
 const RULES = GAP_RULES + ORDER_RULES;
-/** Searches that share the budget, each from the best start of another rule. */
-const SEARCHES = 3;
+/** Searches that share the budget, each from the best start of another rule (for n > 1). */
+export const ECONOMIC_SEARCHES = 3;
 
 interface Instance {
   n: number;
@@ -470,20 +470,42 @@ function lowerBound(inst: Instance): { pages: number; total: number } {
   return { pages: Math.ceil(area / (inst.W * inst.H)), total: Math.max(Math.ceil(area / inst.W), deepest) };
 }
 
-/** Lays out the rectangles like `pack`, on as few pages and with as little film as it finds. */
-export function packEconomic<T extends Rect>(
-  rects: readonly T[],
+interface Start {
+  rule: number;
+  order: Int32Array;
+  layout: Layout;
+}
+
+/** What every search of one queue shares: the skyline candidate, the starts, the budget. */
+export interface EconomicPlan {
+  inst: Instance;
+  skyline: Placement<Rect & { index: number }>[][];
+  starts: Start[];
+  /** Searches to run, each from its own start with its own seed and share of the budget. */
+  searches: number;
+  /** Steps each search may reach, counted from the plan's own. */
+  until: number;
+  stepsSoFar: number;
+  bound: { pages: number; total: number };
+  options: EconomicOptions;
+}
+
+/** A search's best layout; plain arrays, so that it can cross to another thread. */
+export type EconomicLayout = Layout;
+
+/** Measures the queue, packs it by skyline (failing as the skyline does) and picks the starts. */
+export function planEconomic(
+  rects: readonly Rect[],
   binWidth: number,
   binHeight: number,
   options: EconomicOptions = {},
-): Placement<T>[][] {
+): EconomicPlan {
   const padding = options.padding || 0;
   const allowRotate = options.allowRotate !== false;
   const n = rects.length;
   const indexed = rects.map((r, index) => ({ width: r.width, height: r.height, index }));
   // the skyline layout is a candidate, and a stamp it cannot place fails the same way here
   const skyline = pack(indexed, binWidth, binHeight, { padding, allowRotate });
-
   const inst: Instance = {
     n,
     W: binWidth,
@@ -502,21 +524,12 @@ export function packEconomic<T extends Rect>(
     inst.upright[i] = w <= binWidth && h <= binHeight ? 1 : 0;
     inst.turnable[i] = allowRotate && h <= binWidth && w <= binHeight ? 1 : 0;
   });
-
-  const best = newLayout(n);
-  fromSkyline(inst, skyline, best);
-  let fromPack = true;
+  const work: Work = { steps: 0 };
+  const starts: Start[] = [];
   if (n > 1) {
-    const work: Work = { steps: 0 };
-    const now = options.now ?? (() => performance.now());
-    const deadline = now() + (options.timeCapMs ?? DEFAULT_TIME_CAP_MS);
-    const outOfTime = (): boolean => now() > deadline;
-    const budget = options.effort ?? DEFAULT_EFFORT;
     const trial = newLayout(n);
-    // the best start of each rule, best first
-    const starts: { rule: number; order: Int32Array; layout: Layout }[] = [];
     for (let rule = 0; rule < RULES; rule++) {
-      let start: { rule: number; order: Int32Array; layout: Layout } | null = null;
+      let start: Start | null = null;
       for (const order of startOrders(inst)) {
         build(inst, order, rule, trial, work);
         if (start === null || better(trial, start.layout)) {
@@ -525,25 +538,58 @@ export function packEconomic<T extends Rect>(
           copyLayout(trial, start.layout);
         }
       }
-      starts.push(start as { rule: number; order: Int32Array; layout: Layout });
+      starts.push(start as Start);
     }
     starts.sort((x, y) => (better(x.layout, y.layout) ? -1 : better(y.layout, x.layout) ? 1 : x.rule - y.rule));
-    const rnd = random(options.seed ?? DEFAULT_SEED);
-    const bound = lowerBound(inst);
-    // the budget is shared by searches from the best starts: a search that settles in one
-    // layout family gains less from more steps than a fresh one from another family
-    const runs = Math.min(SEARCHES, starts.length);
-    for (let r = 0; r < runs; r++) {
-      const searched = newLayout(n);
-      copyLayout(starts[r].layout, searched);
-      inst.lock.fill(0);
-      const until = work.steps + (budget - work.steps) / (runs - r);
-      improve(inst, starts[r].order, starts[r].rule, searched, work, until, rnd, outOfTime, bound);
-      if (better(searched, best)) {
-        copyLayout(searched, best);
-        fromPack = false;
-      }
-      if (best.pages <= bound.pages && best.total <= bound.total) break;
+  }
+  // the budget is shared by searches from the best starts of different rules: a search that
+  // settles in one layout family gains less from more steps than a fresh one in another
+  const searches = Math.min(ECONOMIC_SEARCHES, starts.length);
+  const budget = options.effort ?? DEFAULT_EFFORT;
+  const share = searches > 0 ? Math.max(0, budget - work.steps) / searches : 0;
+  return {
+    inst,
+    skyline,
+    starts,
+    searches,
+    until: work.steps + share,
+    stepsSoFar: work.steps,
+    bound: lowerBound(inst),
+    options,
+  };
+}
+
+/** Search number r of the plan (0 ≤ r < plan.searches); the same answer on any thread. */
+export function searchEconomic(plan: EconomicPlan, r: number): EconomicLayout {
+  const { inst, options } = plan;
+  const start = plan.starts[r];
+  const searched = newLayout(inst.n);
+  copyLayout(start.layout, searched);
+  const now = options.now ?? (() => performance.now());
+  const deadline = now() + (options.timeCapMs ?? DEFAULT_TIME_CAP_MS);
+  const rnd = random(((options.seed ?? DEFAULT_SEED) + Math.imul(r, 0x9e3779b9)) >>> 0);
+  inst.lock.fill(0);
+  const work: Work = { steps: plan.stepsSoFar };
+  improve(inst, start.order, start.rule, searched, work, plan.until, rnd, () => now() > deadline, plan.bound);
+  inst.lock.fill(0);
+  return searched;
+}
+
+/** The best of the skyline layout and the searches' layouts; ties keep the earlier one. */
+export function finishEconomic<T extends Rect>(
+  rects: readonly T[],
+  plan: EconomicPlan,
+  searched: readonly EconomicLayout[],
+): Placement<T>[][] {
+  const { inst, skyline } = plan;
+  const n = inst.n;
+  const best = newLayout(n);
+  fromSkyline(inst, skyline, best);
+  let fromPack = true;
+  for (const layout of [...plan.starts.slice(0, 1).map((s) => s.layout), ...searched]) {
+    if (better(layout, best)) {
+      copyLayout(layout, best);
+      fromPack = false;
     }
   }
   if (fromPack) {
@@ -551,7 +597,6 @@ export function packEconomic<T extends Rect>(
       page.map((p) => ({ ...rects[p.index], x: p.x, y: p.y, width: p.width, height: p.height, rotate: p.rotate })),
     );
   }
-
   const pages: Placement<T>[][] = Array.from({ length: best.pages }, () => []);
   const byPlace = Array.from({ length: n }, (_, i) => i).sort(
     (a, b) => best.page[a] - best.page[b] || best.y[a] - best.y[b] || best.x[a] - best.x[b],
@@ -569,4 +614,16 @@ export function packEconomic<T extends Rect>(
     });
   }
   return pages;
+}
+
+/** Lays out the rectangles like `pack`, on as few pages and with as little film as it finds. */
+export function packEconomic<T extends Rect>(
+  rects: readonly T[],
+  binWidth: number,
+  binHeight: number,
+  options: EconomicOptions = {},
+): Placement<T>[][] {
+  const plan = planEconomic(rects, binWidth, binHeight, options);
+  const searched = Array.from({ length: plan.searches }, (_, r) => searchEconomic(plan, r));
+  return finishEconomic(rects, plan, searched);
 }

@@ -1,14 +1,22 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { packEconomic, type EconomicOptions } from './economicPacker.js';
+import {
+  ECONOMIC_SEARCHES,
+  finishEconomic,
+  planEconomic,
+  searchEconomic,
+  type EconomicLayout,
+  type EconomicOptions,
+} from './economicPacker.js';
 import type { Placement, Rect } from './packer.js';
 
 /**
- * Runs the film-saving search on a worker thread, so the back end keeps answering while it
- * searches (about a second for a large queue). The worker script is the bundled one
- * (dist/workers/economic.js); where it is not there (the sources run directly) the search runs
- * on this thread. Same code and same seed either way, so the same layout.
+ * Runs the film-saving searches on worker threads, one thread each and all at once, so they
+ * take the time of one and the back end keeps answering meanwhile. The worker script is the
+ * bundled one (dist/workers/economic.js); where it is not there (the sources run directly) the
+ * searches run one after another on this thread. Each search has its own seed and budget, so
+ * the layout is the same either way.
  */
 
 export interface EconomicJob {
@@ -16,10 +24,10 @@ export interface EconomicJob {
   width: number;
   height: number;
   options: EconomicOptions;
+  search: number;
 }
 
-/** Per page, each stamp as [index, x, y, turned]. */
-export type EconomicReply = { pages: [number, number, number, number][][] } | { error: string };
+export type EconomicReply = { layout: EconomicLayout } | { error: string };
 
 let workerFile: string | null | undefined;
 
@@ -56,7 +64,7 @@ function onWorker(file: string, job: EconomicJob): Promise<EconomicReply> {
   });
 }
 
-/** `packEconomic`, off this thread when the bundled worker is there. */
+/** `packEconomic`, with the searches on worker threads when the bundled worker is there. */
 export async function packEconomicOffThread<T extends Rect>(
   rects: readonly T[],
   binWidth: number,
@@ -64,21 +72,25 @@ export async function packEconomicOffThread<T extends Rect>(
   options: EconomicOptions = {},
 ): Promise<Placement<T>[][]> {
   const file = findWorkerFile();
-  if (!file) return packEconomic(rects, binWidth, binHeight, options);
-  const job: EconomicJob = {
-    sizes: rects.map((r) => [r.width, r.height]),
-    width: binWidth,
-    height: binHeight,
-    options: { ...options, now: undefined },
-  };
-  const reply = await onWorker(file, job);
-  // the packer's own texts (a stamp too large for the page) come back as they were
-  if ('error' in reply) throw new Error(reply.error);
-  return reply.pages.map((page) =>
-    page.map(([index, x, y, turned]) => {
-      const r = rects[index];
-      const rotate = turned === 1;
-      return { ...r, x, y, width: rotate ? r.height : r.width, height: rotate ? r.width : r.height, rotate };
-    }),
-  );
+  if (!file || rects.length < 2) {
+    const plan = planEconomic(rects, binWidth, binHeight, options);
+    const runs = Array.from({ length: plan.searches }, (_, r) => r);
+    return finishEconomic(
+      rects,
+      plan,
+      runs.map((r) => searchEconomic(plan, r)),
+    );
+  }
+  // the threads start first; this one meanwhile makes the plan it needs to choose the best
+  const sizes = rects.map((r): [number, number] => [r.width, r.height]);
+  const job = { sizes, width: binWidth, height: binHeight, options: { ...options, now: undefined } };
+  const replies = Array.from({ length: ECONOMIC_SEARCHES }, (_, search) => onWorker(file, { ...job, search }));
+  for (const reply of replies) reply.catch(() => undefined);
+  const plan = planEconomic(rects, binWidth, binHeight, options);
+  const layouts = (await Promise.all(replies)).map((reply) => {
+    // the packer's own texts come back as they were
+    if ('error' in reply) throw new Error(reply.error);
+    return reply.layout;
+  });
+  return finishEconomic(rects, plan, layouts);
 }

@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { packEconomic } from './economicPacker.js';
+import { planEconomic, searchEconomic } from './economicPacker.js';
 import type { EconomicJob, EconomicReply } from './economicThread.js';
 import { messageOf } from './errorText.js';
 
@@ -7,9 +7,9 @@ import { messageOf } from './errorText.js';
 parentPort?.once('message', (job: EconomicJob) => {
   let reply: EconomicReply;
   try {
-    const rects = job.sizes.map(([width, height], index) => ({ width, height, index }));
-    const pages = packEconomic(rects, job.width, job.height, job.options);
-    reply = { pages: pages.map((page) => page.map((p) => [p.index, p.x, p.y, p.rotate ? 1 : 0])) };
+    const rects = job.sizes.map(([width, height]) => ({ width, height }));
+    const plan = planEconomic(rects, job.width, job.height, job.options);
+    reply = { layout: searchEconomic(plan, job.search) };
   } catch (err) {
     reply = { error: messageOf(err) };
   }
