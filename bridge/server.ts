@@ -8,6 +8,8 @@ import { resolveLocalImage } from './localFiles.js';
 import { BodyRefused, readArgs, refuseBody, type BodyPolicy } from './requestBody.js';
 import { REFUSAL_CSP, refusalPage, wantsPage, type RefusalStatus } from './refusalPages.js';
 import { isInside } from '../backend/adapters/paths.js';
+import { messageOf } from '../backend/core/errorText.js';
+import { InvalidInputError } from '../backend/ipc/input.js';
 import type { BridgeEnv } from '../contract/env.js';
 import type { AppEventMap, AppEventName } from '../contract/events.js';
 
@@ -174,7 +176,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       const result = await opts.run(name, args);
       send(res, 200, stringifyResult(result));
     } catch (err) {
-      sendError(res, 500, err instanceof Error ? err.message : String(err));
+      // A refused argument is the caller's fault, answered with its Portuguese text.
+      sendError(res, err instanceof InvalidInputError ? 400 : 500, messageOf(err));
     }
   }
 

@@ -96,8 +96,11 @@ export function isOperationName(name: string): name is OperationName {
   return Object.hasOwn(catalogue, name);
 }
 
-/** A service function as the dispatcher calls it. */
-export type Handler<K extends OperationName> = (args: ArgsOf<K>) => Promise<ResultOf<K>> | ResultOf<K>;
+/**
+ * A service function as the dispatcher calls it: with what came over the wire, unchecked. It
+ * checks its argument once, at the top, and answers in the operation's result type.
+ */
+export type Handler<K extends OperationName> = (args: unknown) => Promise<ResultOf<K>> | ResultOf<K>;
 
 /** The handlers of one area; the registry merges them. */
 export type Handlers<K extends OperationName = OperationName> = { [P in K]: Handler<P> };

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { httpFetch } from './http.js';
 import { optional, required } from './env.js';
+import { isPlainObject } from '../core/values.js';
 
 /**
  * The cloud image service (Cloudinary), spoken through its published REST interface with our
@@ -94,8 +95,7 @@ async function readReply(res: Response, what: string): Promise<Record<string, un
   } catch {
     body = undefined;
   }
-  const obj =
-    body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  const obj = isPlainObject(body) ? body : null;
   const err = obj?.error as { message?: unknown } | undefined;
   if (!res.ok || err) {
     const message = typeof err?.message === 'string' && err.message ? err.message : `HTTP ${res.status}`;

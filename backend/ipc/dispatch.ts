@@ -1,5 +1,7 @@
 import { log } from '../adapters/log.js';
-import { catalogue, type ArgsOf, type Handler, type OperationName, type ResultOf } from '../../contract/catalogue.js';
+import { catalogue, type Handler, type OperationName, type ResultOf } from '../../contract/catalogue.js';
+import { messageOf } from '../core/errorText.js';
+import { InvalidInputError } from './input.js';
 
 const handlers = new Map<OperationName, Handler<OperationName>>();
 
@@ -36,10 +38,11 @@ export class UnknownOperationError extends Error {
 }
 
 /**
- * Runs one operation. Logged operations write their call, outcome and time; a failure is
- * logged once here, with its stack, and then raised to the caller.
+ * Runs one operation with what came over the wire; its handler checks it. Logged operations
+ * write their call, outcome and time; a failure is logged once here, with its stack (a refused
+ * argument as a warning, without one), and then raised to the caller.
  */
-export async function dispatch<K extends OperationName>(name: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
+export async function dispatch<K extends OperationName>(name: K, args?: unknown): Promise<ResultOf<K>> {
   const handler = handlers.get(name) as Handler<K> | undefined;
   if (!handler) throw new UnknownOperationError(name);
   if (!catalogue[name].logged) return handler(args);
@@ -52,8 +55,9 @@ export async function dispatch<K extends OperationName>(name: K, args: ArgsOf<K>
     log.info('[ipc]', name, '->', outcomeWord(result), 'in', `${Math.round(performance.now() - started)}ms`);
     return result;
   } catch (err) {
+    if (err instanceof InvalidInputError) log.warn('[ipc]', name, 'argumento recusado:', messageOf(err));
     // the logger writes an Error as its stack
-    log.error('[ipc]', name, 'error:', err instanceof Error ? err : String(err));
+    else log.error('[ipc]', name, 'error:', err instanceof Error ? err : String(err));
     throw err;
   }
 }

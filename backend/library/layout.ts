@@ -16,6 +16,33 @@ export const CACHE_FOLDER = '.cache';
 
 export const PREVIEW_BOX = 512;
 
+/** The stock file, kept in the user's root beside the accounts. */
+export const STOCK_FILE = 'inventory.json';
+
+/** Longest folder name most file systems take (255 bytes of UTF-8). */
+const MAX_NAME_BYTES = 255;
+
+// Names Windows keeps for devices, with or without an extension.
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+// Characters no folder name may hold on Windows; control characters are checked by code.
+const FORBIDDEN_CHARS = /[<>:"/\\|?*]/;
+
+const hasControl = (name: string): boolean => [...name].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f');
+
+/**
+ * The rule for account and listing names, everywhere they name a folder: one plain entry that
+ * every supported system can create and that is no other entry of the library. Not blank, no
+ * separator, drive letter or control character (line breaks included), not hidden (".cache"),
+ * not "." or "..", no device name (CON, COM1), not ending in a dot or space, not the stock file.
+ */
+export function isFolderName(name: unknown): name is string {
+  if (typeof name !== 'string' || name.trim() === '') return false;
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return false;
+  if (FORBIDDEN_CHARS.test(name) || hasControl(name) || name.startsWith('.') || /[. ]$/.test(name)) return false;
+  if (DEVICE_NAME.test(name.trim())) return false;
+  return name.toLowerCase() !== STOCK_FILE;
+}
+
 /** A name that stays one entry inside its folder: no separator, not "." or "..". */
 export function isPlainName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);

@@ -3,13 +3,12 @@ import path from 'node:path';
 import { getUserRoot, isInside } from '../adapters/paths.js';
 import {
   ACCOUNT_SUFFIX,
-  CACHE_FOLDER,
   PREVIEW_BOX,
   entryKind,
   exists,
   imageExtOf,
   isDirectory,
-  isPlainName,
+  isFolderName,
   accountPath,
   stampsOfListing,
   toSlashes,
@@ -70,27 +69,27 @@ export async function listarContas(): Promise<string[]> {
       log.warn('[accounts] falha ao listar contas remotas', messageOf(err));
     }
     for (const name of remote) {
-      if (!isPlainName(name) || name === CACHE_FOLDER) continue;
+      if (!isFolderName(name)) continue;
       await fs.promises.mkdir(path.join(root, name), { recursive: true });
       names.add(name);
     }
   }
 
   for (const entry of await fs.promises.readdir(root, { withFileTypes: true })) {
-    if (entry.name === CACHE_FOLDER || names.has(entry.name)) continue;
+    // the index folder and anything else no operation would take as an account name
+    if (!isFolderName(entry.name) || names.has(entry.name)) continue;
     if ((await entryKind(root, entry)) === 'dir') names.add(entry.name);
   }
   return [...names];
 }
 
-export async function adicionarConta(nome: unknown): Promise<Envelope> {
+export async function adicionarConta(nome: string | null | undefined): Promise<Envelope> {
   log.info('[accounts] adicionarConta', { nomeConta: nome });
-  if (typeof nome !== 'string' || nome.trim() === '' || /[/\\\0]/.test(nome)) {
-    return { ok: false, erro: 'Nome da conta inválido.' };
-  }
+  const folderName = typeof nome === 'string' && nome.trim() !== '' ? nome.trim() + ACCOUNT_SUFFIX : null;
+  // The name is checked as the folder it makes, by the rule every other operation applies.
+  if (!isFolderName(folderName) || /[/\\\0]/.test(nome ?? '')) return { ok: false, erro: 'Nome da conta inválido.' };
   const userId = getCurrentUserIdSync();
   const root = getUserRoot(userId);
-  const folderName = nome.trim() + ACCOUNT_SUFFIX;
   const dir = path.join(root, folderName);
   await fs.promises.mkdir(root, { recursive: true });
   const duplicate = { ok: false as const, erro: 'Já existe uma conta com esse nome.' };
@@ -115,12 +114,12 @@ export async function adicionarConta(nome: unknown): Promise<Envelope> {
   return { ok: true };
 }
 
-export async function removerConta(conta: unknown): Promise<Envelope> {
+export async function removerConta(conta: string | null | undefined): Promise<Envelope> {
   log.info('[accounts] removerConta', { conta });
   if (conta === undefined || conta === null || conta === '') return { ok: false, erro: 'Nome da conta não informado.' };
   const notFound = { ok: false as const, erro: 'Conta não encontrada.' };
   // The index folder and the files kept in the user's root (the stock) are not accounts.
-  if (!isPlainName(conta) || conta === CACHE_FOLDER) return notFound;
+  if (!isFolderName(conta)) return notFound;
   const dir = path.join(getUserRoot(getCurrentUserIdSync()), conta);
   let st: fs.Stats;
   try {
@@ -138,9 +137,9 @@ export async function removerConta(conta: unknown): Promise<Envelope> {
 
 // --- listings ----------------------------------------------------------------------------
 
-export async function listarAnuncios(conta: unknown): Promise<ListingRecord[]> {
+export async function listarAnuncios(conta: string | null | undefined): Promise<ListingRecord[]> {
   log.info('[accounts] listarAnuncios', { conta });
-  if (!isPlainName(conta)) return [];
+  if (!isFolderName(conta)) return [];
   const accountDir = accountPath(getCurrentUserIdSync(), conta);
   let entries: fs.Dirent[];
   try {

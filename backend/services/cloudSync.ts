@@ -6,8 +6,9 @@ import { downloadAsset, escapeSearchValue, searchAssets, type CloudResource } fr
 import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { removeEmptyFolders } from '../core/outputFile.js';
-import { CACHE_FOLDER, IMAGE_EXTS, accountPath, entryKind, exists, isPlainName } from '../library/layout.js';
+import { IMAGE_EXTS, accountPath, entryKind, exists, isFolderName, isPlainName } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
+import { messageOf } from '../core/errorText.js';
 
 const PAGE_SIZE = 100;
 const FORMAT_RULE = /^[a-z0-9]{1,10}$/;
@@ -43,7 +44,7 @@ export function restoreTarget(
   if (pieces.length < 3) return { kind: 'skip' };
   const [accountSlug, listingSlug, sku] = pieces;
   if (accountSlug !== wantedSlug) return { kind: 'skip' };
-  if (!isPlainName(listingSlug) || !isPlainName(sku)) {
+  if (!isFolderName(listingSlug) || !isPlainName(sku)) {
     return { kind: 'skip', warn: `nome de anúncio ou SKU inválido em ${id}` };
   }
   const format = typeof resource.format === 'string' && resource.format !== '' ? resource.format.toLowerCase() : 'png';
@@ -101,7 +102,7 @@ async function linkNew(tmp: string, dest: string): Promise<boolean> {
 export async function sincronizarNuvem(conta: unknown): Promise<Envelope<{ novas: number }>> {
   log.info('[cloud] sincronizarNuvem', { conta });
   if (conta === undefined || conta === null || conta === '') return { ok: false, erro: 'Conta não especificada.' };
-  if (!isPlainName(conta) || conta === CACHE_FOLDER) return { ok: false, erro: 'Conta não encontrada.' };
+  if (!isFolderName(conta)) return { ok: false, erro: 'Conta não encontrada.' };
 
   let novas = 0;
   try {
@@ -160,6 +161,6 @@ export async function sincronizarNuvem(conta: unknown): Promise<Envelope<{ novas
     return { ok: true, novas };
   } catch (err) {
     log.error('[cloud] erro ao sincronizar', err);
-    return { ok: false, erro: err instanceof Error ? err.message : String(err) };
+    return { ok: false, erro: messageOf(err) };
   }
 }

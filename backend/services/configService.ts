@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getBaseDir } from '../adapters/paths.js';
 import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '../adapters/jsonStore.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
+import { isPlainObject } from '../core/values.js';
 
 let configFile: string | null = null;
 
@@ -13,8 +14,7 @@ export function initConfigPath(file = path.join(getBaseDir(), 'config.json')): v
 
 export const configPath = (): string => configFile ?? path.join(getBaseDir(), 'config.json');
 
-const asConfig = (value: unknown): ConfigObject =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ConfigObject) : {};
+const asConfig = (value: unknown): ConfigObject => (isPlainObject(value) ? value : {});
 
 async function readConfig(file: string): Promise<{ config: ConfigObject; unreadable: boolean }> {
   const read = await readJsonFile<unknown>(file);

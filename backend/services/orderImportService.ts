@@ -11,7 +11,7 @@ import { resolverImagensPorSKU, unitCount, type Encontrado } from '../library/re
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { ajustarEstoquePorSkuRaw } from './stockService.js';
-import { entryKind, isPlainName, toSlashes } from '../library/layout.js';
+import { entryKind, isFolderName, toSlashes } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type {
   ImportDebugItem,
@@ -21,6 +21,8 @@ import type {
   OrderRecord,
   StockMovement,
 } from '../../contract/ops/shopee.js';
+import { isPlainObject } from '../core/values.js';
+import { messageOf } from '../core/errorText.js';
 
 /**
  * Turns an account's new ready-to-ship orders into print work: one entry per unit with its
@@ -39,8 +41,7 @@ async function loadIndex(file: string): Promise<string[]> {
   if (read.kind === 'unreadable') log.warn('[ordersImport] indice ilegivel, lido como vazio', { file });
   if (read.kind !== 'ok') return [];
   const v = read.value;
-  const list =
-    v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>).imported_orders : null;
+  const list = isPlainObject(v) ? v.imported_orders : null;
   return Array.isArray(list) ? list.filter((sn) => typeof sn === 'string' || typeof sn === 'number').map(String) : [];
 }
 
@@ -149,7 +150,7 @@ async function debitarEstoque(items: readonly PendingItem[]): Promise<StockMovem
         }
         erro = r.erro;
       } catch (err) {
-        erro = err instanceof Error ? err.message : String(err);
+        erro = messageOf(err);
       }
       log.warn('[ordersImport] falha ao ajustar estoque para SKU', { sku, delta, erro });
     }
@@ -181,7 +182,7 @@ async function importNow(
 ): Promise<ImportResult | { ok: false; erro: string }> {
   const link = await getLinkStatus(conta);
   if (!link.vinculado) return { ok: false, erro: NOT_LINKED };
-  if (!isPlainName(conta)) return { ok: false, erro: NO_ACCOUNT };
+  if (!isFolderName(conta)) return { ok: false, erro: NO_ACCOUNT };
 
   const imported = await loadIndex(file);
   const retrieval = retrievalWindow(options);
@@ -249,7 +250,9 @@ async function importNow(
 
 /** Empties the account's index; the next import takes every ready-to-ship order again. */
 export async function resetIndex(conta: string): Promise<Envelope> {
-  const file = indexPath(typeof conta === 'string' ? conta : '');
+  // without a name there is no account's index to empty, only a file for nobody
+  if (!isFolderName(conta)) return { ok: false, erro: NO_ACCOUNT };
+  const file = indexPath(conta);
   await serialized(file, () => writeIndex(file, []));
   return { ok: true };
 }

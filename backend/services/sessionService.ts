@@ -7,6 +7,7 @@ import { httpJson } from '../adapters/http.js';
 import { serialized } from '../adapters/jsonStore.js';
 import { readProtectedJson, writeProtectedJson } from '../adapters/secureStore.js';
 import { isPlainObject } from '../core/values.js';
+import { messageOf } from '../core/errorText.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { SessionRecord, SessionStatus } from '../../contract/ops/session.js';
 import { asId, decodeClaims, isRecord, isSafeUserId, sessionPath, setSessionPath } from '../session/currentUser.js';
@@ -79,8 +80,17 @@ class LoginFailure extends Error {
   }
 }
 
-function saveSession(record: SessionRecord): Promise<void> {
-  return writeProtectedJson(sessionPath(), record);
+const SAVE_FAILED = 'Não foi possível gravar a sessão neste computador.';
+
+/** Null when saved; otherwise the text to answer, the cause going to the log. */
+async function saveSession(record: SessionRecord): Promise<string | null> {
+  try {
+    await writeProtectedJson(sessionPath(), record);
+    return null;
+  } catch (err) {
+    log.error('[auth] falha ao gravar a sessão', messageOf(err));
+    return SAVE_FAILED;
+  }
 }
 
 export async function login(
@@ -100,7 +110,8 @@ export async function login(
       email,
       offline: true,
     };
-    await saveSession(record);
+    const failed = await saveSession(record);
+    if (failed) return { ok: false, erro: failed };
     log.info('[auth] login offline');
     return { ok: true, auth: record, mensagem: 'Login offline (AUTH_API_URL não configurada).' };
   }
@@ -133,7 +144,8 @@ export async function login(
       email,
       userId,
     };
-    await saveSession(record);
+    const failed = await saveSession(record);
+    if (failed) return { ok: false, erro: failed };
     log.info('[auth] login online userId=', record.userId ?? null);
     return { ok: true, auth: record, mensagem: 'Login realizado.' };
   } catch (err) {
@@ -142,7 +154,7 @@ export async function login(
       return { ok: false, erro: err.userText ?? err.message };
     }
     const message = err instanceof Error ? err.message : '';
-    log.error('[auth] login erro', message || String(err));
+    log.error('[auth] login erro', message || messageOf(err));
     return { ok: false, erro: message || 'Falha no login.' };
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getCacheDir, getUserRoot } from '../adapters/paths.js';
 import { readJson, updateJson } from '../adapters/jsonStore.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
+import { isPlainObject } from '../core/values.js';
 
 /** One stored stamp, under its index key. */
 export interface IndexEntry {
@@ -34,9 +35,6 @@ export function indexPath(userId: string | null = getCurrentUserIdSync()): strin
   const dir = userId ? path.join(getUserRoot(userId), '.cache') : getCacheDir();
   return path.join(dir, INDEX_FILE);
 }
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Anything that is not an object with object members reads as empty in that member. */
 function normalise(value: unknown): StampIndex {

@@ -10,11 +10,12 @@ import { DPI_PADRAO_ENTRADA, recordedDensity } from '../core/measure.js';
 import { ppmOf, pngPhysOfBytes, withPngPhys } from '../core/pngChunks.js';
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
-import { IMAGE_EXTS, accountPath, isPlainName } from '../library/layout.js';
+import { IMAGE_EXTS, accountPath, isFolderName, isPlainName } from '../library/layout.js';
 import { loadIndex, makeKey, sha256, updateIndex, type IndexEntry } from './stampIndex.js';
-import type { Envelope } from '../../contract/ops/common.js';
+import type { Envelope, Given } from '../../contract/ops/common.js';
 import type { AdicionarEstampaArgs, AdicionarEstampaResult, RemoverEstampaArgs } from '../../contract/ops/library.js';
 import { messageOf } from '../core/errorText.js';
+import { isPlainObject } from '../core/values.js';
 
 export const MAX_SIDE = 15000;
 
@@ -22,18 +23,16 @@ const SKU_RULE = /^[A-Za-z0-9_-]+$/;
 
 // --- the request's bytes -----------------------------------------------------------------
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
-
 /** The forms callers send: raw bytes, a serialised Buffer, or the bridge's base64 wrapper. */
 export function bytesOf(arquivo: unknown): Buffer | null {
   let buf: Buffer | null = null;
   if (arquivo instanceof Uint8Array) buf = Buffer.from(arquivo.buffer, arquivo.byteOffset, arquivo.byteLength);
   else if (arquivo instanceof ArrayBuffer) buf = Buffer.from(arquivo);
-  else if (isObject(arquivo) && arquivo.type === 'Buffer' && Array.isArray(arquivo.data)) {
+  else if (isPlainObject(arquivo) && arquivo.type === 'Buffer' && Array.isArray(arquivo.data)) {
     const data = arquivo.data as unknown[];
     if (!data.every((b) => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255)) return null;
     buf = Buffer.from(data as number[]);
-  } else if (isObject(arquivo) && typeof arquivo.$bytes === 'string') {
+  } else if (isPlainObject(arquivo) && typeof arquivo.$bytes === 'string') {
     buf = Buffer.from(arquivo.$bytes, 'base64');
   }
   return buf && buf.length > 0 ? buf : null;
@@ -178,12 +177,14 @@ async function uploadOn(): Promise<boolean> {
 
 // --- the operations ----------------------------------------------------------------------
 
-export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undefined): Promise<AdicionarEstampaResult> {
-  const { conta, nomeAnuncio, sku: rawSku, arquivo, filename } = args ?? ({} as Partial<AdicionarEstampaArgs>);
+export async function adicionarEstampa(
+  args: Given<AdicionarEstampaArgs> | null | undefined,
+): Promise<AdicionarEstampaResult> {
+  const { conta, nomeAnuncio, sku: rawSku, arquivo, filename } = args ?? {};
   log.info('[stamps] adicionarEstampa', { conta, nomeAnuncio, sku: rawSku, filename });
 
   const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
-  if (!filled(conta) || !filled(nomeAnuncio) || !filled(rawSku) || !isPlainName(conta) || !isPlainName(nomeAnuncio)) {
+  if (!filled(rawSku) || !isFolderName(conta) || !isFolderName(nomeAnuncio)) {
     return { ok: false, erro: 'Informe conta, nomeAnuncio e sku.' };
   }
   const input = bytesOf(arquivo);
@@ -273,14 +274,14 @@ export async function adicionarEstampa(args: AdicionarEstampaArgs | null | undef
 }
 
 export async function removerEstampa(
-  args: RemoverEstampaArgs | null | undefined,
+  args: Given<RemoverEstampaArgs> | null | undefined,
 ): Promise<Envelope<{ removidos: number }>> {
-  const { conta, anuncio, sku } = args ?? ({} as Partial<RemoverEstampaArgs>);
+  const { conta, anuncio, sku } = args ?? {};
   log.info('[stamps] removerEstampa', { conta, anuncio, sku });
   const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
   if (!filled(conta) || !filled(anuncio) || !filled(sku)) return { ok: false, erro: 'Informe conta, anuncio e sku.' };
   const notFound = { ok: false as const, erro: 'Anúncio não encontrado.' };
-  if (!isPlainName(conta) || !isPlainName(anuncio)) return notFound;
+  if (!isFolderName(conta) || !isFolderName(anuncio)) return notFound;
   const listingDir = accountPath(getCurrentUserIdSync(), conta, anuncio);
 
   let entries: fs.Dirent[];

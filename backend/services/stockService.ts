@@ -5,17 +5,17 @@ import { log } from '../adapters/log.js';
 import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '../adapters/jsonStore.js';
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
-import type { Envelope } from '../../contract/ops/common.js';
+import { STOCK_FILE } from '../library/layout.js';
+import type { Envelope, Given } from '../../contract/ops/common.js';
 import type { ArgsOf, ResultOf } from '../../contract/catalogue.js';
 import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../../contract/ops/stock.js';
 import { messageOf } from '../core/errorText.js';
+import { isPlainObject } from '../core/values.js';
 
 /**
  * The blank-garment stock: products → colours → size entries, one JSON file per user.
  * Every change is one read-modify-write cycle of the whole file, queued per file.
  */
-
-export const STOCK_FILE = 'inventory.json';
 
 type Raw = Record<string, unknown>;
 type Failure = { ok: false; erro: string };
@@ -60,8 +60,6 @@ export function inventoryPath(): string {
 // ---------------------------------------------------------------------------------------------
 // Small value rules
 
-const isObject = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** "Given" means present in the argument object, null included. */
 const given = (args: Raw, key: string): boolean => Object.hasOwn(args, key);
 
@@ -77,7 +75,7 @@ function finiteOr0(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const fieldsOf = (args: unknown): Raw => (isObject(args) ? args : {});
+const fieldsOf = (args: unknown): Raw => (isPlainObject(args) ? args : {});
 
 const listIn = (record: Raw, key: 'cores' | 'tamanhos'): unknown[] => {
   const v = record[key];
@@ -93,11 +91,11 @@ function appendTo(record: Raw, key: 'cores' | 'tamanhos', child: Raw): void {
 
 /** Lookups take the first match, as ids are not guaranteed unique. */
 const findById = (list: unknown[], id: unknown): Raw | undefined =>
-  list.find((entry): entry is Raw => isObject(entry) && entry.id === id);
+  list.find((entry): entry is Raw => isPlainObject(entry) && entry.id === id);
 
 /** Removes, in place, every entry with the id; answers how many went. */
 function removeById(list: unknown[], id: unknown): number {
-  const kept = list.filter((entry) => !(isObject(entry) && entry.id === id));
+  const kept = list.filter((entry) => !(isPlainObject(entry) && entry.id === id));
   const removed = list.length - kept.length;
   if (removed > 0) list.splice(0, list.length, ...kept);
   return removed;
@@ -130,7 +128,7 @@ async function loadStock(file: string): Promise<LoadedStock> {
     return { produtos: [], updatedAt: null, unreadable: true };
   }
   const data = read.value;
-  if (!isObject(data)) return { produtos: [], updatedAt: null, unreadable: false };
+  if (!isPlainObject(data)) return { produtos: [], updatedAt: null, unreadable: false };
   return {
     produtos: Array.isArray(data.produtos) ? data.produtos : [],
     updatedAt: typeof data.updatedAt === 'number' ? data.updatedAt : null,
@@ -175,7 +173,9 @@ export async function listarEstoque(): Promise<ResultOf<'listarEstoque'>> {
   return { ok: true, produtos: stock.produtos as Produto[], updatedAt: stock.updatedAt, estoqueMinimo };
 }
 
-export function criarProduto(args: ArgsOf<'criarProduto'> | null | undefined): Promise<ResultOf<'criarProduto'>> {
+export function criarProduto(
+  args: Given<ArgsOf<'criarProduto'>> | null | undefined,
+): Promise<ResultOf<'criarProduto'>> {
   const a = fieldsOf(args);
   return cycle<ResultOf<'criarProduto'>>('criarProduto', (produtos) => {
     const nome = trimmed(a.nome);
@@ -194,7 +194,7 @@ export function criarProduto(args: ArgsOf<'criarProduto'> | null | undefined): P
 }
 
 export function atualizarProduto(
-  args: ArgsOf<'atualizarProduto'> | null | undefined,
+  args: Given<ArgsOf<'atualizarProduto'>> | null | undefined,
 ): Promise<ResultOf<'atualizarProduto'>> {
   const a = fieldsOf(args);
   return cycle<ResultOf<'atualizarProduto'>>('atualizarProduto', (produtos) => {
@@ -208,7 +208,7 @@ export function atualizarProduto(
   });
 }
 
-export function removerProduto(args: ArgsOf<'removerProduto'> | null | undefined): Promise<Envelope> {
+export function removerProduto(args: Given<ArgsOf<'removerProduto'>> | null | undefined): Promise<Envelope> {
   const a = fieldsOf(args);
   return cycle<Envelope>('removerProduto', (produtos) => {
     if (missing(a.id)) return fail(ERR.produtoId);
@@ -217,7 +217,9 @@ export function removerProduto(args: ArgsOf<'removerProduto'> | null | undefined
   });
 }
 
-export function adicionarCor(args: ArgsOf<'adicionarCor'> | null | undefined): Promise<ResultOf<'adicionarCor'>> {
+export function adicionarCor(
+  args: Given<ArgsOf<'adicionarCor'>> | null | undefined,
+): Promise<ResultOf<'adicionarCor'>> {
   const a = fieldsOf(args);
   return cycle<ResultOf<'adicionarCor'>>('adicionarCor', (produtos) => {
     if (missing(a.produtoId)) return fail(ERR.produtoIdCor);
@@ -234,7 +236,7 @@ export function adicionarCor(args: ArgsOf<'adicionarCor'> | null | undefined): P
   });
 }
 
-export function removerCor(args: ArgsOf<'removerCor'> | null | undefined): Promise<Envelope> {
+export function removerCor(args: Given<ArgsOf<'removerCor'>> | null | undefined): Promise<Envelope> {
   const a = fieldsOf(args);
   return cycle<Envelope>('removerCor', (produtos) => {
     if (missing(a.produtoId) || missing(a.corId)) return fail(ERR.idsCor);
@@ -246,7 +248,7 @@ export function removerCor(args: ArgsOf<'removerCor'> | null | undefined): Promi
 }
 
 export function adicionarTamanho(
-  args: ArgsOf<'adicionarTamanho'> | null | undefined,
+  args: Given<ArgsOf<'adicionarTamanho'>> | null | undefined,
 ): Promise<ResultOf<'adicionarTamanho'>> {
   const a = fieldsOf(args);
   return cycle<ResultOf<'adicionarTamanho'>>('adicionarTamanho', (produtos) => {
@@ -273,7 +275,7 @@ export function adicionarTamanho(
 }
 
 export function atualizarTamanho(
-  args: ArgsOf<'atualizarTamanho'> | null | undefined,
+  args: Given<ArgsOf<'atualizarTamanho'>> | null | undefined,
 ): Promise<ResultOf<'atualizarTamanho'>> {
   const a = fieldsOf(args);
   return cycle<ResultOf<'atualizarTamanho'>>('atualizarTamanho', (produtos) => {
@@ -302,7 +304,7 @@ export function atualizarTamanho(
   });
 }
 
-export function removerTamanho(args: ArgsOf<'removerTamanho'> | null | undefined): Promise<Envelope> {
+export function removerTamanho(args: Given<ArgsOf<'removerTamanho'>> | null | undefined): Promise<Envelope> {
   const a = fieldsOf(args);
   return cycle<Envelope>('removerTamanho', (produtos) => {
     if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
@@ -335,11 +337,11 @@ export function ajustarEstoquePorSkuRaw(sku: unknown, delta: unknown): Promise<M
   return cycle<MovimentoResult>('ajustarEstoquePorSku', (produtos) => {
     let alterados = 0;
     for (const produto of produtos) {
-      if (!isObject(produto)) continue;
+      if (!isPlainObject(produto)) continue;
       for (const cor of listIn(produto, 'cores')) {
-        if (!isObject(cor)) continue;
+        if (!isPlainObject(cor)) continue;
         for (const tamanho of listIn(cor, 'tamanhos')) {
-          if (!isObject(tamanho) || missing(tamanho.sku)) continue;
+          if (!isPlainObject(tamanho) || missing(tamanho.sku)) continue;
           if (String(tamanho.sku).trim() !== alvo) continue;
           tamanho.quantidade = Math.max(0, finiteOr0(tamanho.quantidade) + diferenca);
           alterados++;
@@ -358,7 +360,7 @@ export function ajustarEstoquePorSkuRaw(sku: unknown, delta: unknown): Promise<M
 }
 
 export function ajustarEstoquePorSku(
-  args: ArgsOf<'ajustarEstoquePorSku'> | null | undefined,
+  args: Given<ArgsOf<'ajustarEstoquePorSku'>> | null | undefined,
 ): Promise<MovimentoResult> {
   const a = fieldsOf(args);
   return ajustarEstoquePorSkuRaw(a.sku, a.delta);

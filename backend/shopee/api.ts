@@ -3,7 +3,8 @@ import { log } from '../adapters/log.js';
 import { getShopeeConfig } from './config.js';
 import { nowTs, requestUrl, shopQuery, type QueryValue } from './signing.js';
 import { getAccessContext } from './tokens.js';
-import { hasText, isJsonObject, type JsonObject } from './jsonValues.js';
+import { hasText, type JsonObject } from './jsonValues.js';
+import { isPlainObject } from '../core/values.js';
 
 /** Marketplace calls wait this long before failing like a transport error. */
 export const SHOPEE_TIMEOUT_MS = 20_000;
@@ -30,7 +31,7 @@ export type ShopeeReply = JsonObject;
  */
 export function readShopeeReply(apiPath: string, reply: JsonReply): ShopeeReply {
   const body = reply.body;
-  if (!isJsonObject(body)) {
+  if (!isPlainObject(body)) {
     const text = `[Shopee] JSON inválido em ${apiPath}: ${reply.text.slice(0, 200)}...`;
     log.error('[shopee]', text);
     throw new Error(text);

@@ -3,6 +3,7 @@ import { log } from '../adapters/log.js';
 import { contaSlug } from '../core/slug.js';
 import { getShopeeConfig, redirectUrlSetting } from './config.js';
 import { nowTs, publicQuery, requestUrl } from './signing.js';
+import { isPlainObject } from '../core/values.js';
 
 export const AUTHORIZE_PATH = '/api/v2/shop/auth_partner';
 /** A link answers only while its request is younger than this. */
@@ -43,7 +44,7 @@ export function percentDecode(text: string): string {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isPlainObject(v) ? v : null;
   } catch {
     return null;
   }

@@ -2,7 +2,8 @@ import { log } from '../adapters/log.js';
 import type { OrderItem, OrderOptions, OrderRecord } from '../../contract/ops/shopee.js';
 import { callShopAPIForAccount } from './api.js';
 import { nowTs } from './signing.js';
-import { hasText, isJsonObject, type JsonObject } from './jsonValues.js';
+import { hasText, type JsonObject } from './jsonValues.js';
+import { isPlainObject } from '../core/values.js';
 
 export type { OrderItem, OrderOptions, OrderRecord };
 
@@ -76,12 +77,12 @@ export function toOrderRecord(detail: Raw): OrderRecord {
     pay_time: payTime === undefined || payTime === null || payTime === 0 || payTime === '' ? null : Number(payTime),
     note: textOrNull(detail.note),
     itens: listOf(detail.item_list)
-      .filter(isJsonObject)
+      .filter(isPlainObject)
       .map((it) => toItemRecord(orderSn, it)),
   };
 }
 
-const responseOf = (reply: Raw): Raw => (isJsonObject(reply.response) ? reply.response : {});
+const responseOf = (reply: Raw): Raw => (isPlainObject(reply.response) ? reply.response : {});
 
 function positive(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : Number(v);
@@ -120,7 +121,7 @@ async function listOrderNumbers(conta: string, hoursBack: number, pageSize: numb
     ]);
     const res = responseOf(reply);
     for (const entry of listOf(res.order_list)) {
-      const sn = isJsonObject(entry) ? textOrNull(entry.order_sn) : null;
+      const sn = isPlainObject(entry) ? textOrNull(entry.order_sn) : null;
       // An order can slide from one page to the next while we page; keep it once.
       if (sn && !seen.has(sn)) {
         seen.add(sn);
@@ -152,7 +153,7 @@ export async function listarPedidosReadyToShip(conta: string, options: OrderOpti
       ['response_optional_fields', DETAIL_FIELDS],
     ]);
     for (const detail of listOf(responseOf(reply).order_list)) {
-      if (isJsonObject(detail)) result.push(toOrderRecord(detail));
+      if (isPlainObject(detail)) result.push(toOrderRecord(detail));
     }
   }
   return result;

@@ -6,7 +6,7 @@ import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { authServerAddress, authServerHeaders } from '../session/authServer.js';
 import type { TokenRecord } from '../../contract/ops/shopee.js';
-import { isJsonObject } from './jsonValues.js';
+import { isPlainObject } from '../core/values.js';
 
 export type { TokenRecord };
 
@@ -63,7 +63,7 @@ async function fetchFromMirror(m: Mirror, slug: string): Promise<TokenRecord | n
     timeoutMs: MIRROR_TIMEOUT_MS,
   });
   const token = reply.body?.token;
-  if (!isJsonObject(token)) return null;
+  if (!isPlainObject(token)) return null;
   const t = token;
   return {
     shop_id: orNull(t.shop_id as TokenRecord['shop_id']),
@@ -95,7 +95,7 @@ async function sendToMirror(m: Mirror, slug: string, record: TokenRecord): Promi
 export async function loadTokens(conta: string | null | undefined): Promise<TokenRecord> {
   const file = tokensPath(conta);
   const local = await readProtectedJson<unknown>(file);
-  if (local.kind === 'ok') return isJsonObject(local.value) ? (local.value as TokenRecord) : {};
+  if (local.kind === 'ok') return isPlainObject(local.value) ? (local.value as TokenRecord) : {};
 
   const m = mirror();
   if (!m) return {};

@@ -6,7 +6,9 @@ import type { LinkStatus } from '../../contract/ops/shopee.js';
 import { getShopeeConfig } from './config.js';
 import { nowTs, publicQuery, requestUrl } from './signing.js';
 import { loadTokens, saveTokens, tokensPath, type TokenRecord } from './tokenStore.js';
-import { hasText, isJsonObject, type JsonObject } from './jsonValues.js';
+import { hasText, type JsonObject } from './jsonValues.js';
+import { isPlainObject } from '../core/values.js';
+import { messageOf } from '../core/errorText.js';
 
 export { loadTokens, saveTokens, tokensPath, type TokenRecord };
 
@@ -46,7 +48,7 @@ async function postPublic(apiPath: string, body: Record<string, unknown>): Promi
  */
 function tokenReply(prefix: string, reply: JsonReply): JsonObject {
   const b = reply.body;
-  if (!isJsonObject(b)) throw new Error(`${prefix}resposta inválida do servidor (HTTP ${reply.status})`);
+  if (!isPlainObject(b)) throw new Error(`${prefix}resposta inválida do servidor (HTTP ${reply.status})`);
   if (hasText(b.error)) throw new Error(`${prefix}${String(b.error)} - ${hasText(b.message) ? String(b.message) : ''}`);
   if (!hasText(b.access_token)) throw new Error(`${prefix}resposta sem access_token (HTTP ${reply.status})`);
   return b;
@@ -199,6 +201,6 @@ export async function unlinkAccount(
     return { ok: true, tokenPath };
   } catch (err) {
     log.error('[shopee] unlinkAccount error', err);
-    return { ok: false, erro: err instanceof Error ? err.message : String(err), tokenPath };
+    return { ok: false, erro: messageOf(err), tokenPath };
   }
 }

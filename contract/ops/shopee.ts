@@ -53,7 +53,8 @@ export type LinkStatus =
       expires_in: number | null;
       tokenPath: string;
     }
-  | { ok: false; vinculado: false; tokenPath: string };
+  /** `erro` only when the argument itself was refused. */
+  | { ok: false; vinculado: false; tokenPath: string; erro?: string };
 
 /** One printed unit of an imported order: the queue item plus where it came from. */
 export interface ImportEntry {

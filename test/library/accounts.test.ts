@@ -61,13 +61,21 @@ describe('adicionarConta', () => {
     expect(await adicionarConta('Loja')).toEqual({ ok: false, erro: 'Já existe uma conta com esse nome.' });
   });
 
-  it.each([['   '], [''], ['a/b'], ['a\\b'], [42], [undefined], [null]])(
-    'refuses %j and creates nothing',
-    async (nome) => {
-      expect(await adicionarConta(nome)).toEqual({ ok: false, erro: 'Nome da conta inválido.' });
-      expect(ls(path.join(base, 'contas', 'shared'))).toEqual([]);
-    },
-  );
+  it.each([
+    ['   '],
+    [''],
+    ['a/b'],
+    ['a\\b'],
+    ['.cache'],
+    ['linha\nquebrada'],
+    ['D:x'],
+    ['x'.repeat(300)],
+    [undefined],
+    [null],
+  ])('refuses %j and creates nothing', async (nome) => {
+    expect(await adicionarConta(nome)).toEqual({ ok: false, erro: 'Nome da conta inválido.' });
+    expect(ls(path.join(base, 'contas', 'shared'))).toEqual([]);
+  });
 });
 
 describe('removerConta', () => {

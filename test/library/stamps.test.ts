@@ -32,13 +32,29 @@ const logText = async (): Promise<string> => {
 };
 
 describe('adicionarEstampa refuses bad requests and changes nothing', () => {
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{ conta: undefined }, 'Informe conta, nomeAnuncio e sku.'],
     [{ nomeAnuncio: '' }, 'Informe conta, nomeAnuncio e sku.'],
     [{ sku: undefined }, 'Informe conta, nomeAnuncio e sku.'],
     [{ conta: '..' }, 'Informe conta, nomeAnuncio e sku.'],
     [{ nomeAnuncio: '../fora' }, 'Informe conta, nomeAnuncio e sku.'],
     [{ nomeAnuncio: 'a\\b' }, 'Informe conta, nomeAnuncio e sku.'],
+    // one rule for account and listing names: what is not a plain folder name on every system
+    ...[
+      '.cache',
+      'inventory.json',
+      '   ',
+      'linha\nquebrada',
+      'CON',
+      'com1',
+      'D:x',
+      'nul.txt',
+      'fim.',
+      'x'.repeat(256),
+    ].flatMap((name): [Record<string, unknown>, string][] => [
+      [{ conta: name }, 'Informe conta, nomeAnuncio e sku.'],
+      [{ nomeAnuncio: name }, 'Informe conta, nomeAnuncio e sku.'],
+    ]),
     [{ arquivo: undefined }, 'Arquivo inválido ou ausente.'],
     [{ arquivo: Buffer.alloc(0) }, 'Arquivo inválido ou ausente.'],
     [{ arquivo: { type: 'Buffer', data: [] } }, 'Arquivo inválido ou ausente.'],

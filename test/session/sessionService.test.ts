@@ -354,6 +354,23 @@ describe('decodeClaims', () => {
 });
 
 describe('through the dispatcher', () => {
+  it.each(['offline', 'online'])(
+    '%s, a session file that cannot be written answers ok false with the reason, not a failed request',
+    async (mode) => {
+      if (mode === 'online') await online();
+      fs.mkdirSync(authFile); // a folder where the file goes: no write can succeed
+      clearHandlers();
+      registerServiceHandlers();
+      await expect(dispatch('login', { email: 'loja@exemplo.com', senha: 'segredo123' })).resolves.toEqual({
+        ok: false,
+        erro: 'Não foi possível gravar a sessão neste computador.',
+      });
+      expect(fs.statSync(authFile).isDirectory()).toBe(true);
+      expect(await logText()).toContain('[auth] falha ao gravar a sessão');
+      clearHandlers();
+    },
+  );
+
   it('serves login, status and logout', async () => {
     clearHandlers();
     registerServiceHandlers();

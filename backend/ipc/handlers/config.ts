@@ -1,7 +1,8 @@
 import type { Handlers } from '../../../contract/catalogue.js';
 import { getConfig, setConfig } from '../../services/configService.js';
+import { bareOp, object } from '../input.js';
 
 export const configHandlers: Handlers<'getConfig' | 'setConfig'> = {
   getConfig: () => getConfig(),
-  setConfig: (args) => setConfig(args?.newConfig),
+  setConfig: bareOp({ newConfig: object }, (a) => setConfig(a.newConfig)),
 };

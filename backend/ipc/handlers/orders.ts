@@ -1,10 +1,11 @@
 import type { Handlers } from '../../../contract/catalogue.js';
 import { importarPedidos, resetIndex } from '../../services/orderImportService.js';
+import { envelopeOp, text } from '../input.js';
+import { orderQueryFields } from './shopee.js';
 
 export const ordersHandlers: Handlers<'importarPedidos' | 'resetIndex'> = {
-  importarPedidos: (args) => {
-    const { conta, ...options } = args ?? { conta: '' };
-    return importarPedidos(conta, options);
-  },
-  resetIndex: (args) => resetIndex(args?.conta ?? ''),
+  importarPedidos: envelopeOp(orderQueryFields, ({ conta, hoursBack, pageSize }) =>
+    importarPedidos(conta ?? '', { hoursBack: hoursBack ?? undefined, pageSize: pageSize ?? undefined }),
+  ),
+  resetIndex: envelopeOp({ conta: text }, (a) => resetIndex(a.conta ?? '')),
 };

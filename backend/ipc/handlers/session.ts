@@ -1,8 +1,9 @@
 import type { Handlers } from '../../../contract/catalogue.js';
 import { login, logout, status } from '../../services/sessionService.js';
+import { envelopeOp, text } from '../input.js';
 
 export const sessionHandlers: Handlers<'login' | 'status' | 'logout'> = {
-  login: (args) => login(args?.email, args?.senha),
+  login: envelopeOp({ email: text, senha: text }, (a) => login(a.email, a.senha)),
   status: () => status(),
   logout: () => logout(),
 };

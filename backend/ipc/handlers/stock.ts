@@ -1,16 +1,26 @@
 import type { Handlers } from '../../../contract/catalogue.js';
 import type { StockOps } from '../../../contract/ops/stock.js';
 import * as stock from '../../services/stockService.js';
+import { envelopeOp, quantity, text, textOrNumber } from '../input.js';
+
+const id = text;
+const name = text;
 
 export const stockHandlers: Handlers<keyof StockOps> = {
   listarEstoque: () => stock.listarEstoque(),
-  criarProduto: (args) => stock.criarProduto(args),
-  atualizarProduto: (args) => stock.atualizarProduto(args),
-  removerProduto: (args) => stock.removerProduto(args),
-  adicionarCor: (args) => stock.adicionarCor(args),
-  removerCor: (args) => stock.removerCor(args),
-  adicionarTamanho: (args) => stock.adicionarTamanho(args),
-  atualizarTamanho: (args) => stock.atualizarTamanho(args),
-  removerTamanho: (args) => stock.removerTamanho(args),
-  ajustarEstoquePorSku: (args) => stock.ajustarEstoquePorSku(args),
+  criarProduto: envelopeOp({ nome: name, categoria: text, skuBase: textOrNumber }, stock.criarProduto),
+  atualizarProduto: envelopeOp({ id, nome: name, categoria: text, skuBase: textOrNumber }, stock.atualizarProduto),
+  removerProduto: envelopeOp({ id }, stock.removerProduto),
+  adicionarCor: envelopeOp({ produtoId: id, nome: name, codigo: textOrNumber }, stock.adicionarCor),
+  removerCor: envelopeOp({ produtoId: id, corId: id }, stock.removerCor),
+  adicionarTamanho: envelopeOp(
+    { produtoId: id, corId: id, tamanho: textOrNumber, quantidade: quantity, sku: textOrNumber },
+    stock.adicionarTamanho,
+  ),
+  atualizarTamanho: envelopeOp(
+    { produtoId: id, corId: id, tamanhoId: id, quantidade: quantity, sku: textOrNumber, tamanho: textOrNumber },
+    stock.atualizarTamanho,
+  ),
+  removerTamanho: envelopeOp({ produtoId: id, corId: id, tamanhoId: id }, stock.removerTamanho),
+  ajustarEstoquePorSku: envelopeOp({ sku: textOrNumber, delta: quantity }, stock.ajustarEstoquePorSku),
 };

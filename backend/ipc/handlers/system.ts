@@ -1,31 +1,33 @@
 import type { Handlers } from '../../../contract/catalogue.js';
 import { getBaseDir } from '../../adapters/paths.js';
 import { log } from '../../adapters/log.js';
+import { messageOf } from '../../core/errorText.js';
+import { anything, envelopeOp, text } from '../input.js';
 import { openWithDefault, showOpenFileDialog, NoDialogError } from '../../adapters/osServices.js';
 
 export const SEM_ABRIDOR = 'Este sistema não tem um programa para abrir este caminho (gerenciador de arquivos).';
 export const SEM_SELETOR = 'Este sistema não tem um seletor de arquivos. Digite o caminho no campo.';
 
 export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | 'showOpenDialog'> = {
-  async openPath(args) {
-    const target = args?.target;
+  openPath: envelopeOp({ target: text }, async ({ target }) => {
     if (!target) return { ok: false, erro: 'target ausente' };
     try {
       await openWithDefault(target);
       return { ok: true };
     } catch (err) {
-      log.warn('[main] openPath:', err instanceof Error ? err.message : String(err));
+      log.warn('[main] openPath:', messageOf(err));
       return { ok: false, erro: SEM_ABRIDOR };
     }
-  },
+  }),
   getBaseDir: () => ({ ok: true, baseDir: getBaseDir() }),
-  debugLog(args) {
-    const message = `[renderer] ${String(args?.message ?? '')}`;
-    if (args?.level === 'error') console.error(message);
-    else if (args?.level === 'warn') console.warn(message);
+  // Any value is written as its text: the page's own console lines may be long or not texts.
+  debugLog: envelopeOp({ level: anything, message: anything }, (a) => {
+    const message = `[renderer] ${String(a.message ?? '')}`;
+    if (a.level === 'error') console.error(message);
+    else if (a.level === 'warn') console.warn(message);
     else console.log(message);
     return { ok: true };
-  },
+  }),
   async showOpenDialog() {
     try {
       const chosen = await showOpenFileDialog({
