@@ -53,6 +53,7 @@ const CASES: ReadonlyArray<{
   { op: 'removerArquivo', base: { caminho: 'folha.png' }, field: 'caminho' },
   { op: 'openPath', base: { target: 'x' }, field: 'target' },
   { op: 'consultarResolucoes', base: { estampas: [] }, field: 'estampas', skip: 'a list' },
+  { op: 'garantirPreviews', base: { estampas: [] }, field: 'estampas', skip: 'a list' },
   // null is no queue, which is an empty one; the paths are inside the items
   { op: 'gerarLayout', base: {}, field: 'imagens', skip: 'null' },
   { op: 'gerarLayout', base: { imagens: [] }, field: 'estampa', item: true },
