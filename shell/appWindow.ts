@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type Protocol, type HTTPRequest, type Target } from 'puppeteer-core';
+import puppeteer, {
+  type Browser,
+  type CDPSession,
+  type Page,
+  type Protocol,
+  type HTTPRequest,
+  type Target,
+} from 'puppeteer-core';
 import { optional } from '../backend/adapters/env.js';
 import { appDataRoot } from '../backend/adapters/paths.js';
 import { SANDBOX_HOST } from '../backend/shopee/config.js';
@@ -106,6 +113,9 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   return arg.description ?? arg.type;
 }
 
+/** Where the app window starts: app mode takes only web addresses, and about:blank is not one. */
+const BLANK_PAGE = 'data:text/html,<title>Pressora</title>';
+
 /** The shop works in Portuguese: the browser's own texts, its offers and what pages are told. */
 export const UI_LANGUAGE = 'pt-BR';
 
@@ -113,7 +123,7 @@ function launchArgs(): string[] {
   const args = [
     // The address carries the launch code: it reaches the page over the pipe, never the command line,
     // where any local user could read it in the process list.
-    '--app=about:blank',
+    `--app=${BLANK_PAGE}`,
     '--window-size=1280,800',
     `--lang=${UI_LANGUAGE}`,
     `--accept-lang=${UI_LANGUAGE},pt`,
@@ -224,10 +234,8 @@ async function attach(browser: Browser, url: string, isPopupAllowed: (url: strin
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
 
   // Everything is listening now: the first load's lines and failures are all seen (a failed load
-  // is reported by the request listener above). The browser-side navigation wins over the blank
-  // page still loading; dropping the blank entry from the history lets the page close its window.
-  const { errorText } = await session.send('Page.navigate', { url });
-  if (!errorText) await session.send('Page.resetNavigationHistory').catch(() => undefined);
+  // is reported by the request listener above).
+  await replaceBlankPage(page, session, url);
 
   const windowState = async (): Promise<WindowState> => {
     const { bounds } = await session.send('Browser.getWindowForTarget');
@@ -273,6 +281,27 @@ async function attach(browser: Browser, url: string, isPopupAllowed: (url: strin
   };
 
   return { control, close, closed, windowState, focus };
+}
+
+/**
+ * Sends the app page from its blank start to `url`. The blank page must have loaded first, or its
+ * own late commit would swallow our navigation; replacing it then keeps the history at one entry,
+ * so the page may still close its own window. Should the replacement not start all the same, the
+ * browser-side navigation (which wins over anything pending) follows.
+ */
+async function replaceBlankPage(page: Page, session: CDPSession, url: string): Promise<void> {
+  await page
+    .waitForFunction(() => location.protocol === 'data:' && document.readyState === 'complete', { timeout: 10_000 })
+    .catch(() => undefined);
+  // Back to the caller once the app page is up, as when the browser is started on an address.
+  const arrived = page.waitForNavigation({ waitUntil: 'domcontentloaded', timeout: 15_000 }).catch(() => null);
+  await session
+    .send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` })
+    .catch(() => undefined);
+  await arrived;
+  if (!page.url().startsWith('data:')) return;
+  await session.send('Page.navigate', { url });
+  await page.waitForNavigation({ waitUntil: 'domcontentloaded', timeout: 15_000 }).catch(() => null);
 }
 
 /** Leaves the marketplace's authorise popup open and closes every other new window or tab. */

@@ -218,7 +218,9 @@ describe.skipIf(!canShowWindow)('app window', () => {
         }
       });
       for (const argv of argvs) expect(argv.join(' ')).not.toContain('s3cr3t');
-      expect(argvs.flat()).toEqual(expect.arrayContaining(['--app=about:blank', '--lang=pt-BR']));
+      expect(argvs.flat()).toEqual(
+        expect.arrayContaining(['--app=data:text/html,<title>Pressora</title>', '--lang=pt-BR']),
+      );
       const load = seen.find((r) => r.url === '/plain?launch=s3cr3t-code');
       expect(load?.acceptLanguage).toMatch(/^pt-BR\b/);
       expect(await win.windowState()).toBe('normal');
