@@ -94,7 +94,8 @@ function start(env: Record<string, string | undefined>, opts: StartOptions = {})
     void exited.then(resolve);
     child.stdout.on('data', () => {
       const m = /\[main\] Pressora pronta: abra (http:\/\/127\.0\.0\.1:\d+\/\?launch=[\w-]+)/.exec(out);
-      if (m) resolve({ code: null, out, err, url: m[1] });
+      // What the app wrote to stderr before this line is read in the same turn of the loop.
+      if (m) setImmediate(() => resolve({ code: null, out, err, url: m[1] }));
     });
   });
   return { done, exited, base: path.join(home, 'dados'), home, child };
