@@ -38,17 +38,7 @@ export default tseslint.config(
     files: ['backend/adapters/**/*.ts'],
     rules: {
       'no-restricted-imports': noImport([
-        [
-          ...outside,
-          '**/services/**',
-          '**/shopee/**',
-          '**/library/**',
-          '**/session/**',
-          '**/ipc/**',
-          '**/core/**',
-          '!**/core/values*',
-          '!**/core/errorText*',
-        ],
+        [...outside, '**/services/**', '**/shopee/**', '**/library/**', '**/session/**', '**/ipc/**', '**/core/**'],
       ]),
     },
   },

@@ -62,7 +62,8 @@ function loops(g) {
   return found;
 }
 
-const folderOf = (f) => path.dirname(f);
+// A folder's sub-folders count as part of it (ipc/handlers is ipc), two levels down at most.
+const folderOf = (f) => path.dirname(f).split(path.sep).slice(0, 2).join(path.sep);
 const folders = new Map();
 for (const [file, deps] of graph) {
   const from = folderOf(file);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { httpFetch } from './http.js';
 import { optional, required } from './env.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from './values.js';
 
 /**
  * The cloud image service (Cloudinary), spoken through its published REST interface with our

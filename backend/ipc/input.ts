@@ -5,7 +5,7 @@
  * have its type. Envelope operations answer a failed check as `{ ok: false, erro }`; operations
  * that answer a bare value raise `InvalidInputError`, which the bridge answers with 400.
  */
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 import type { Bytes } from '../../contract/ops/common.js';
 
 /** A wrong-typed argument of an operation that answers a bare value. */

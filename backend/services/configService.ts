@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getBaseDir } from '../adapters/paths.js';
 import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '../adapters/jsonStore.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 let configFile: string | null = null;
 

@@ -21,7 +21,7 @@ import type {
   OrderRecord,
   StockMovement,
 } from '../../contract/ops/shopee.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 import { messageOf } from '../core/errorText.js';
 
 /**

@@ -6,7 +6,7 @@ import { log } from '../adapters/log.js';
 import { httpJson } from '../adapters/http.js';
 import { serialized } from '../adapters/jsonStore.js';
 import { readProtectedJson, writeProtectedJson } from '../adapters/secureStore.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 import { messageOf } from '../core/errorText.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { SessionRecord, SessionStatus } from '../../contract/ops/session.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getCacheDir, getUserRoot } from '../adapters/paths.js';
 import { readJson, updateJson } from '../adapters/jsonStore.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 /** One stored stamp, under its index key. */
 export interface IndexEntry {

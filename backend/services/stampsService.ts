@@ -15,7 +15,7 @@ import { loadIndex, makeKey, sha256, updateIndex, type IndexEntry } from './stam
 import type { Envelope, Given } from '../../contract/ops/common.js';
 import type { AdicionarEstampaArgs, AdicionarEstampaResult, RemoverEstampaArgs } from '../../contract/ops/library.js';
 import { messageOf } from '../core/errorText.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 export const MAX_SIDE = 15000;
 

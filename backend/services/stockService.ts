@@ -10,7 +10,7 @@ import type { Envelope, Given } from '../../contract/ops/common.js';
 import type { ArgsOf, ResultOf } from '../../contract/catalogue.js';
 import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../../contract/ops/stock.js';
 import { messageOf } from '../core/errorText.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 /**
  * The blank-garment stock: products → colours → size entries, one JSON file per user.

@@ -8,7 +8,7 @@ import { getBaseDir } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
 import { readProtectedJsonSync } from '../adapters/secureStore.js';
 import type { SessionRecord } from '../../contract/ops/session.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 let sessionFile: string | null = null;
 

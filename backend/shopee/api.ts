@@ -4,7 +4,7 @@ import { getShopeeConfig } from './config.js';
 import { nowTs, requestUrl, shopQuery, type QueryValue } from './signing.js';
 import { getAccessContext } from './tokens.js';
 import { hasText, type JsonObject } from './jsonValues.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 /** Marketplace calls wait this long before failing like a transport error. */
 export const SHOPEE_TIMEOUT_MS = 20_000;

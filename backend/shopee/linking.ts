@@ -3,7 +3,7 @@ import { log } from '../adapters/log.js';
 import { contaSlug } from '../core/slug.js';
 import { getShopeeConfig, redirectUrlSetting } from './config.js';
 import { nowTs, publicQuery, requestUrl } from './signing.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 export const AUTHORIZE_PATH = '/api/v2/shop/auth_partner';
 /** A link answers only while its request is younger than this. */

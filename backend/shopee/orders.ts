@@ -3,7 +3,7 @@ import type { OrderItem, OrderOptions, OrderRecord } from '../../contract/ops/sh
 import { callShopAPIForAccount } from './api.js';
 import { nowTs } from './signing.js';
 import { hasText, type JsonObject } from './jsonValues.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 export type { OrderItem, OrderOptions, OrderRecord };
 

@@ -6,7 +6,7 @@ import { contaSlug } from '../core/slug.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { authServerAddress, authServerHeaders } from '../session/authServer.js';
 import type { TokenRecord } from '../../contract/ops/shopee.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 export type { TokenRecord };
 

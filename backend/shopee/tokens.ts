@@ -7,7 +7,7 @@ import { getShopeeConfig } from './config.js';
 import { nowTs, publicQuery, requestUrl } from './signing.js';
 import { loadTokens, saveTokens, tokensPath, type TokenRecord } from './tokenStore.js';
 import { hasText, type JsonObject } from './jsonValues.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 import { messageOf } from '../core/errorText.js';
 
 export { loadTokens, saveTokens, tokensPath, type TokenRecord };
