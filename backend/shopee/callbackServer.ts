@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { emitAppEvent } from '../adapters/appEvents.js';
 import { decodeState, pendingLinks } from './linking.js';
 import { exchangeToken } from './tokens.js';
+import { messageOf } from '../core/errorText.js';
 
 export const DEFAULT_CALLBACK_HOST = '127.0.0.1';
 export const DEFAULT_CALLBACK_PORT = 4317;
@@ -188,7 +189,7 @@ async function handleCallback(
     shopIdStored =
       typeof s === 'number' ? s : s !== undefined && s !== null && /^\d+$/.test(String(s)) ? Number(s) : null;
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     console.error('[oauth] exchange error', message);
     emitAppEvent('shopee-auth', { ok: false, conta, erro: message });
     res.writeHead(500, HTML_HEADERS);
