@@ -10,8 +10,10 @@ import type { LayoutOps } from './ops/layout.js';
 import type { SessionOps } from './ops/session.js';
 import type { ShopeeOps } from './ops/shopee.js';
 import type { SystemOps } from './ops/system.js';
+import type { QueueOps } from './ops/queue.js';
 
-export interface Operations extends ConfigOps, LibraryOps, StockOps, LayoutOps, SessionOps, ShopeeOps, SystemOps {}
+export interface Operations
+  extends ConfigOps, LibraryOps, StockOps, LayoutOps, SessionOps, ShopeeOps, SystemOps, QueueOps {}
 
 export type OperationName = keyof Operations;
 export type ArgsOf<K extends OperationName> = Operations[K]['args'];
@@ -83,6 +85,8 @@ export const catalogue = {
   unlinkAccount: op('unlinkShopee', 'shopee.unlink', 'object'),
   openPath: op('openPath', 'sistema.openPath', { wrap: 'target' }),
   getBaseDir: op('getBaseDir', 'sistema.baseDir', 'none'),
+  carregarFila: op('carregarFila', 'fila.carregar', 'none'),
+  salvarFila: op('salvarFila', 'fila.salvar', { wrap: 'itens' }),
   debugLog: op('debugLog', null, 'object'),
   listarArquivosGerados: op('listarArquivosGerados', 'output.listarArquivos', 'none', { logged: false }),
   showOpenDialog: op('showOpenDialog', null, 'none', { logged: false }),

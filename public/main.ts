@@ -1,16 +1,19 @@
-/** The UI's entry point: sidebar, top bar, router, then the shortcuts. */
+/** The UI's entry point: sidebar, top bar, the saved queue, router, then the shortcuts. */
 import { montarSidebar } from './ui/sidebar.js';
 import { montarTopbar } from './ui/topbar.js';
 import { criarRouter } from './router.js';
 import { TELA_PADRAO, itensSidebar, telaDa } from './core/screens.js';
 import { instalarAtalhos } from './core/shortcuts.js';
+import { carregarFilaSalva } from './core/state.js';
 
-function iniciar(): void {
+async function iniciar(): Promise<void> {
   const sidebar = document.getElementById('sidebar');
   const topbar = document.getElementById('topbar');
   if (!sidebar || !topbar) throw new Error('start page is missing its regions');
   montarSidebar(sidebar, itensSidebar());
   montarTopbar(topbar);
+  // Before the first screen, so every screen finds the queue as it was left.
+  await carregarFilaSalva();
   criarRouter({
     tela: (nome) => telaDa(nome)?.montar,
     padrao: telaDa(TELA_PADRAO)!.montar,
@@ -19,5 +22,6 @@ function iniciar(): void {
   instalarAtalhos();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciar, { once: true });
-else iniciar();
+const comecar = (): void => void iniciar();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', comecar, { once: true });
+else comecar();

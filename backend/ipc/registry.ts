@@ -13,6 +13,7 @@ import { shopeeHandlers } from './handlers/shopee.js';
 import { stockHandlers } from './handlers/stock.js';
 import { ordersHandlers } from './handlers/orders.js';
 import { layoutHandlers } from './handlers/layout.js';
+import { queueHandlers } from './handlers/queue.js';
 
 const areas = {
   ...configHandlers,
@@ -23,6 +24,7 @@ const areas = {
   ...stockHandlers,
   ...ordersHandlers,
   ...layoutHandlers,
+  ...queueHandlers,
 };
 
 type UnknownNames = Exclude<keyof typeof areas, OperationName>;

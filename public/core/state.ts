@@ -1,26 +1,16 @@
 /**
- * The UI state shared by all screens, in memory only: it starts empty with every load of the UI.
+ * The UI state shared by all screens. It lives in memory and starts empty with every load of
+ * the UI, except the assembly queue: every `set` of it is saved to the user's queue file, and
+ * the saved queue is read back before the first screen is drawn (`core/queueFile.ts`).
  */
-import type { QueueItem } from '../../contract/ops/layout.js';
+import type { ItemFila } from '../../contract/ops/queue.js';
+import { lerFilaSalva, salvarFilaNoDisco } from './queueFile.js';
+
+export type { ItemFila };
 
 export interface ShopeeStatusState {
   vinculado?: boolean;
   shop_id?: number | string | null;
-}
-
-/** One printed unit of the assembly queue. */
-export interface ItemFila extends QueueItem {
-  estampa: string;
-  anuncio: string;
-  sku: string;
-  preview?: string | null;
-  produtoId?: string;
-  produtoNome?: string;
-  corId?: string;
-  corNome?: string;
-  tamanhoId?: string;
-  tamanho?: string;
-  skuEstoque?: string | null;
 }
 
 export interface UiState {
@@ -36,22 +26,64 @@ export type StateEvent = keyof StateEvents;
 type Listener<E extends StateEvent> = (data: StateEvents[E]) => void;
 
 export interface State extends UiState {
+  /** The queue is saved only through here: give it a new list, never change the old one in place. */
   set<K extends keyof UiState>(key: K, value: UiState[K]): void;
   /** Adds a listener of `event`; it is removed when `signal` aborts (never, without one). */
   on<E extends StateEvent>(event: E, callback: Listener<E>, signal?: AbortSignal): void;
   emit<E extends StateEvent>(event: E, data: StateEvents[E]): void;
   /** How many listeners are subscribed (the lifecycle tests look at it). */
   listenerCount(): number;
+  /**
+   * Puts the saved queue in place without saving it back, and from then on saves every change.
+   * Until then nothing is saved: an empty queue must not overwrite one not read yet. `null`
+   * (the saved queue could not be read) empties the queue and stops saving.
+   */
+  restaurarFila(itens: ItemFila[] | null): void;
+  /** Settles once every queue change made so far is saved (or has failed). */
+  filaGravada(): Promise<void>;
 }
 
-export function createState(): State {
+export interface StateOptions {
+  /** Writes the whole queue; a rejection is the caller's to report. */
+  salvarFila?: (itens: ItemFila[]) => Promise<void>;
+}
+
+export function createState({ salvarFila }: StateOptions = {}): State {
   const listeners = new Map<StateEvent, Set<(data: never) => void>>();
+
+  // Saves are coalesced: one in flight, and only the newest waiting list is sent after it, so
+  // the file always ends with the last queue and never with an older one arriving late.
+  let gravarLigado = false;
+  let proxima: ItemFila[] | null = null;
+  let emVoo: Promise<void> | null = null;
+
+  const drenar = async (): Promise<void> => {
+    while (proxima !== null) {
+      const lote = proxima;
+      proxima = null;
+      try {
+        await salvarFila?.(lote);
+      } catch (err) {
+        console.error(`[state] falha ao salvar a fila: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    emVoo = null;
+  };
+
+  const agendarGravacao = (itens: ItemFila[]): void => {
+    if (!gravarLigado || !salvarFila) return;
+    // A copy taken now: what is saved is the queue as it was set.
+    proxima = itens.map((item) => ({ ...item }));
+    emVoo ??= drenar();
+  };
+
   const state: State = {
     contaAtiva: null,
     shopeeStatus: {},
     estampasSelecionadas: [],
     set(key, value) {
       (state as UiState)[key] = value;
+      if (key === 'estampasSelecionadas') agendarGravacao(value as ItemFila[]);
       state.emit(`${key}:change`, value as StateEvents[`${typeof key}:change`]);
     },
     on(event, callback, signal) {
@@ -72,11 +104,28 @@ export function createState(): State {
       for (const set of listeners.values()) n += set.size;
       return n;
     },
+    restaurarFila(itens) {
+      state.estampasSelecionadas = itens ?? [];
+      gravarLigado = itens !== null;
+      state.emit('estampasSelecionadas:change', state.estampasSelecionadas);
+    },
+    async filaGravada() {
+      while (emVoo) await emVoo;
+    },
   };
   return state;
 }
 
-export const state: State = createState();
+export const state: State = createState({ salvarFila: salvarFilaNoDisco });
+
+/**
+ * Reads the signed-in user's saved queue into the state: at start, before the first screen,
+ * and again after a login, since the queue file is the user's. Waits for pending saves first.
+ */
+export async function carregarFilaSalva(): Promise<void> {
+  await state.filaGravada();
+  state.restaurarFila(await lerFilaSalva());
+}
 
 /** The key of a queue item for grouping and counting: its SKU, else its stamp path. */
 export const chaveItem = (item: Pick<ItemFila, 'sku' | 'estampa'>): string => item.sku || item.estampa;

@@ -7,6 +7,7 @@ import { toast } from '../core/toast.js';
 import { tomarRotaPendente } from '../core/pendingRoute.js';
 import { irPara } from '../core/navigation.js';
 import { button } from '../ui/button.js';
+import { carregarFilaSalva } from '../core/state.js';
 
 export function montarLogin(signal: AbortSignal): void {
   const campos = camposCredenciais();
@@ -24,6 +25,9 @@ export function montarLogin(signal: AbortSignal): void {
     if (signal.aborted) return;
     if (res && res.ok === true && res.requerLogin !== true) {
       status.set('Sessão válida.', 'ok');
+      // The queue file is the user's: the one just signed in may have left one.
+      await carregarFilaSalva();
+      if (signal.aborted) return;
       irPara(tomarRotaPendente() || 'home');
     }
   };

@@ -25,6 +25,12 @@ export interface App {
   auth: FakeAuthServer | null;
   /** The environment the app was started with (the fakes' addresses among it). */
   env: Readonly<Record<string, string>>;
+  /**
+   * Ends the back end and starts it again on the same base folder and environment, as closing
+   * and reopening the program would; `origin` and `launchUrl` then name the new one. Open a
+   * page again afterwards.
+   */
+  restart(): Promise<void>;
 }
 
 interface Options {
@@ -129,33 +135,47 @@ export const test = base.extend<Options & Fixtures>({
       if (value === '') delete env[name];
       else env[name] = value;
     }
-    const proc = spawn(process.execPath, [ENTRY, '--headless'], {
-      cwd: tmp,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    proc.stdout?.setEncoding('utf8');
-    proc.stderr?.setEncoding('utf8');
-    proc.stdout?.on('data', (d: string) => (out += d));
-    proc.stderr?.on('data', (d: string) => (out += d));
+    const start = (): ChildProcess => {
+      const child = spawn(process.execPath, [ENTRY, '--headless'], {
+        cwd: tmp,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.setEncoding('utf8');
+      child.stderr?.setEncoding('utf8');
+      child.stdout?.on('data', (d: string) => (out += d));
+      child.stderr?.on('data', (d: string) => (out += d));
+      return child;
+    };
+    let proc = start();
 
     try {
       const m = await waitForLaunch(proc, () => out);
-      const origin = m[1];
       const configFile = (): string => path.join(baseDir, 'config.json');
-      await use({
-        origin,
+      const app: App = {
+        origin: m[1],
         launchUrl: m[0],
         baseDir,
         output: () => out,
         async open(page, route) {
-          await page.goto(route ? `${m[0]}#/${route}` : m[0]);
+          await page.goto(route ? `${app.launchUrl}#/${route}` : app.launchUrl);
         },
         configFile,
         readConfig: () => JSON.parse(fs.readFileSync(configFile(), 'utf8')) as Record<string, unknown>,
         auth,
         env: Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string')),
-      });
+        async restart() {
+          await stop(proc);
+          // only the new run's lines count for its launch address
+          out += '\n[test] restart\n';
+          const from = out.length;
+          proc = start();
+          const again = await waitForLaunch(proc, () => out.slice(from));
+          app.origin = again[1];
+          app.launchUrl = again[0];
+        },
+      };
+      await use(app);
     } finally {
       await stop(proc);
       await auth?.close();

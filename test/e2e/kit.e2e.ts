@@ -322,3 +322,57 @@ test('elements take data as text, tables hold one row per entry, state events ru
     ['2', 'Loja Anuncios Estampas', 'Loja Anuncios Estampas'],
   ]);
 });
+
+test('the queue is saved on every set once restored: one save at a time, then only the newest list', async ({
+  page,
+}) => {
+  const out = await kit(page, async (k) => {
+    const saves: string[][] = [];
+    const releases: (() => void)[] = [];
+    let fail = false;
+    const st = k.createState({
+      salvarFila: (itens) => {
+        saves.push(itens.map((i) => i.sku));
+        return new Promise<void>((resolve, reject) => releases.push(() => (fail ? reject(new Error('x')) : resolve())));
+      },
+    });
+    const item = (sku: string) => ({ estampa: `/e/${sku}.png`, anuncio: 'Gato', sku });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const release = async () => {
+      releases.shift()?.();
+      await tick();
+    };
+    const steps: unknown[] = [];
+
+    st.set('estampasSelecionadas', [item('ANTES')]); // not read yet: nothing may be overwritten
+    await tick();
+    steps.push(saves.length);
+
+    st.restaurarFila([item('DISCO')]);
+    steps.push([st.estampasSelecionadas.map((i) => i.sku), saves.length]);
+
+    st.set('estampasSelecionadas', [item('A')]);
+    st.set('estampasSelecionadas', [item('B')]);
+    const lista = [item('C'), item('C')];
+    st.set('estampasSelecionadas', lista);
+    lista.push(item('MUDOU')); // changed in place while waiting: what waits is the list as it was set
+    steps.push(saves.map((s) => [...s]));
+    fail = true;
+    await release(); // the first save fails; the newest waiting list still goes
+    fail = false;
+    steps.push(saves.map((s) => [...s]));
+    let settled = false;
+    void st.filaGravada().then(() => (settled = true));
+    await tick();
+    steps.push(settled);
+    await release();
+    steps.push(settled);
+
+    st.restaurarFila(null); // unreadable: empty, and saving stops
+    st.set('estampasSelecionadas', [item('D')]);
+    await tick();
+    steps.push([st.estampasSelecionadas.map((i) => i.sku), saves.length]);
+    return steps;
+  });
+  expect(out).toEqual([0, [['DISCO'], 0], [['A']], [['A'], ['C', 'C']], false, true, [['D'], 2]]);
+});

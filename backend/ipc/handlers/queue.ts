@@ -1,0 +1,8 @@
+import type { Handlers } from '../../../contract/catalogue.js';
+import type { QueueOps } from '../../../contract/ops/queue.js';
+import { carregarFila, salvarFila } from '../../services/queueService.js';
+
+export const queueHandlers: Handlers<keyof QueueOps> = {
+  carregarFila: () => carregarFila(),
+  salvarFila: (args) => salvarFila(args),
+};

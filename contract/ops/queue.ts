@@ -1,0 +1,31 @@
+import type { Envelope, Op } from './common.js';
+import type { QueueItem } from './layout.js';
+
+/** One printed unit of the assembly queue, as the screens keep it and the queue file holds it. */
+export interface ItemFila extends QueueItem {
+  /** The stamp file, with "/" as separator. */
+  estampa: string;
+  anuncio: string;
+  sku: string;
+  preview?: string | null;
+  produtoId?: string;
+  produtoNome?: string;
+  corId?: string;
+  corNome?: string;
+  tamanhoId?: string;
+  tamanho?: string;
+  skuEstoque?: string | null;
+}
+
+/** The queue file: the whole queue, in order, and when it was written (ms). */
+export interface FilaArquivo {
+  itens: ItemFila[];
+  updatedAt: number;
+}
+
+export interface QueueOps {
+  /** The signed-in user's saved queue; empty when none was saved. */
+  carregarFila: Op<void, Envelope<{ itens: ItemFila[] }>>;
+  /** Replaces the saved queue with this one, whole. */
+  salvarFila: Op<{ itens: ItemFila[] }, Envelope>;
+}
