@@ -3,7 +3,7 @@
  * and its paths are later read as stamps, so each item is checked field by field.
  */
 import type { ItemFila } from '../../contract/ops/queue.js';
-import { isPlainObject } from './values.js';
+import { isPlainObject } from '../adapters/values.js';
 
 export const MAX_ITENS_FILA = 20_000;
 const MAX_CAMPOS = 32;

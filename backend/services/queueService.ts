@@ -8,7 +8,7 @@ import { getUserRoot } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
 import { readJsonFile, replaceJson, serialized } from '../adapters/jsonStore.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
-import { isPlainObject } from '../core/values.js';
+import { isPlainObject } from '../adapters/values.js';
 import { lerFila, lerItemFila, MAX_ITENS_FILA } from '../core/queueItems.js';
 import type { FilaArquivo, ItemFila } from '../../contract/ops/queue.js';
 import type { Envelope } from '../../contract/ops/common.js';
