@@ -153,7 +153,7 @@ async function main(): Promise<void> {
       return;
     }
     try {
-      appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser });
+      appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser, startPage: bridge.openingUrl });
     } catch (err) {
       // No display, or another Pressora holds the browser profile: still usable from a browser.
       console.error(`[main] ${windowFailureLine(messageOf(err))}`);

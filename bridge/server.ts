@@ -40,6 +40,8 @@ export interface Bridge {
   origin: string;
   /** A fresh one-time launch address. */
   launchUrl(): string;
+  /** A blank page of our own origin for a window to start on before it is given its launch address. */
+  openingUrl: string;
   broadcast<E extends AppEventName>(event: E, payload?: AppEventMap[E]): number;
   close(): Promise<void>;
 }
@@ -61,6 +63,12 @@ const CSP = [
   "frame-ancestors 'none'",
   "form-action 'self'",
 ].join('; ');
+
+/** Where the app window starts: blank, needing no session, and of our origin, so the navigation to the
+ * launch address is same-site and the session cookie (SameSite=Strict) set on its redirect is sent. */
+export const OPENING_PATH = '/abrindo';
+const OPENING_PAGE =
+  '<!doctype html><html lang="pt-BR" translate="no"><meta charset="utf-8"><title>Pressora</title></html>';
 
 const STATIC_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -199,6 +207,16 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       });
       res.end(page);
     };
+    if (req.method === 'GET' && url.pathname === OPENING_PATH) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(OPENING_PAGE),
+        'Content-Security-Policy': "default-src 'none'",
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      });
+      return void res.end(OPENING_PAGE);
+    }
     if (req.method === 'GET' && url.pathname === '/' && url.searchParams.has('launch')) {
       if (!gate.redeem(url.searchParams.get('launch'))) return refuse(403);
       res.writeHead(302, { Location: '/', 'Set-Cookie': gate.cookieHeader(), 'Cache-Control': 'no-store' });
@@ -237,6 +255,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     port,
     origin,
     launchUrl: () => `${origin}/?launch=${gate.newLaunchCode()}`,
+    openingUrl: `${origin}${OPENING_PATH}`,
     broadcast(event, payload) {
       const data = payload === undefined ? '' : JSON.stringify(payload);
       for (const c of clients) c.write(`event: ${event}\ndata: ${data}\n\n`);

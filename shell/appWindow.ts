@@ -35,6 +35,11 @@ export interface AppWindowOptions {
   isPopupAllowed?: (url: string) => boolean;
   /** Extra environment for the browser (tests point DISPLAY at their own X server). */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The blank page the window starts on, of the same origin as `url` (by default that origin's root):
+   * a navigation from another site would not carry a SameSite=Strict cookie set on the way.
+   */
+  startPage?: string;
 }
 
 const PROFILE_FOLDER = 'PressoraV4-browser-profile';
@@ -113,17 +118,14 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   return arg.description ?? arg.type;
 }
 
-/** Where the app window starts: app mode takes only web addresses, and about:blank is not one. */
-const BLANK_PAGE = 'data:text/html,<title>Pressora</title>';
-
 /** The shop works in Portuguese: the browser's own texts, its offers and what pages are told. */
 export const UI_LANGUAGE = 'pt-BR';
 
-function launchArgs(): string[] {
+function launchArgs(startPage: string): string[] {
   const args = [
     // The address carries the launch code: it reaches the page over the pipe, never the command line,
     // where any local user could read it in the process list.
-    `--app=${BLANK_PAGE}`,
+    `--app=${startPage}`,
     '--window-size=1280,800',
     `--lang=${UI_LANGUAGE}`,
     `--accept-lang=${UI_LANGUAGE},pt`,
@@ -152,6 +154,7 @@ export async function openAppWindow(url: string, opts: AppWindowOptions = {}): P
   const profileDir = opts.profileDir ?? defaultProfileDir();
   fs.mkdirSync(profileDir, { recursive: true });
   const isPopupAllowed = opts.isPopupAllowed ?? ((u: string) => isAuthorizeUrl(u));
+  const startPage = opts.startPage ?? `${new URL(url).origin}/`;
 
   const browser = await puppeteer.launch({
     executablePath,
@@ -159,21 +162,26 @@ export async function openAppWindow(url: string, opts: AppWindowOptions = {}): P
     headless: false,
     defaultViewport: null,
     userDataDir: profileDir,
-    args: launchArgs(),
+    args: launchArgs(startPage),
     // No "controlled by automated software" bar, and no second window on about:blank.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     env: browserEnv(opts.env),
   });
 
   try {
-    return await attach(browser, url, isPopupAllowed);
+    return await attach(browser, url, startPage, isPopupAllowed);
   } catch (err) {
     await browser.close().catch(() => undefined);
     throw err;
   }
 }
 
-async function attach(browser: Browser, url: string, isPopupAllowed: (url: string) => boolean): Promise<AppWindow> {
+async function attach(
+  browser: Browser,
+  url: string,
+  startPage: string,
+  isPopupAllowed: (url: string) => boolean,
+): Promise<AppWindow> {
   // The app window is the one page nobody opened; popups of the start page may already exist.
   const isAppPage = (t: Target): boolean => t.type() === 'page' && !t.opener();
   const mainTarget = browser.targets().find(isAppPage) ?? (await browser.waitForTarget(isAppPage, { timeout: 15_000 }));
@@ -235,7 +243,7 @@ async function attach(browser: Browser, url: string, isPopupAllowed: (url: strin
 
   // Everything is listening now: the first load's lines and failures are all seen (a failed load
   // is reported by the request listener above).
-  await replaceBlankPage(page, session, url);
+  await replaceStartPage(page, session, startPage, url);
 
   const windowState = async (): Promise<WindowState> => {
     const { bounds } = await session.send('Browser.getWindowForTarget');
@@ -284,24 +292,30 @@ async function attach(browser: Browser, url: string, isPopupAllowed: (url: strin
 }
 
 /**
- * Sends the app page from its blank start to `url`. The blank page must have loaded first, or its
- * own late commit would swallow our navigation; replacing it then keeps the history at one entry,
- * so the page may still close its own window. Should the replacement not start all the same, the
- * browser-side navigation (which wins over anything pending) follows.
+ * Sends the app page from its start page to `url`. The start page must have loaded first, or its own
+ * late commit would swallow our navigation. Replacing it keeps the history at one entry, so the page
+ * may still close its own window; and a navigation the page makes itself stays same-site. Should it not
+ * start all the same, the browser-side navigation (which wins over anything pending) follows.
  */
-async function replaceBlankPage(page: Page, session: CDPSession, url: string): Promise<void> {
-  await page
-    .waitForFunction(() => location.protocol === 'data:' && document.readyState === 'complete', { timeout: 10_000 })
-    .catch(() => undefined);
+async function replaceStartPage(page: Page, session: CDPSession, startPage: string, url: string): Promise<void> {
+  const loaded = await page
+    .waitForFunction(() => location.href !== 'about:blank' && document.readyState === 'complete', { timeout: 10_000 })
+    .then(() => page.url() === startPage)
+    .catch(() => false);
   // Back to the caller once the app page is up, as when the browser is started on an address.
-  const arrived = page.waitForNavigation({ waitUntil: 'domcontentloaded', timeout: 15_000 }).catch(() => null);
-  await session
-    .send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` })
-    .catch(() => undefined);
-  await arrived;
-  if (!page.url().startsWith('data:')) return;
+  const arrival = (): Promise<unknown> =>
+    page.waitForNavigation({ waitUntil: 'domcontentloaded', timeout: 15_000 }).catch(() => null);
+  if (loaded) {
+    const arrived = arrival();
+    await session
+      .send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` })
+      .catch(() => undefined);
+    await arrived;
+    if (page.url() !== startPage) return;
+  }
+  const arrived = arrival();
   await session.send('Page.navigate', { url });
-  await page.waitForNavigation({ waitUntil: 'domcontentloaded', timeout: 15_000 }).catch(() => null);
+  await arrived;
 }
 
 /** Leaves the marketplace's authorise popup open and closes every other new window or tab. */

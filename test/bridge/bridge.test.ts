@@ -369,6 +369,16 @@ describe('bridge bodies and refusals', () => {
     expect(r.body).toContain('Inicie o Pressora novamente ou abra o endereço novo que ele mostrou ao iniciar.');
   });
 
+  it('offers the window a blank page of its own origin to start on, needing no session', async () => {
+    const opening = new URL(bridge.openingUrl);
+    expect(opening.origin).toBe(bridge.origin);
+    const r = await request(bridge.port, { path: opening.pathname, headers: NAVIGATION });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(r.body).toContain('<title>Pressora</title>');
+    expect(r.body).not.toContain('<script');
+  });
+
   it.each([
     ['an image', '/files?path=/x.png', { accept: 'image/avif,image/*', 'sec-fetch-dest': 'image' }, 401],
     ['the environment record', '/api/env', { accept: 'text/html' }, 401],

@@ -60,6 +60,7 @@ const PAGES: Record<string, string> = {
     '</script>',
   ].join('\n'),
   '/plain': '<!doctype html><title>plain</title><p>ok</p>',
+  '/': '<!doctype html><title>start</title>',
   '/close-me': '<!doctype html><title>bye</title><script>setTimeout(() => window.close(), 50)</script>',
   '/popups':
     "<!doctype html><title>popups</title><script>window.open('/pinger?who=allowed'); window.open('/pinger?who=blocked')</script>",
@@ -71,7 +72,7 @@ describe.skipIf(!canShowWindow)('app window', () => {
   let server: http.Server;
   let origin = '';
   const pings = { allowed: 0, blocked: 0 };
-  const seen: Array<{ url: string; acceptLanguage: string | undefined }> = [];
+  const seen: Array<{ url: string; acceptLanguage: string | undefined; cookie: string | undefined }> = [];
   let xvfb: ChildProcess | null = null;
   let openbox: ChildProcess | null = null;
   let display: string | undefined = process.env.DISPLAY;
@@ -82,9 +83,14 @@ describe.skipIf(!canShowWindow)('app window', () => {
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-window-'));
     server = http.createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
-      seen.push({ url: req.url ?? '', acceptLanguage: req.headers['accept-language'] });
+      seen.push({ url: req.url ?? '', acceptLanguage: req.headers['accept-language'], cookie: req.headers.cookie });
       if (url.pathname === '/favicon.ico') {
         res.writeHead(204).end();
+        return;
+      }
+      if (url.pathname === '/launch') {
+        res.writeHead(302, { location: '/plain', 'set-cookie': 'sessao=1; HttpOnly; SameSite=Strict; Path=/' });
+        res.end();
         return;
       }
       if (url.pathname === '/ping') {
@@ -204,8 +210,9 @@ describe.skipIf(!canShowWindow)('app window', () => {
   it.skipIf(process.platform !== 'linux' || !onPath('pgrep'))(
     'loads the launch address over the pipe, never on any command line, and speaks Portuguese',
     async () => {
-      const { win, profileDir } = await openAt(`${origin}/plain?launch=s3cr3t-code`);
-      await vi.waitFor(() => expect(seen.some((r) => r.url === '/plain?launch=s3cr3t-code')).toBe(true), {
+      const { win, profileDir } = await openAt(`${origin}/launch?launch=s3cr3t-code`);
+      // the session cookie set on the launch redirect comes back: the navigation counts as same-site
+      await vi.waitFor(() => expect(seen.find((r) => r.url === '/plain')?.cookie).toBe('sessao=1'), {
         timeout: 5_000,
       });
       const pids = processesUsing(profileDir);
@@ -218,10 +225,8 @@ describe.skipIf(!canShowWindow)('app window', () => {
         }
       });
       for (const argv of argvs) expect(argv.join(' ')).not.toContain('s3cr3t');
-      expect(argvs.flat()).toEqual(
-        expect.arrayContaining(['--app=data:text/html,<title>Pressora</title>', '--lang=pt-BR']),
-      );
-      const load = seen.find((r) => r.url === '/plain?launch=s3cr3t-code');
+      expect(argvs.flat()).toEqual(expect.arrayContaining([`--app=${origin}/`, '--lang=pt-BR']));
+      const load = seen.find((r) => r.url === '/launch?launch=s3cr3t-code');
       expect(load?.acceptLanguage).toMatch(/^pt-BR\b/);
       expect(await win.windowState()).toBe('normal');
     },
