@@ -1,8 +1,471 @@
-import { h } from '../ui/h.js';
+/**
+ * "Montagem DTF": the queue grouped by stamp, the sheet size and mode, the page estimate, the
+ * generation with its progress and the film it took, and the generated pages.
+ */
+import { h, replaceChildren } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
+import { button } from '../ui/button.js';
+import { card } from '../ui/card.js';
 import { screenHeader } from '../ui/screenHeader.js';
+import { thumbnail } from '../ui/thumbnail.js';
+import { keyedList } from '../ui/keyedList.js';
+import { openDialog } from '../ui/modal.js';
+import { textField } from '../ui/widgets.js';
+import { icon } from '../ui/icons.js';
+import { api } from '../core/api.js';
+import { bridge } from '../core/bridge.js';
+import { state } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import { ultimoVence } from '../core/lifecycle.js';
+import type { LayoutProgress } from '../../contract/events.js';
+import { isLayoutMode, type GeneratedFile } from '../../contract/ops/layout.js';
+import {
+  ALTURA_PADRAO,
+  DICA_BAIXA_RESOLUCAO,
+  LARGURA_PADRAO,
+  MODOS,
+  MODO_PADRAO,
+  PADDING_PADRAO,
+  estimarPaginas,
+  figurasDoFilme,
+  fracaoDoPasso,
+  getEstampasAgrupadas,
+  lerPadding,
+  linhaLog,
+  medidaOuPadrao,
+  modoDe,
+  paginaDoPasso,
+  removerUmaUnidade,
+  textoBaixaResolucao,
+  valorDoCampo,
+  type Grupo,
+} from './montagemRegras.js';
 
-/** Not built yet: the screen's header only. */
-export function montarMontagem(_signal: AbortSignal): void {
-  mostrarTela(h('div', { class: 'screen screen-montagem' }, screenHeader({ title: 'Montagem DTF' })));
+const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** A labelled value of a card. */
+function figura(label: string): { el: HTMLElement; valor: HTMLElement } {
+  const valor = h('span', { class: 'montagem-valor' });
+  return { el: h('div', { class: 'montagem-figura' }, h('span', { class: 'montagem-rotulo' }, label), valor), valor };
+}
+
+/** What a queue group shows; flat, so the keyed list redraws only groups that changed. */
+interface GrupoVisto {
+  key: string;
+  titulo: string;
+  quantidade: number;
+  anuncio: string;
+  imagem: string;
+  ppiBaixo: number | null;
+}
+
+/** One generation's bar in the summary card, fed by its progress events. */
+interface BarraGeracao {
+  passo(p: LayoutProgress): void;
+  terminar(): void;
+}
+
+let sequenciaGeracao = 0;
+const novoIdGeracao = (): string =>
+  typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `g-${Date.now()}-${++sequenciaGeracao}`;
+
+export function montarMontagem(signal: AbortSignal): void {
+  let padding = PADDING_PADRAO;
+  let allowRotate = true;
+  let geracoes = 0;
+  /** Stamp files recorded below the printable resolution, with their ppi. */
+  const baixaResolucao = new Map<string, number>();
+
+  // --- header -----------------------------------------------------------------------------
+  const modo = h(
+    'select',
+    { class: 'input select', 'aria-label': 'Modo de montagem' },
+    MODOS.map((m) => h('option', { value: m.valor }, m.label)),
+  );
+  modo.value = MODO_PADRAO;
+  const medida = (placeholder: string, valor: number): HTMLInputElement =>
+    h('input', {
+      type: 'number',
+      class: 'input input-number',
+      placeholder,
+      'aria-label': placeholder,
+      min: 0,
+      step: 'any',
+      value: String(valor),
+    });
+  const largura = medida('Largura (cm)', LARGURA_PADRAO);
+  const altura = medida('Altura (cm)', ALTURA_PADRAO);
+
+  // --- layout information -----------------------------------------------------------------
+  const dimensoes = figura('Dimensões da folha');
+  const naFilaInfo = figura('Estampas na fila');
+  const modoInfo = figura('Modo de montagem');
+  const info = card({
+    title: 'Informações do layout',
+    icon: 'info',
+    class: 'montagem-info',
+    children: h('div', { class: 'montagem-figuras' }, dimensoes.el, naFilaInfo.el, modoInfo.el),
+  });
+
+  // --- log --------------------------------------------------------------------------------
+  const painelLog = h('div', {
+    class: 'montagem-log',
+    role: 'log',
+    'aria-label': 'Registro da montagem',
+    hidden: true,
+  });
+  const registrar = (mensagem: string): void => {
+    painelLog.appendChild(h('div', { class: 'montagem-log-linha' }, linhaLog(new Date(), mensagem)));
+    painelLog.scrollTop = painelLog.scrollHeight;
+  };
+  const botaoLog = button({
+    label: 'Logs da montagem',
+    icon: 'layers',
+    action: () => {
+      painelLog.hidden = !painelLog.hidden;
+      botaoLog.setAttribute('aria-expanded', String(!painelLog.hidden));
+    },
+  });
+  botaoLog.setAttribute('aria-expanded', 'false');
+
+  // --- summary ----------------------------------------------------------------------------
+  const naFila = figura('Estampas na fila:');
+  const previstas = figura('Páginas previstas:');
+  const otimizacao = figura('Otimização:');
+  const barras = h('div', { class: 'montagem-progressos' });
+  const filmeUsado = h('span', { class: 'montagem-filme-usado' });
+  const filmeAproveitamento = h('span', { class: 'montagem-filme-aproveitamento' });
+  const filme = h('div', { class: 'montagem-filme', hidden: true }, filmeUsado, filmeAproveitamento);
+
+  const desenharResumo = (): void => {
+    const n = state.estampasSelecionadas.length;
+    naFila.valor.textContent = String(n);
+    previstas.valor.textContent = String(estimarPaginas(n, largura.value, altura.value));
+    otimizacao.valor.textContent = modoDe(modo.value).otimizacao;
+  };
+  const desenharInfo = (): void => {
+    dimensoes.valor.textContent = `${valorDoCampo(largura.value)} cm × ${valorDoCampo(altura.value)} cm`;
+    naFilaInfo.valor.textContent = String(state.estampasSelecionadas.length);
+    modoInfo.valor.textContent = modoDe(modo.value).texto;
+  };
+
+  const novaBarra = (id: string): BarraGeracao => {
+    const numero = ++geracoes;
+    const barra = h('progress', { class: 'montagem-barra', max: 1, value: '0', 'aria-label': `Geração ${numero}` });
+    const fase = h('span', { class: 'montagem-fase' }, 'Iniciando...');
+    const paginas = h('span', { class: 'montagem-paginas' });
+    const el = h(
+      'div',
+      { class: 'montagem-progresso', role: 'group', 'aria-label': `Geração ${numero}` },
+      h('div', { class: 'montagem-progresso-topo' }, h('strong', null, `Geração ${numero}`), paginas),
+      barra,
+      fase,
+    );
+    barras.appendChild(el);
+    let pagina: string | null = null;
+    const barraGeracao: BarraGeracao = {
+      passo(p) {
+        barra.value = fracaoDoPasso(p);
+        pagina = paginaDoPasso(p, pagina);
+        paginas.textContent = pagina ?? '';
+        fase.textContent = p.fase === 'pagina' ? 'Desenhando as páginas...' : p.texto;
+      },
+      terminar() {
+        abertas.delete(id);
+        el.remove();
+      },
+    };
+    abertas.set(id, barraGeracao);
+    return barraGeracao;
+  };
+  const abertas = new Map<string, BarraGeracao>();
+  // Steps of generations this screen did not start (the command line, another window) are not ours.
+  bridge.onLayoutProgresso((p) => abertas.get(p.id)?.passo(p), signal);
+
+  // --- queue ------------------------------------------------------------------------------
+  const contagem = h('p', { class: 'montagem-contagem' });
+  const lista = keyedList<GrupoVisto>({
+    key: (g) => g.key,
+    class: 'fila-lista',
+    empty: () => h('p', { class: 'montagem-vazio' }, 'Nenhuma estampa na fila. Selecione na tela de anúncios.'),
+    render: (g) =>
+      h(
+        'div',
+        { class: 'fila-grupo', dataset: { key: g.key } },
+        thumbnail({ path: g.imagem, alt: g.titulo, signal, class: 'fila-thumb' }),
+        h(
+          'div',
+          { class: 'fila-info' },
+          h(
+            'div',
+            { class: 'fila-linha' },
+            h('span', { class: 'badge badge-accent fila-quantidade', title: 'Quantidade' }, String(g.quantidade)),
+            h('strong', { class: 'fila-titulo' }, g.titulo),
+            g.ppiBaixo === null
+              ? null
+              : h(
+                  'span',
+                  { class: 'badge fila-baixa-resolucao', dataset: { tone: 'warn' }, title: DICA_BAIXA_RESOLUCAO },
+                  icon('warning', 12),
+                  textoBaixaResolucao(g.ppiBaixo),
+                ),
+          ),
+          h('span', { class: 'fila-anuncio' }, g.anuncio),
+        ),
+        button({
+          label: '-',
+          title: 'Remover 1 unidade',
+          size: 'sm',
+          action: () => {
+            removerUmaUnidade(state.estampasSelecionadas, g.key);
+            desenharFila();
+          },
+        }),
+      ),
+  });
+  const visto = (g: Grupo): GrupoVisto => ({
+    key: g.key,
+    titulo: g.sku || 'Sem SKU',
+    quantidade: g.quantidade,
+    anuncio: g.anuncio ?? '',
+    imagem: g.preview || g.estampa,
+    ppiBaixo: baixaResolucao.get(g.estampa) ?? null,
+  });
+  const desenharLista = (): number => {
+    const grupos = getEstampasAgrupadas(state.estampasSelecionadas);
+    lista.update(grupos.map(visto));
+    contagem.textContent = grupos.length > 0 ? `${grupos.length} SKU(s) na fila` : '';
+    return grupos.length;
+  };
+  const desenharFila = (): void => {
+    desenharLista();
+    desenharResumo();
+    desenharInfo();
+  };
+
+  /** One request for the queue's distinct files; the badges appear when it answers. */
+  const consultarResolucoes = async (): Promise<void> => {
+    const arquivos = [...new Set(state.estampasSelecionadas.map((i) => i.estampa).filter(Boolean))];
+    if (arquivos.length === 0) return;
+    try {
+      const res = await api.layout.resolucoes(arquivos);
+      if (signal.aborted || !res?.ok) return;
+      for (const r of res.resolucoes)
+        if ('baixaResolucao' in r && r.baixaResolucao) baixaResolucao.set(r.estampa, r.ppiConsiderado);
+      desenharLista();
+    } catch (err) {
+      console.error('[montagem] falha ao consultar resoluções:', mensagemDe(err));
+    }
+  };
+
+  // --- generated pages --------------------------------------------------------------------
+  const saida = h('div', { class: 'saida-lista' });
+  const proximaListagem = ultimoVence(signal);
+  const avisoSaida = (texto: string): void => replaceChildren(saida, h('p', { class: 'montagem-vazio' }, texto));
+
+  const abrir = async (caminho: string): Promise<void> => {
+    const falha = 'Não foi possível abrir no Photoshop. Verifique o caminho nas configurações.';
+    try {
+      const res = await api.layout.abrirNoPhotoshop(caminho);
+      if (!res?.ok) toast((res && !res.ok && res.erro) || falha, 'error');
+    } catch {
+      toast(falha, 'error');
+    }
+  };
+  const excluir = async (caminho: string): Promise<void> => {
+    try {
+      const res = await api.output.removerArquivo(caminho);
+      if (res?.ok) {
+        toast('Layout removido.', 'ok');
+        void carregarSaida();
+      } else {
+        toast((res && !res.ok && res.erro) || 'Falha ao remover layout.', 'error');
+      }
+    } catch {
+      toast('Falha ao remover layout.', 'error');
+    }
+  };
+  const entradaSaida = (f: GeneratedFile): HTMLElement =>
+    h(
+      'div',
+      { class: 'saida-item' },
+      thumbnail({ path: f.preview || f.caminho, alt: f.nome, signal, class: 'saida-thumb' }),
+      h('span', { class: 'saida-nome' }, f.nome),
+      h(
+        'div',
+        { class: 'saida-acoes' },
+        button({ label: 'Abrir', icon: 'folder-open', size: 'sm', action: () => abrir(f.caminho) }),
+        button({ label: 'Excluir', icon: 'trash', size: 'sm', kind: 'danger', action: () => excluir(f.caminho) }),
+      ),
+    );
+
+  /** Reloads may overlap: the latest request's answer is the one shown. */
+  const carregarSaida = async (): Promise<void> => {
+    const meu = proximaListagem();
+    try {
+      const res = await api.output.listarArquivos();
+      if (meu.aborted) return;
+      if (!res?.ok) return avisoSaida('Não foi possível listar os layouts gerados.');
+      const pngs = (Array.isArray(res.itens) ? res.itens : []).filter((f) => f.ext === 'png');
+      if (pngs.length === 0) return avisoSaida('Nenhum layout PNG gerado ainda.');
+      replaceChildren(saida, pngs.map(entradaSaida));
+    } catch (err) {
+      if (!meu.aborted) avisoSaida(`Erro ao listar arquivos: ${mensagemDe(err)}`);
+    }
+  };
+
+  // --- actions ----------------------------------------------------------------------------
+  const gerar = async (): Promise<void> => {
+    const grupos = getEstampasAgrupadas(state.estampasSelecionadas);
+    if (grupos.length === 0) {
+      toast('Nenhuma estampa na fila.', 'error');
+      return;
+    }
+    const larguraCm = medidaOuPadrao(largura.value, LARGURA_PADRAO);
+    const alturaCm = medidaOuPadrao(altura.value, ALTURA_PADRAO);
+    const mode = isLayoutMode(modo.value) ? modo.value : MODO_PADRAO;
+    // The queue of this moment: a second click generates from whatever the queue then holds.
+    const imagens = state.estampasSelecionadas.map((item) => ({ ...item }));
+    registrar(`Gerando layout (${mode}) para ${grupos.length} SKU(s) / ${imagens.length} estampas...`);
+    const idGeracao = novoIdGeracao();
+    const barra = novaBarra(idGeracao);
+    try {
+      const res = await api.layout.gerar({
+        imagens,
+        opcoes: { larguraCm, alturaCm, padding, allowRotate, mode },
+        idGeracao,
+      });
+      if (res && Array.isArray(res.arquivos) && res.arquivos.length > 0) {
+        toast('Layout gerado com sucesso.', 'ok');
+        registrar(`Layout gerado em ${typeof res.tempo_ms === 'number' ? res.tempo_ms : 0}ms.`);
+        if (res.filme) {
+          const f = figurasDoFilme(res.filme);
+          filmeUsado.textContent = f.usado;
+          filmeAproveitamento.textContent = f.aproveitamento;
+          filme.hidden = false;
+          registrar(`${f.usado} · ${f.aproveitamento}`);
+        }
+        void carregarSaida();
+      } else {
+        toast('Nenhum arquivo gerado.', 'warn');
+        registrar('Nenhum arquivo gerado pelo layout.');
+      }
+    } catch (err) {
+      toast('Erro ao gerar layout.', 'error');
+      registrar(`Erro ao gerar layout: ${mensagemDe(err)}`);
+    } finally {
+      barra.terminar();
+    }
+  };
+
+  const preCalcular = (): void => {
+    const n = state.estampasSelecionadas.length;
+    const paginas = estimarPaginas(n, largura.value, altura.value);
+    registrar(`Pré-cálculo: ${n} estampas podem gerar cerca de ${paginas} páginas.`);
+  };
+
+  const abrirAjustes = (): void => {
+    const campo = textField('Padding global (px)', '');
+    campo.input.value = String(padding);
+    campo.input.inputMode = 'numeric';
+    const rotacao = h('input', { type: 'checkbox', class: 'checkbox', checked: allowRotate });
+    const dialogo = openDialog({
+      title: 'Ajustes rápidos',
+      class: 'modal-ajustes',
+      body: [campo.el, h('label', { class: 'checkbox-linha' }, rotacao, 'Rotação automática')],
+    });
+    dialogo.footer.append(
+      button({ label: 'Cancelar', action: () => dialogo.cancel() }),
+      button({
+        label: 'Aplicar',
+        kind: 'primary',
+        action: () => {
+          padding = lerPadding(campo.input.value, padding);
+          allowRotate = rotacao.checked;
+          dialogo.close();
+          desenharResumo();
+        },
+      }),
+    );
+    signal.addEventListener('abort', () => dialogo.cancel(), { once: true });
+  };
+
+  const limparFila = (): void => {
+    state.estampasSelecionadas.length = 0;
+    desenharFila();
+    painelLog.replaceChildren();
+  };
+
+  // --- screen -----------------------------------------------------------------------------
+  const resumo = card({
+    title: 'Resumo',
+    icon: 'sparkles',
+    class: 'montagem-resumo',
+    children: [
+      h('div', { class: 'montagem-figuras' }, naFila.el, previstas.el, otimizacao.el),
+      barras,
+      filme,
+      h(
+        'div',
+        { class: 'montagem-acoes' },
+        button({ label: 'Ajustes rápidos', icon: 'settings', action: abrirAjustes }),
+        button({ label: 'Gerar Layout', icon: 'layers', kind: 'primary', action: gerar }),
+      ),
+    ],
+  });
+
+  mostrarTela(
+    h(
+      'div',
+      { class: 'screen screen-montagem' },
+      screenHeader({
+        kicker: 'Fluxo de produção',
+        title: 'Montagem DTF',
+        line: 'Organize automaticamente suas estampas em layouts otimizados para impressão DTF.',
+        actions: [modo, largura, altura],
+      }),
+      h(
+        'div',
+        { class: 'montagem-grade' },
+        h(
+          'div',
+          { class: 'montagem-principal' },
+          info,
+          card({
+            title: 'Preview rápido',
+            icon: 'image',
+            class: 'montagem-preview',
+            children: [
+              button({ label: 'Pré-calcular páginas', action: preCalcular }),
+              h(
+                'div',
+                { class: 'montagem-barras-cinza', 'aria-hidden': 'true' },
+                h('span', null),
+                h('span', null),
+                h('span', null),
+              ),
+            ],
+          }),
+          card({ title: 'Fila de estampas', icon: 'layers', class: 'montagem-fila', children: [contagem, lista.el] }),
+        ),
+        h(
+          'div',
+          { class: 'montagem-lateral' },
+          resumo,
+          card({
+            title: 'Layouts gerados (PNG)',
+            icon: 'image',
+            class: 'montagem-saida',
+            children: [button({ label: 'Atualizar', size: 'sm', action: carregarSaida }), saida],
+          }),
+          card({ class: 'montagem-log-card', children: [botaoLog, painelLog] }),
+        ),
+      ),
+      h('div', { class: 'montagem-rodape' }, button({ label: 'Limpar fila', icon: 'trash', action: limparFila })),
+    ),
+  );
+
+  desenharFila();
+  void carregarSaida();
+  void consultarResolucoes();
 }

@@ -1,0 +1,160 @@
+/**
+ * The assembly screen's rules, free of the DOM: modes, groups of the queue, the page estimate,
+ * the padding typed in the quick adjustments, log lines and the film figures.
+ */
+import type { LayoutMode } from '../../contract/ops/layout.js';
+import type { Filme } from '../../contract/ops/layout.js';
+import type { LayoutProgress } from '../../contract/events.js';
+import { chaveItem, type ItemFila } from '../core/state.js';
+
+export interface Modo {
+  valor: LayoutMode;
+  /** In the selector. */
+  label: string;
+  /** "Modo de montagem" of the information card. */
+  texto: string;
+  /** "Otimização:" of the summary card. */
+  otimizacao: string;
+}
+
+export const MODOS: readonly Modo[] = [
+  { valor: 'otimizado', label: 'Otimizado', texto: 'Otimizado', otimizacao: 'Otimização ativa' },
+  { valor: 'ordem', label: 'Ordem de seleção', texto: 'Ordem de seleção', otimizacao: 'Por ordem de seleção' },
+  { valor: 'compacto', label: 'Compacto', texto: 'Compacto', otimizacao: 'Otimização ativa' },
+  { valor: 'economico', label: 'Econômico', texto: 'Econômico', otimizacao: 'Menos filme' },
+];
+
+export const MODO_PADRAO: LayoutMode = 'otimizado';
+
+/** The mode of a selector value; an empty or unknown one is the default mode. */
+export function modoDe(valor: string): Modo {
+  return MODOS.find((m) => m.valor === valor) ?? MODOS[0];
+}
+
+export const LARGURA_PADRAO = 57;
+export const ALTURA_PADRAO = 300;
+export const PADDING_PADRAO = 15;
+/** An average stamp of 24 × 30 cm. */
+const AREA_MEDIA_CM2 = 720;
+
+/** A field's decimal value as the information card shows it: 0 when empty or not a number. */
+export function valorDoCampo(texto: string): number {
+  const n = Number.parseFloat(texto);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A sheet size as it is used: the field's value, or the default when empty, not a number or 0. */
+export function medidaOuPadrao(texto: string, padrao: number): number {
+  return valorDoCampo(texto) || padrao;
+}
+
+/** Pages a queue of `n` units is expected to need on a sheet of the fields' sizes. */
+export function estimarPaginas(n: number, larguraTexto: string, alturaTexto: string): number {
+  if (n <= 0) return 0;
+  const w = medidaOuPadrao(larguraTexto, LARGURA_PADRAO);
+  const h = medidaOuPadrao(alturaTexto, ALTURA_PADRAO);
+  const porPagina = Math.max(1, Math.floor((w * h) / AREA_MEDIA_CM2));
+  return Math.max(1, Math.ceil(n / porPagina));
+}
+
+/** A group of the queue: a copy of its first unit with how many units share its key. */
+export type Grupo = ItemFila & { quantidade: number; key: string };
+
+/** The queue by key (SKU, else stamp path), in the order each key first appears. */
+export function getEstampasAgrupadas(fila: readonly ItemFila[]): Grupo[] {
+  const grupos = new Map<string, Grupo>();
+  for (const item of fila) {
+    const key = chaveItem(item);
+    const g = grupos.get(key);
+    if (g) g.quantidade++;
+    else grupos.set(key, { ...item, quantidade: 1, key });
+  }
+  return [...grupos.values()];
+}
+
+/** Removes the first unit, in queue order, whose key is `key`; false when none has it. */
+export function removerUmaUnidade(fila: ItemFila[], key: string): boolean {
+  const i = fila.findIndex((item) => chaveItem(item) === key);
+  if (i < 0) return false;
+  fila.splice(i, 1);
+  return true;
+}
+
+/**
+ * The padding typed in the quick adjustments: the leading whole number of the trimmed text,
+ * an empty field reading as 0; anything else (negative, no number) keeps the current one.
+ */
+export function lerPadding(texto: string, atual: number): number {
+  const t = texto.trim();
+  if (t === '') return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isInteger(n) && n >= 0 ? n : atual;
+}
+
+const doisDigitos = (n: number): string => String(n).padStart(2, '0');
+
+/** A line of the assembly log: the local time as [HH:MM], a blank and the message. */
+export function linhaLog(quando: Date, mensagem: string): string {
+  return `[${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}] ${mensagem}`;
+}
+
+const metros = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const porcento = new Intl.NumberFormat('pt-BR', { style: 'percent', maximumFractionDigits: 0 });
+
+/** Share of the film used that the stamps cover, over all pages: each page weighs by its length. */
+export function aproveitamentoTotal(filme: Filme): number {
+  let comprimento = 0;
+  let coberto = 0;
+  for (const p of filme.paginas) {
+    comprimento += p.comprimentoCm;
+    coberto += p.aproveitamento * p.comprimentoCm;
+  }
+  return comprimento > 0 ? coberto / comprimento : 0;
+}
+
+export interface FiguraFilme {
+  /** "Filme usado: X,X m" */
+  usado: string;
+  /** "Aproveitamento: NN%" */
+  aproveitamento: string;
+}
+
+export function figurasDoFilme(filme: Filme): FiguraFilme {
+  return {
+    usado: `Filme usado: ${metros.format(filme.totalCm / 100)} m`,
+    aproveitamento: `Aproveitamento: ${porcento.format(aproveitamentoTotal(filme))}`,
+  };
+}
+
+/** How far a generation has come, 0 to 1, from its latest step. */
+export function fracaoDoPasso(p: LayoutProgress): number {
+  switch (p.fase) {
+    case 'medindo':
+      return 0.02;
+    case 'posicionando':
+      return 0.05;
+    case 'pagina':
+      // page i is being drawn: the pages before it are done
+      return 0.1 + (0.8 * (p.pagina - 1)) / Math.max(1, p.paginas);
+    case 'pdf':
+      return 0.9;
+    case 'zip':
+      return 0.95;
+    case 'concluido':
+      return 1;
+  }
+}
+
+/** "Página i de n" once pages are being drawn; null before. */
+export function paginaDoPasso(p: LayoutProgress, anterior: string | null): string | null {
+  if (p.fase === 'pagina') return `Página ${p.pagina} de ${p.paginas}`;
+  if ((p.fase === 'pdf' || p.fase === 'zip' || p.fase === 'concluido') && p.paginas > 0) {
+    return `Página ${p.paginas} de ${p.paginas}`;
+  }
+  return anterior;
+}
+
+/** The badge of a stamp recorded below the printable resolution. */
+export const PPI_MINIMO = 150;
+export const textoBaixaResolucao = (ppi: number): string => `Baixa resolução (${Math.round(ppi)} ppi)`;
+export const DICA_BAIXA_RESOLUCAO = 'Esta estampa pode sair borrada na impressão.';
