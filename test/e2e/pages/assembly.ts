@@ -1,9 +1,144 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ScreenPage } from './screen.js';
+
+/** One group of the queue list, found by its title (the SKU, or "Sem SKU"). */
+export class QueueGroup {
+  readonly quantity: Locator;
+  readonly title: Locator;
+  readonly listing: Locator;
+  readonly minus: Locator;
+  readonly lowResolution: Locator;
+  readonly picture: Locator;
+
+  constructor(readonly root: Locator) {
+    this.quantity = root.getByTitle('Quantidade');
+    this.title = root.locator('.fila-titulo');
+    this.listing = root.locator('.fila-anuncio');
+    this.minus = root.getByTitle('Remover 1 unidade');
+    this.lowResolution = root.getByText(/^Baixa resolução/);
+    this.picture = root.locator('img');
+  }
+}
+
+/** One generated page of the output list, found by its file name. */
+export class OutputEntry {
+  readonly picture: Locator;
+  readonly open: Locator;
+  readonly remove: Locator;
+
+  constructor(readonly root: Locator) {
+    this.picture = root.locator('img');
+    this.open = root.getByRole('button', { name: 'Abrir' });
+    this.remove = root.getByRole('button', { name: 'Excluir' });
+  }
+}
+
+/** The quick adjustments dialog. */
+export class AdjustmentsDialog {
+  readonly root: Locator;
+  readonly padding: Locator;
+  readonly rotation: Locator;
+  readonly apply: Locator;
+  readonly cancel: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByRole('dialog', { name: 'Ajustes rápidos' });
+    this.padding = this.root.getByLabel('Padding global (px)');
+    this.rotation = this.root.getByLabel('Rotação automática');
+    this.apply = this.root.getByRole('button', { name: 'Aplicar' });
+    this.cancel = this.root.getByRole('button', { name: 'Cancelar' });
+  }
+}
 
 /** The assembly screen: the print queue and the generated sheets. */
 export class AssemblyPage extends ScreenPage {
+  readonly mode: Locator;
+  readonly width: Locator;
+  readonly height: Locator;
+  readonly queueCount: Locator;
+  readonly queueEmpty: Locator;
+  readonly groups: Locator;
+  readonly precalculate: Locator;
+  readonly adjustments: Locator;
+  readonly generate: Locator;
+  readonly refresh: Locator;
+  readonly outputEntries: Locator;
+  readonly outputMessage: Locator;
+  readonly logToggle: Locator;
+  readonly log: Locator;
+  readonly logLines: Locator;
+  readonly clearQueue: Locator;
+  /** One per generation still running. */
+  readonly progress: Locator;
+  readonly filmUsed: Locator;
+  readonly filmShare: Locator;
+  readonly dialog: AdjustmentsDialog;
+
   constructor(page: Page) {
     super(page, 'Montagem DTF', 'Montagem DTF');
+    const view = page.locator('#view');
+    this.mode = view.getByRole('combobox', { name: 'Modo de montagem' });
+    this.width = view.getByPlaceholder('Largura (cm)');
+    this.height = view.getByPlaceholder('Altura (cm)');
+    const queue = view.locator('.card').filter({ has: page.getByRole('heading', { name: 'Fila de estampas' }) });
+    this.queueCount = queue.locator('.montagem-contagem');
+    this.queueEmpty = queue.getByText('Nenhuma estampa na fila. Selecione na tela de anúncios.', { exact: true });
+    this.groups = queue.locator('.fila-grupo');
+    this.precalculate = view.getByRole('button', { name: 'Pré-calcular páginas' });
+    this.adjustments = view.getByRole('button', { name: 'Ajustes rápidos' });
+    this.generate = view.getByRole('button', { name: 'Gerar Layout' });
+    const output = view.locator('.card').filter({ has: page.getByRole('heading', { name: 'Layouts gerados (PNG)' }) });
+    this.refresh = output.getByRole('button', { name: 'Atualizar' });
+    this.outputEntries = output.locator('.saida-item');
+    this.outputMessage = output.locator('.montagem-vazio');
+    this.logToggle = view.getByRole('button', { name: 'Logs da montagem' });
+    this.log = view.getByRole('log');
+    this.logLines = this.log.locator('.montagem-log-linha');
+    this.clearQueue = view.getByRole('button', { name: 'Limpar fila' });
+    this.progress = view.getByRole('group', { name: /^Geração \d+$/ });
+    this.filmUsed = view.getByText(/^Filme usado: /);
+    this.filmShare = view.getByText(/^Aproveitamento: /);
+    this.dialog = new AdjustmentsDialog(page);
+  }
+
+  /** A labelled value of the layout information card. */
+  info(label: 'Dimensões da folha' | 'Estampas na fila' | 'Modo de montagem'): Locator {
+    return this.page.locator('.montagem-info .montagem-figura').filter({ hasText: label }).locator('.montagem-valor');
+  }
+
+  /** A labelled value of the summary card. */
+  summary(label: 'Estampas na fila:' | 'Páginas previstas:' | 'Otimização:'): Locator {
+    return this.page.locator('.montagem-resumo .montagem-figura').filter({ hasText: label }).locator('.montagem-valor');
+  }
+
+  group(title: string): QueueGroup {
+    return new QueueGroup(
+      this.groups.filter({ has: this.page.locator('.fila-titulo').getByText(title, { exact: true }) }),
+    );
+  }
+
+  output(name: string): OutputEntry {
+    return new OutputEntry(this.outputEntries.filter({ hasText: name }));
+  }
+
+  /** The log's messages without their [HH:MM] time. */
+  async logMessages(): Promise<string[]> {
+    return (await this.logLines.allTextContents()).map((l) => l.replace(/^\[\d{2}:\d{2}\] /, ''));
+  }
+
+  async setPadding(text: string): Promise<void> {
+    await this.adjustments.click();
+    await this.dialog.padding.fill(text);
+    await this.dialog.apply.click();
+    await this.dialog.root.waitFor({ state: 'hidden' });
+  }
+
+  /** The padding the dialog shows when opened, closed again without a change. */
+  async currentPadding(): Promise<string> {
+    await this.adjustments.click();
+    const value = await this.dialog.padding.inputValue();
+    await this.dialog.cancel.click();
+    await this.dialog.root.waitFor({ state: 'hidden' });
+    return value;
   }
 }

@@ -1,0 +1,159 @@
+/**
+ * The assembly screen as a user goes through it: the queue, the sheet size and mode, the
+ * estimate, the quick adjustments, the generated pages and their actions.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test, expect, seedWith } from './fixtures.js';
+
+const TS = '2026-01-02_10-00-00-000Z';
+const TS_OLD = '2026-01-01_10-00-00-000Z';
+
+/** A finished generation's files, its pages drawn by ImageMagick, and an older page. */
+function seedOutput(baseDir: string): void {
+  const out = path.join(baseDir, 'output');
+  fs.mkdirSync(out, { recursive: true });
+  const at = (name: string, secondsAgo: number): void => {
+    const t = new Date(Date.now() - secondsAgo * 1000);
+    fs.utimesSync(path.join(out, name), t, t);
+  };
+  execFileSync('convert', [
+    '-size',
+    '400x900',
+    'xc:rgba(20,120,200,1)',
+    `PNG32:${path.join(out, `page1_${TS_OLD}.png`)}`,
+  ]);
+  at(`page1_${TS_OLD}.png`, 60);
+  execFileSync('convert', ['-size', '400x900', 'xc:rgba(200,30,60,1)', `PNG32:${path.join(out, `page1_${TS}.png`)}`]);
+  execFileSync('convert', ['-size', '400x900', 'xc:rgba(30,200,60,1)', `PNG32:${path.join(out, `page2_${TS}.png`)}`]);
+  // the list never reads these two: their names are what counts
+  fs.writeFileSync(path.join(out, `preview_${TS}.pdf`), '%PDF-1.4\n%%EOF\n');
+  fs.writeFileSync(path.join(out, `layout_${TS}.zip`), Buffer.from('PK\x05\x06' + '\0'.repeat(18), 'latin1'));
+}
+
+test.describe('with an empty queue', () => {
+  test('the screen shows its texts, 0 units and 0 pages, and "Gerar Layout" only says the queue is empty', async ({
+    signedIn,
+  }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    const view = signedIn.page.locator('#view');
+    await expect(view.getByText('Fluxo de produção', { exact: true })).toBeVisible();
+    await expect(
+      view.getByText('Organize automaticamente suas estampas em layouts otimizados para impressão DTF.'),
+    ).toBeVisible();
+    await expect(a.mode.locator('option')).toHaveText(['Otimizado', 'Ordem de seleção', 'Compacto', 'Econômico']);
+    await expect(a.mode).toHaveValue('otimizado');
+    await expect(a.width).toHaveValue('57');
+    await expect(a.height).toHaveValue('300');
+
+    await expect(a.queueEmpty).toBeVisible();
+    await expect(a.queueCount).toHaveText('');
+    await expect(a.info('Dimensões da folha')).toHaveText('57 cm × 300 cm');
+    await expect(a.info('Estampas na fila')).toHaveText('0');
+    await expect(a.info('Modo de montagem')).toHaveText('Otimizado');
+    await expect(a.summary('Estampas na fila:')).toHaveText('0');
+    await expect(a.summary('Páginas previstas:')).toHaveText('0');
+    await expect(a.summary('Otimização:')).toHaveText('Otimização ativa');
+    await expect(a.outputMessage).toHaveText('Nenhum layout PNG gerado ainda.');
+    await expect(a.log).toBeHidden();
+
+    const asked: string[] = [];
+    signedIn.page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await a.generate.click();
+    await expect(a.shell.toast('Nenhuma estampa na fila.')).toHaveAttribute('data-kind', 'error');
+    await a.logToggle.click();
+    await expect(a.log).toBeVisible();
+    expect(await a.logMessages()).toEqual([]);
+    expect(asked).not.toContain('/api/gerarLayout');
+
+    await a.precalculate.click();
+    expect(await a.logMessages()).toEqual(['Pré-cálculo: 0 estampas podem gerar cerca de 0 páginas.']);
+    await expect(a.logLines.first()).toHaveText(/^\[\d{2}:\d{2}\] Pré-cálculo/);
+    await a.logToggle.click();
+    await expect(a.log).toBeHidden();
+  });
+
+  test('"Aplicar" takes the leading whole number, keeps the padding for "-5" or letters and reads empty as 0', async ({
+    signedIn,
+  }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    expect(await a.currentPadding()).toBe('15');
+    const steps: { typed: string; shown: string }[] = [
+      { typed: '-5', shown: '15' },
+      { typed: 'abc', shown: '15' },
+      { typed: '22px', shown: '22' },
+      { typed: '-5', shown: '22' },
+      { typed: '', shown: '0' },
+      { typed: 'abc', shown: '0' },
+    ];
+    for (const { typed, shown } of steps) {
+      await a.setPadding(typed);
+      expect(await a.currentPadding(), `after "${typed}"`).toBe(shown);
+    }
+
+    // "×" and Escape close without a change, as "Cancelar" does
+    await a.adjustments.click();
+    await a.dialog.padding.fill('40');
+    await a.dialog.rotation.uncheck();
+    await a.dialog.root.getByRole('button', { name: 'Fechar' }).click();
+    await a.adjustments.click();
+    await expect(a.dialog.padding).toHaveValue('0');
+    await expect(a.dialog.rotation).toBeChecked();
+    await a.dialog.rotation.uncheck();
+    await a.dialog.apply.click();
+    await a.adjustments.click();
+    await expect(a.dialog.rotation).not.toBeChecked();
+    await signedIn.page.keyboard.press('Escape');
+    await expect(a.dialog.root).toBeHidden();
+  });
+});
+
+test.describe('generated pages', () => {
+  test.use({ seed: seedWith(seedOutput) });
+
+  test('only PNG pages are listed, newest first, each with its small preview', async ({ signedIn }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await expect(a.outputEntries).toHaveCount(3);
+    const names = await a.outputEntries.locator('.saida-nome').allTextContents();
+    expect(names.slice(0, 2).sort()).toEqual([`page1_${TS}.png`, `page2_${TS}.png`]);
+    expect(names[2]).toBe(`page1_${TS_OLD}.png`);
+
+    const picture = a.output(`page2_${TS}.png`).picture;
+    await expect(picture).toHaveJSProperty('complete', true);
+    const shown = await picture.evaluate((img: HTMLImageElement) => ({
+      src: decodeURIComponent(img.src),
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+    }));
+    // the back end's preview, not the page itself
+    expect(shown.src).toContain(path.join('.cache', 'previews'));
+    expect(shown.src).toMatch(/_320x320\.webp$/);
+    expect(Math.max(shown.width, shown.height)).toBeLessThanOrEqual(320);
+  });
+
+  test('"Excluir" removes that page only, "Abrir" without a Photoshop path says so', async ({ signedIn }) => {
+    const { app } = signedIn;
+    const a = signedIn.assembly;
+    await a.open();
+    await a.output(`page1_${TS}.png`).open.click();
+    await expect(a.shell.toast('Caminho do Photoshop não configurado.')).toHaveAttribute('data-kind', 'error');
+
+    await a.output(`page1_${TS}.png`).remove.click();
+    await expect(a.shell.toast('Layout removido.')).toHaveAttribute('data-kind', 'ok');
+    await expect(a.outputEntries).toHaveCount(2);
+    await expect(a.output(`page1_${TS}.png`).root).toHaveCount(0);
+    const left = fs.readdirSync(path.join(app.baseDir, 'output')).sort();
+    expect(left).toEqual([`layout_${TS}.zip`, `page1_${TS_OLD}.png`, `page2_${TS}.png`, `preview_${TS}.pdf`]);
+
+    // removed meanwhile by someone else: the back end's own text
+    fs.rmSync(path.join(app.baseDir, 'output', `page2_${TS}.png`));
+    await a.output(`page2_${TS}.png`).remove.click();
+    await expect(a.shell.toast('Arquivo não encontrado.')).toHaveAttribute('data-kind', 'error');
+    await a.refresh.click();
+    await expect(a.outputEntries).toHaveCount(1);
+  });
+});
