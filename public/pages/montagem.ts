@@ -35,7 +35,7 @@ import {
   medidaOuPadrao,
   modoDe,
   paginaDoPasso,
-  removerUmaUnidade,
+  semUmaUnidade,
   textoBaixaResolucao,
   valorDoCampo,
   type Grupo,
@@ -217,7 +217,8 @@ export function montarMontagem(signal: AbortSignal): void {
           title: 'Remover 1 unidade',
           size: 'sm',
           action: () => {
-            removerUmaUnidade(state.estampasSelecionadas, g.key);
+            // a new list: the queue is only ever replaced through the state
+            state.set('estampasSelecionadas', semUmaUnidade(state.estampasSelecionadas, g.key));
             desenharFila();
           },
         }),
@@ -391,7 +392,7 @@ export function montarMontagem(signal: AbortSignal): void {
   };
 
   const limparFila = (): void => {
-    state.estampasSelecionadas.length = 0;
+    state.set('estampasSelecionadas', []);
     desenharFila();
     painelLog.replaceChildren();
   };

@@ -72,12 +72,10 @@ export function getEstampasAgrupadas(fila: readonly ItemFila[]): Grupo[] {
   return [...grupos.values()];
 }
 
-/** Removes the first unit, in queue order, whose key is `key`; false when none has it. */
-export function removerUmaUnidade(fila: ItemFila[], key: string): boolean {
+/** The queue without its first unit, in queue order, whose key is `key`; the queue itself is kept. */
+export function semUmaUnidade(fila: readonly ItemFila[], key: string): ItemFila[] {
   const i = fila.findIndex((item) => chaveItem(item) === key);
-  if (i < 0) return false;
-  fila.splice(i, 1);
-  return true;
+  return i < 0 ? [...fila] : [...fila.slice(0, i), ...fila.slice(i + 1)];
 }
 
 /**

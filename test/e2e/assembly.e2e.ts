@@ -5,7 +5,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { test, expect, seedWith } from './fixtures.js';
+import type { Pressora } from './pages/pressora.js';
+import type { AssemblyPage } from './pages/assembly.js';
+import { accountDir } from './seed.js';
 
 const TS = '2026-01-02_10-00-00-000Z';
 const TS_OLD = '2026-01-01_10-00-00-000Z';
@@ -155,5 +159,167 @@ test.describe('generated pages', () => {
     await expect(a.shell.toast('Arquivo não encontrado.')).toHaveAttribute('data-kind', 'error');
     await a.refresh.click();
     await expect(a.outputEntries).toHaveCount(1);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Walks with units in the queue, put there through the library screen as a user does.
+
+const CONTA = 'Loja Azul Anuncios Estampas';
+
+interface StampSeed {
+  anuncio: string;
+  sku: string;
+  /** ImageMagick's arguments before the output file: size, colour, density. */
+  draw: string[];
+}
+
+const small = (anuncio: string, sku: string, colour = 'red'): StampSeed => ({
+  anuncio,
+  sku,
+  draw: ['-size', '48x40', `xc:${colour}`],
+});
+
+/** Stamps as `listing/sku.png` files of the account, drawn by ImageMagick; units go straight into the queue. */
+function seedLibrary(stamps: readonly StampSeed[]) {
+  return seedWith((baseDir) => {
+    fs.writeFileSync(path.join(baseDir, 'config.json'), JSON.stringify({ controleEstoqueManual: false }));
+    for (const s of stamps) {
+      const dir = path.join(accountDir(baseDir, CONTA), s.anuncio);
+      fs.mkdirSync(dir, { recursive: true });
+      execFileSync('convert', [...s.draw, `PNG32:${path.join(dir, `${s.sku}.png`)}`]);
+    }
+  });
+}
+
+/** Sets each SKU's count on the library's cards (opening the account first), then opens the assembly screen. */
+async function queueUnits(ui: Pressora, units: readonly [sku: string, count: number][]): Promise<AssemblyPage> {
+  if ((await ui.shell.accountBadge.textContent()) === `Conta: ${CONTA}`) await ui.library.open();
+  else {
+    await ui.accounts.open();
+    await ui.accounts.openAccount(CONTA);
+    await ui.library.loaded();
+  }
+  for (const [sku, count] of units) {
+    const card = ui.library.card(sku);
+    await card.root.waitFor();
+    if (await card.select.isVisible()) await card.select.click();
+    await card.count.click();
+    await card.countField.fill(String(count));
+    await card.countField.press('Enter');
+    await expect(card.count).toHaveText(String(count));
+  }
+  await ui.assembly.open();
+  return ui.assembly;
+}
+
+/** The sheet options of the next generation the screen asks for. */
+async function nextGeneration(page: Page): Promise<{ opcoes: Record<string, unknown>; imagens: unknown[] }> {
+  const req = await page.waitForRequest((r) => r.url().endsWith('/api/gerarLayout'));
+  return req.postDataJSON() as { opcoes: Record<string, unknown>; imagens: unknown[] };
+}
+
+test.describe('the page estimate', () => {
+  test.use({ seed: seedLibrary([small('Camiseta Azul', '10001')]) });
+
+  test('23 units make 1 page and 24 make 2; 100 × 100 cm holds 13; an emptied width shows 0 cm and counts as 57', async ({
+    signedIn,
+  }) => {
+    test.setTimeout(60_000);
+    let a = await queueUnits(signedIn, [['10001', 23]]);
+    await expect(a.summary('Estampas na fila:')).toHaveText('23');
+    await expect(a.summary('Páginas previstas:')).toHaveText('1');
+    await expect(a.info('Estampas na fila')).toHaveText('23');
+
+    a = await queueUnits(signedIn, [['10001', 24]]);
+    await expect(a.summary('Páginas previstas:')).toHaveText('2');
+
+    a = await queueUnits(signedIn, [['10001', 27]]);
+    await expect(a.summary('Páginas previstas:')).toHaveText('2');
+    await a.width.fill('100');
+    await a.height.fill('100');
+    // typing redraws nothing; the estimate asked for reads the fields
+    await expect(a.info('Dimensões da folha')).toHaveText('57 cm × 300 cm');
+    await a.logToggle.click();
+    await a.precalculate.click();
+    expect(await a.logMessages()).toEqual(['Pré-cálculo: 27 estampas podem gerar cerca de 3 páginas.']);
+    await a.group('10001').minus.click();
+    await expect(a.info('Dimensões da folha')).toHaveText('100 cm × 100 cm');
+    await expect(a.summary('Páginas previstas:')).toHaveText('2');
+
+    await a.width.fill('');
+    await a.group('10001').minus.click();
+    await expect(a.info('Dimensões da folha')).toHaveText('0 cm × 100 cm');
+    // 57 × 100 cm: 7 per page
+    await expect(a.summary('Páginas previstas:')).toHaveText('4');
+    const sent = nextGeneration(signedIn.page);
+    await a.generate.click();
+    expect((await sent).opcoes).toEqual({
+      larguraCm: 57,
+      alturaCm: 100,
+      padding: 15,
+      allowRotate: true,
+      mode: 'otimizado',
+    });
+    await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
+  });
+});
+
+test.describe('the queue list', () => {
+  test.use({ seed: seedLibrary([small('Camiseta Azul', '10001'), small('Moletom', '20002', 'blue')]) });
+
+  test('three units of one SKU and one of another make two groups; "-" takes one unit; "Compacto" shows at the next redraw; "Limpar fila"', async ({
+    signedIn,
+  }) => {
+    const a = await queueUnits(signedIn, [
+      ['10001', 3],
+      ['20002', 1],
+    ]);
+    await expect(a.groups).toHaveCount(2);
+    await expect(a.groups.locator('.fila-titulo')).toHaveText(['10001', '20002']);
+    await expect(a.queueCount).toHaveText('2 SKU(s) na fila');
+    await expect(a.info('Estampas na fila')).toHaveText('4');
+    const azul = a.group('10001');
+    await expect(azul.quantity).toHaveText('3');
+    await expect(azul.listing).toHaveText('Camiseta Azul');
+    await expect(azul.picture).toHaveJSProperty('complete', true);
+    await expect(a.group('20002').quantity).toHaveText('1');
+
+    await a.mode.selectOption({ label: 'Compacto' });
+    await expect(a.info('Modo de montagem')).toHaveText('Otimizado');
+    await azul.minus.click();
+    await expect(azul.quantity).toHaveText('2');
+    await expect(a.summary('Estampas na fila:')).toHaveText('3');
+    await expect(a.info('Modo de montagem')).toHaveText('Compacto');
+    await expect(a.summary('Otimização:')).toHaveText('Otimização ativa');
+    const sent = nextGeneration(signedIn.page);
+    await a.generate.click();
+    const { opcoes, imagens } = await sent;
+    expect(opcoes.mode).toBe('compacto');
+    // one item per unit, in queue order, with the fields the library gave it
+    expect(imagens).toHaveLength(3);
+    expect(imagens).toMatchObject([
+      { sku: '10001', anuncio: 'Camiseta Azul' },
+      { sku: '10001', anuncio: 'Camiseta Azul' },
+      { sku: '20002', anuncio: 'Moletom' },
+    ]);
+    await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
+
+    await a.group('20002').minus.click();
+    await expect(a.groups).toHaveCount(1);
+    await expect(a.queueCount).toHaveText('1 SKU(s) na fila');
+
+    await a.logToggle.click();
+    await expect(a.logLines).not.toHaveCount(0);
+    await a.clearQueue.click();
+    await expect(a.queueEmpty).toBeVisible();
+    await expect(a.queueCount).toHaveText('');
+    await expect(a.summary('Estampas na fila:')).toHaveText('0');
+    await expect(a.summary('Páginas previstas:')).toHaveText('0');
+    await expect(a.logLines).toHaveCount(0);
+    // the output folder is not touched
+    await expect(a.outputEntries).toHaveCount(1);
+    await signedIn.shell.goTo('Inicio');
+    await expect(signedIn.home.queue).toHaveText('0');
   });
 });

@@ -11,7 +11,7 @@ import {
   medidaOuPadrao,
   modoDe,
   paginaDoPasso,
-  removerUmaUnidade,
+  semUmaUnidade,
   valorDoCampo,
 } from '../../public/pages/montagemRegras.js';
 
@@ -60,12 +60,13 @@ describe('queue groups', () => {
     expect(fila[0]).toEqual(item('A'));
   });
 
-  it('"-" removes the first unit of the key and nothing else', () => {
+  it('"-" takes off the first unit of the key and nothing else, leaving the given queue as it was', () => {
     const fila = [item('A', '/a1.png'), item('B'), item('A', '/a2.png')];
-    expect(removerUmaUnidade(fila, 'A')).toBe(true);
-    expect(fila.map((i) => i.estampa)).toEqual(['/base/B.png', '/a2.png']);
-    expect(removerUmaUnidade(fila, 'Z')).toBe(false);
-    expect(fila).toHaveLength(2);
+    expect(semUmaUnidade(fila, 'A').map((i) => i.estampa)).toEqual(['/base/B.png', '/a2.png']);
+    expect(semUmaUnidade(fila, '/solta.png')).toEqual(fila);
+    expect(fila).toHaveLength(3);
+    const semSku = [item('', '/solta.png'), item('A')];
+    expect(semUmaUnidade(semSku, '/solta.png')).toEqual([item('A')]);
   });
 });
 
