@@ -323,3 +323,167 @@ test.describe('the queue list', () => {
     await expect(signedIn.home.queue).toHaveText('0');
   });
 });
+
+/** What the summary card showed while generations ran: each bar's values and page lines, in order. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { bars: Record<string, number[]>; pages: string[] } = { bars: {}, pages: [] };
+    (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+    const card = document.querySelector('.montagem-resumo');
+    if (!card) throw new Error('no summary card');
+    const look = (): void => {
+      for (const bar of card.querySelectorAll('progress')) {
+        const name = bar.getAttribute('aria-label') ?? '';
+        const values = (seen.bars[name] ??= []);
+        if (values.at(-1) !== bar.value) values.push(bar.value);
+      }
+      for (const line of card.querySelectorAll('.montagem-paginas')) {
+        const text = line.textContent ?? '';
+        if (text && seen.pages.at(-1) !== text) seen.pages.push(text);
+      }
+    };
+    new MutationObserver(look).observe(card, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+const progressSeen = (page: Page): Promise<{ bars: Record<string, number[]>; pages: string[] }> =>
+  page.evaluate(
+    () => (window as unknown as { progressSeen: { bars: Record<string, number[]>; pages: string[] } }).progressSeen,
+  );
+
+test.describe('a real generation', () => {
+  // 2400 × 3000 px at 300 ppi: 20.3 × 25.4 cm, two to a 57 × 30 cm sheet
+  test.use({
+    seed: seedLibrary([
+      {
+        anuncio: 'Camiseta Grande',
+        sku: '30003',
+        draw: ['-size', '2400x3000', 'xc:rgba(200,30,60,1)', '-units', 'PixelsPerInch', '-density', '300'],
+      },
+    ]),
+  });
+
+  test('shows each run moving page by page, then the toast, the log, the film of the answer and the pages', async ({
+    signedIn,
+  }) => {
+    test.setTimeout(120_000);
+    const { app, page } = signedIn;
+    const a = await queueUnits(signedIn, [['30003', 8]]);
+    await a.height.fill('30');
+    await a.logToggle.click();
+    await watchProgress(page);
+
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/gerarLayout'));
+    await a.generate.click();
+    const result = (await (await answer).json()) as {
+      arquivos: string[];
+      pdf: string;
+      zip: string;
+      tempo_ms: number;
+      filme: { paginas: { comprimentoCm: number; aproveitamento: number }[]; totalCm: number };
+    };
+    expect(result.arquivos.length).toBeGreaterThanOrEqual(3);
+    await expect(a.shell.toast('Layout gerado com sucesso.')).toHaveAttribute('data-kind', 'ok');
+    await expect(a.progress).toHaveCount(0);
+
+    const n = result.arquivos.length;
+    const seen = await progressSeen(page);
+    expect(Object.keys(seen.bars)).toEqual(['Geração 1']);
+    const values = seen.bars['Geração 1'];
+    // moving: several distinct steps, each further than the one before
+    expect(values.length).toBeGreaterThanOrEqual(n);
+    for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThan(values[i - 1]);
+    expect(seen.pages.slice(0, n)).toEqual(Array.from({ length: n }, (_, i) => `Página ${i + 1} de ${n}`));
+
+    // the film as the answer gives it, in pt-BR
+    const metres = (result.filme.totalCm / 100).toLocaleString('pt-BR', {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+    });
+    const used = result.filme.paginas.reduce((s, p) => s + p.comprimentoCm, 0);
+    const covered = result.filme.paginas.reduce((s, p) => s + p.comprimentoCm * p.aproveitamento, 0);
+    const share = `${Math.round((100 * covered) / used)}%`;
+    await expect(a.filmUsed).toHaveText(`Filme usado: ${metres} m`);
+    await expect(a.filmShare).toHaveText(`Aproveitamento: ${share}`);
+    expect(await a.logMessages()).toEqual([
+      'Gerando layout (otimizado) para 1 SKU(s) / 8 estampas...',
+      `Layout gerado em ${result.tempo_ms}ms.`,
+      `Filme usado: ${metres} m · Aproveitamento: ${share}`,
+    ]);
+
+    // the new pages, each with its small preview
+    await expect(a.outputEntries).toHaveCount(n);
+    for (const file of result.arquivos) {
+      const entry = a.output(path.basename(file));
+      await entry.picture.scrollIntoViewIfNeeded();
+      await expect(entry.picture).toHaveJSProperty('complete', true);
+      expect(await entry.picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+
+    // a second click while the first runs: two runs, each with its own bar
+    await a.generate.click();
+    await a.generate.click();
+    await expect(a.progress).toHaveCount(2);
+    await expect(a.progress.nth(0)).toContainText('Geração 2');
+    await expect(a.progress.nth(1)).toContainText('Geração 3');
+    await expect(a.progress).toHaveCount(0, { timeout: 60_000 });
+    await expect(a.outputEntries).toHaveCount(3 * n);
+    const twice = await progressSeen(page);
+    for (const name of ['Geração 2', 'Geração 3']) expect(twice.bars[name].length).toBeGreaterThanOrEqual(n);
+
+    // "Excluir" on a page leaves the PDF and the ZIP of its generation
+    await a.output(path.basename(result.arquivos[0])).remove.click();
+    await expect(a.shell.toast('Layout removido.')).toBeVisible();
+    await expect(a.outputEntries).toHaveCount(3 * n - 1);
+    expect(fs.existsSync(result.arquivos[0])).toBe(false);
+    expect(fs.existsSync(result.pdf) && fs.existsSync(result.zip)).toBe(true);
+    expect(path.dirname(result.pdf)).toBe(path.join(app.baseDir, 'output'));
+  });
+});
+
+test.describe('low resolution', () => {
+  test.use({
+    seed: seedLibrary([
+      {
+        anuncio: 'Regata',
+        sku: '40004',
+        draw: ['-size', '300x200', 'xc:navy', '-units', 'PixelsPerInch', '-density', '72'],
+      },
+      {
+        anuncio: 'Camiseta',
+        sku: '50005',
+        draw: ['-size', '300x200', 'xc:teal', '-units', 'PixelsPerInch', '-density', '300'],
+      },
+      { anuncio: 'Boné', sku: '60006', draw: ['-size', '300x200', 'xc:gold'] },
+    ]),
+  });
+
+  test('a 72 ppi stamp is flagged in the queue, asked for once with the queue’s distinct files', async ({
+    signedIn,
+  }) => {
+    const asked: string[][] = [];
+    signedIn.page.on('request', (r) => {
+      if (r.url().endsWith('/api/consultarResolucoes'))
+        asked.push((r.postDataJSON() as { estampas: string[] }).estampas);
+    });
+    const a = await queueUnits(signedIn, [
+      ['40004', 2],
+      ['50005', 1],
+      ['60006', 3],
+    ]);
+    const low = a.group('40004').lowResolution;
+    await expect(low).toHaveText('Baixa resolução (72 ppi)');
+    await expect(low).toHaveAttribute('title', 'Esta estampa pode sair borrada na impressão.');
+    // 300 recorded, and none recorded (counted as 300)
+    await expect(a.group('50005').lowResolution).toHaveCount(0);
+    await expect(a.group('60006').lowResolution).toHaveCount(0);
+    expect(asked).toHaveLength(1);
+    expect(asked[0].map((f) => path.basename(f)).sort()).toEqual(['40004.png', '50005.png', '60006.png']);
+
+    // "-" keeps the badge of what stays without asking again
+    await a.group('40004').minus.click();
+    await expect(a.group('40004').quantity).toHaveText('1');
+    await expect(a.group('40004').lowResolution).toBeVisible();
+    expect(asked).toHaveLength(1);
+  });
+});
