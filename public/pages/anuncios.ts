@@ -223,13 +223,15 @@ export function montarAnuncios(signal: AbortSignal): void {
   // --- counts -----------------------------------------------------------------------------
   /** Takes units of the SKU off the end of the queue, latest first; the stock is not touched. */
   function removerAlgumasUnidades(sku: string, quantas: number): void {
-    const fila = state.estampasSelecionadas;
+    const fila = [...state.estampasSelecionadas];
     for (let i = fila.length - 1; i >= 0 && quantas > 0; i--) {
       if (String(fila[i].sku ?? '') === sku) {
         fila.splice(i, 1);
         quantas--;
       }
     }
+    // a new list through set: that is what saves the queue
+    state.set('estampasSelecionadas', fila);
   }
 
   async function definirQuantidadeParaSku(sku: string, valor: unknown): Promise<void> {

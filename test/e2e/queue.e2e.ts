@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test, expect, seedWith } from './fixtures.js';
+import { accountDir, seedStamps, writeConfig } from './seed.js';
 
 // Offline sign-in has no user id: its data lives under "shared".
 const queueFile = (baseDir: string): string => path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
+
+const savedItems = (baseDir: string): { sku: string; estampa: string }[] =>
+  (JSON.parse(fs.readFileSync(queueFile(baseDir), 'utf8')) as { itens: { sku: string; estampa: string }[] }).itens;
 
 const unit = (sku: string) => ({ estampa: `/loja/Gato/${sku}.png`, anuncio: 'Gato', sku });
 const saved = { itens: [unit('AB123'), unit('AB123'), unit('CD456')], updatedAt: 1 };
@@ -21,16 +25,50 @@ test.describe('the saved queue', () => {
     app,
   }) => {
     const { page, home } = signedIn;
-    await expect(home.queue).toContainText('3');
+    await expect(home.queue).toHaveText('3');
 
     await page.keyboard.press('Control+R');
     await expect(home.hero).toBeVisible();
-    await expect(home.queue).toContainText('3');
+    await expect(home.queue).toHaveText('3');
 
     await app.restart();
     await app.open(page);
     await expect(home.hero).toBeVisible();
-    await expect(home.queue).toContainText('3');
+    await expect(home.queue).toHaveText('3');
     expect(JSON.parse(fs.readFileSync(queueFile(app.baseDir), 'utf8'))).toEqual(saved);
   });
+});
+
+test('units picked and taken back in the library are saved as the queue stands', async ({ app, page, signedIn }) => {
+  const conta = 'Loja Azul Anuncios Estampas';
+  seedStamps(app.baseDir, conta, [
+    ['Camiseta Azul', '00001'],
+    ['Regata', '00002'],
+  ]);
+  writeConfig(app.baseDir, { controleEstoqueManual: false });
+  await signedIn.accounts.open();
+  await signedIn.accounts.openAccount(conta);
+  const library = signedIn.library;
+  await library.loaded();
+  await library.card('00001').select.click();
+  await library.card('00001').plus.click();
+  await library.card('00002').select.click();
+  await library.card('00001').minus.click();
+  await expect(library.card('00001').count).toHaveText('1');
+
+  const stamp = (anuncio: string, sku: string): string =>
+    path.join(accountDir(app.baseDir, conta), anuncio, `${sku}.png`).split(path.sep).join('/');
+  await expect
+    .poll(() => savedItems(app.baseDir).map((i) => [i.sku, i.estampa]))
+    .toEqual([
+      ['00001', stamp('Camiseta Azul', '00001')],
+      ['00002', stamp('Regata', '00002')],
+    ]);
+
+  // The active account starts empty again; the queue does not.
+  await page.keyboard.press('Control+R');
+  await library.loaded();
+  await expect(signedIn.shell.accountBadge).toHaveText('Conta nao selecionada');
+  await signedIn.home.open();
+  await expect(signedIn.home.queue).toHaveText('2');
 });

@@ -6,8 +6,9 @@ import { itemDoRegistro, type RegistroAnuncio } from './registro.js';
 
 /** Appends n copies of the record to the end of the queue; no dialog, no stock movement. */
 export function adicionarUnidadesDireto(registro: RegistroAnuncio, n: number): void {
-  const fila = state.estampasSelecionadas;
-  for (let i = 0; i < n; i++) fila.push(itemDoRegistro(registro));
+  const novos = Array.from({ length: n }, () => itemDoRegistro(registro));
+  // a new list through set: that is what saves the queue
+  state.set('estampasSelecionadas', [...state.estampasSelecionadas, ...novos]);
 }
 
 /** Adds n units of the stamp; for now always the direct add. */

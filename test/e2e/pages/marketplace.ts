@@ -1,9 +1,48 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ScreenPage } from './screen.js';
 
 /** The marketplace screen: the shop link and the order import. */
 export class MarketplacePage extends ScreenPage {
+  readonly linkButton: Locator;
+  readonly unlinkButton: Locator;
+  readonly listButton: Locator;
+  readonly importButton: Locator;
+  readonly resetButton: Locator;
+  /** The link status line. */
+  readonly status: Locator;
+  /** The "Pedidos Recentes" panel's content. */
+  readonly orders: Locator;
+  readonly orderHeaders: Locator;
+  readonly orderRows: Locator;
+  /** The question "Zerar índice" asks first. */
+  readonly resetDialog: Locator;
+
   constructor(page: Page) {
     super(page, 'Shopee', 'Shopee');
+    const view = page.locator('#view');
+    const named = (name: string): Locator => view.getByRole('button', { name, exact: true });
+    this.linkButton = named('Vincular');
+    this.unlinkButton = named('Desvincular');
+    this.listButton = named('Listar Pedidos');
+    this.importButton = named('Importar pedidos');
+    this.resetButton = named('Zerar índice');
+    this.status = view.getByRole('status');
+    const panel = view.locator('section').filter({ has: page.getByRole('heading', { name: 'Pedidos Recentes' }) });
+    this.orders = panel.locator('.shopee-pedidos');
+    this.orderHeaders = this.orders.locator('thead th');
+    this.orderRows = this.orders.locator('tbody tr');
+    this.resetDialog = page.getByRole('dialog', { name: 'Zerar índice' });
+  }
+
+  /** The status line's meaning: "ok" (green), "error" (red) or "neutral". */
+  tone(): Promise<string | null> {
+    return this.status.getAttribute('data-tone');
+  }
+
+  /** The order table's cells, row by row. */
+  async rows(): Promise<string[][]> {
+    return this.orderRows.evaluateAll((rows) =>
+      rows.map((r) => [...(r as HTMLTableRowElement).cells].map((c) => c.textContent ?? '')),
+    );
   }
 }
