@@ -52,6 +52,12 @@ export const quantity = field<number | string>('um número', (v) =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 64) ? v : undefined,
 );
 
+/** One word of a fixed set; any other text reads as `fallback` (a caller's unknown word is not an error). */
+export const choice = <T extends string>(values: readonly T[], fallback: T): Field<T> =>
+  field('um texto', (v) =>
+    typeof v === 'string' ? ((values as readonly string[]).includes(v) ? (v as T) : fallback) : undefined,
+  );
+
 export const number = field('um número', (v) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined));
 
 export const boolean = field('verdadeiro ou falso', (v) => (typeof v === 'boolean' ? v : undefined));

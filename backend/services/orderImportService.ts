@@ -143,7 +143,7 @@ async function debitarEstoque(items: readonly PendingItem[]): Promise<StockMovem
       const delta = -units;
       let erro: string;
       try {
-        const r = await ajustarEstoquePorSkuRaw(sku, delta);
+        const r = await ajustarEstoquePorSkuRaw(sku, delta, 'importacao');
         if (r.ok) {
           movimentos.push({ sku, delta });
           continue;

@@ -8,9 +8,19 @@ import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { STOCK_FILE } from '../library/layout.js';
 import type { Envelope, Given } from '../../contract/ops/common.js';
 import type { ArgsOf, ResultOf } from '../../contract/catalogue.js';
-import type { Cor, MovimentoResult, Produto, StockOps, Tamanho } from '../../contract/ops/stock.js';
+import type {
+  Cor,
+  MovimentoEstoque,
+  MovimentoResult,
+  OrigemMovimento,
+  Produto,
+  StockOps,
+  Tamanho,
+  TipoMovimento,
+} from '../../contract/ops/stock.js';
 import { messageOf } from '../core/errorText.js';
 import { isPlainObject } from '../adapters/values.js';
+import { historyPathFor, listarHistorico, origemDe, registrarMovimentos } from './stockHistory.js';
 
 /**
  * The blank-garment stock: products → colours → size entries, one JSON file per user.
@@ -21,7 +31,7 @@ type Raw = Record<string, unknown>;
 type Failure = { ok: false; erro: string };
 
 /** The operations that change the file. */
-type OperationName = Exclude<keyof StockOps, 'listarEstoque'>;
+type OperationName = Exclude<keyof StockOps, 'listarEstoque' | 'listarHistoricoEstoque'>;
 
 const FALLBACK_ERRORS: Record<OperationName, string> = {
   criarProduto: 'Falha ao criar produto.',
@@ -93,11 +103,10 @@ function appendTo(record: Raw, key: 'cores' | 'tamanhos', child: Raw): void {
 const findById = (list: unknown[], id: unknown): Raw | undefined =>
   list.find((entry): entry is Raw => isPlainObject(entry) && entry.id === id);
 
-/** Removes, in place, every entry with the id; answers how many went. */
-function removeById(list: unknown[], id: unknown): number {
-  const kept = list.filter((entry) => !(isPlainObject(entry) && entry.id === id));
-  const removed = list.length - kept.length;
-  if (removed > 0) list.splice(0, list.length, ...kept);
+/** Removes, in place, every entry with the id; answers the entries that went. */
+function removeById(list: unknown[], id: unknown): Raw[] {
+  const removed = list.filter((entry): entry is Raw => isPlainObject(entry) && entry.id === id);
+  if (removed.length > 0) list.splice(0, list.length, ...list.filter((entry) => !removed.includes(entry as Raw)));
   return removed;
 }
 
@@ -136,23 +145,41 @@ async function loadStock(file: string): Promise<LoadedStock> {
   };
 }
 
+/** A balance change of one size entry, before it is stamped with its time and origin. */
+type Movimento = Omit<MovimentoEstoque, 'em' | 'origem'>;
+
 interface Change<R> {
   result: R;
   /** Present when the file must be written; the info line's data. */
   logged?: Raw;
+  /** The balance changes the write makes, for the history. */
+  movimentos?: Movimento[];
 }
 
-/** One queued cycle: load, change, write when asked; failures become the operation's envelope. */
-async function cycle<R>(op: OperationName, change: (produtos: unknown[]) => Change<R>): Promise<R | Failure> {
+/**
+ * One queued cycle: load, change, write when asked, then record the balance changes in the
+ * history (still inside the file's queue, so the history keeps the order of the writes);
+ * failures become the operation's envelope.
+ */
+async function cycle<R>(
+  op: OperationName,
+  origem: OrigemMovimento,
+  change: (produtos: unknown[]) => Change<R>,
+): Promise<R | Failure> {
   try {
     const file = inventoryPath();
     return await serialized(file, async () => {
       const stock = await loadStock(file);
-      const { result, logged } = change(stock.produtos);
+      const { result, logged, movimentos = [] } = change(stock.produtos);
       if (logged) {
         if (stock.unreadable) await setAsideUnreadable(file, '[estoque] inventario');
-        await writeJsonAtomic(file, { produtos: stock.produtos, updatedAt: Date.now() });
+        const em = Date.now();
+        await writeJsonAtomic(file, { produtos: stock.produtos, updatedAt: em });
         log.info(`[estoque] ${op}`, logged);
+        await registrarMovimentos(
+          historyPathFor(file),
+          movimentos.map((m) => ({ em, origem, ...m })),
+        );
       }
       return result;
     });
@@ -163,6 +190,47 @@ async function cycle<R>(op: OperationName, change: (produtos: unknown[]) => Chan
 }
 
 const fail = (erro: string): Change<Failure> => ({ result: { ok: false, erro } });
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** One size entry's change from `antes` to `depois`, named as it stands after the change. */
+function movimentoDe(
+  tipo: TipoMovimento,
+  produto: Raw,
+  cor: Raw,
+  tamanho: Raw,
+  antes: number,
+  depois: number,
+): Movimento {
+  return {
+    tipo,
+    sku: missing(tamanho.sku) ? null : textOf(tamanho.sku).trim(),
+    produtoId: textOf(produto.id),
+    produto: textOf(produto.nome),
+    corId: textOf(cor.id),
+    cor: textOf(cor.nome),
+    tamanhoId: textOf(tamanho.id),
+    tamanho: textOf(tamanho.tamanho),
+    delta: depois - antes,
+    antes,
+    depois,
+  };
+}
+
+/** The units that leave the stock with removed size entries; entries holding none change nothing. */
+function remocoes(produto: Raw, cores: readonly Raw[]): Movimento[] {
+  const out: Movimento[] = [];
+  for (const cor of cores) {
+    for (const tamanho of listIn(cor, 'tamanhos')) {
+      if (!isPlainObject(tamanho)) continue;
+      const antes = finiteOr0(tamanho.quantidade);
+      if (antes !== 0) out.push(movimentoDe('remocao', produto, cor, tamanho, antes, 0));
+    }
+  }
+  return out;
+}
+
+const coresDe = (produto: Raw): Raw[] => listIn(produto, 'cores').filter(isPlainObject);
 
 // ---------------------------------------------------------------------------------------------
 // Operations
@@ -177,7 +245,7 @@ export function criarProduto(
   args: Given<ArgsOf<'criarProduto'>> | null | undefined,
 ): Promise<ResultOf<'criarProduto'>> {
   const a = fieldsOf(args);
-  return cycle<ResultOf<'criarProduto'>>('criarProduto', (produtos) => {
+  return cycle<ResultOf<'criarProduto'>>('criarProduto', 'estoque', (produtos) => {
     const nome = trimmed(a.nome);
     if (!nome) return fail(ERR.nomeProduto);
     const produto = {
@@ -197,7 +265,7 @@ export function atualizarProduto(
   args: Given<ArgsOf<'atualizarProduto'>> | null | undefined,
 ): Promise<ResultOf<'atualizarProduto'>> {
   const a = fieldsOf(args);
-  return cycle<ResultOf<'atualizarProduto'>>('atualizarProduto', (produtos) => {
+  return cycle<ResultOf<'atualizarProduto'>>('atualizarProduto', 'estoque', (produtos) => {
     if (missing(a.id)) return fail(ERR.produtoId);
     const produto = findById(produtos, a.id);
     if (!produto) return fail(ERR.produtoNaoEncontrado);
@@ -210,10 +278,15 @@ export function atualizarProduto(
 
 export function removerProduto(args: Given<ArgsOf<'removerProduto'>> | null | undefined): Promise<Envelope> {
   const a = fieldsOf(args);
-  return cycle<Envelope>('removerProduto', (produtos) => {
+  return cycle<Envelope>('removerProduto', 'estoque', (produtos) => {
     if (missing(a.id)) return fail(ERR.produtoId);
-    if (removeById(produtos, a.id) === 0) return fail(ERR.produtoNaoEncontrado);
-    return { result: { ok: true }, logged: { id: a.id } };
+    const removidos = removeById(produtos, a.id);
+    if (removidos.length === 0) return fail(ERR.produtoNaoEncontrado);
+    return {
+      result: { ok: true },
+      logged: { id: a.id },
+      movimentos: removidos.flatMap((p) => remocoes(p, coresDe(p))),
+    };
   });
 }
 
@@ -221,7 +294,7 @@ export function adicionarCor(
   args: Given<ArgsOf<'adicionarCor'>> | null | undefined,
 ): Promise<ResultOf<'adicionarCor'>> {
   const a = fieldsOf(args);
-  return cycle<ResultOf<'adicionarCor'>>('adicionarCor', (produtos) => {
+  return cycle<ResultOf<'adicionarCor'>>('adicionarCor', 'estoque', (produtos) => {
     if (missing(a.produtoId)) return fail(ERR.produtoIdCor);
     const nome = trimmed(a.nome);
     if (!nome) return fail(ERR.nomeCor);
@@ -238,12 +311,17 @@ export function adicionarCor(
 
 export function removerCor(args: Given<ArgsOf<'removerCor'>> | null | undefined): Promise<Envelope> {
   const a = fieldsOf(args);
-  return cycle<Envelope>('removerCor', (produtos) => {
+  return cycle<Envelope>('removerCor', 'estoque', (produtos) => {
     if (missing(a.produtoId) || missing(a.corId)) return fail(ERR.idsCor);
     const produto = findById(produtos, a.produtoId);
     if (!produto) return fail(ERR.produtoNaoEncontrado);
-    if (removeById(listIn(produto, 'cores'), a.corId) === 0) return fail(ERR.corNaoEncontrada);
-    return { result: { ok: true }, logged: { produtoId: a.produtoId, corId: a.corId } };
+    const removidas = removeById(listIn(produto, 'cores'), a.corId);
+    if (removidas.length === 0) return fail(ERR.corNaoEncontrada);
+    return {
+      result: { ok: true },
+      logged: { produtoId: a.produtoId, corId: a.corId },
+      movimentos: remocoes(produto, removidas),
+    };
   });
 }
 
@@ -251,7 +329,7 @@ export function adicionarTamanho(
   args: Given<ArgsOf<'adicionarTamanho'>> | null | undefined,
 ): Promise<ResultOf<'adicionarTamanho'>> {
   const a = fieldsOf(args);
-  return cycle<ResultOf<'adicionarTamanho'>>('adicionarTamanho', (produtos) => {
+  return cycle<ResultOf<'adicionarTamanho'>>('adicionarTamanho', origemDe(a.origem, 'estoque'), (produtos) => {
     if (missing(a.produtoId) || missing(a.corId)) return fail(ERR.idsCor);
     const nome = trimmed(a.tamanho);
     if (!nome) return fail(ERR.nomeTamanho);
@@ -267,9 +345,11 @@ export function adicionarTamanho(
       sku: trimmedOrNull(a.sku),
     };
     appendTo(cor, 'tamanhos', tamanho as unknown as Raw);
+    const raw = tamanho as unknown as Raw;
     return {
       result: { ok: true, produtoId: produto.id as string, corId: cor.id as string, tamanho },
       logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: tamanho.id },
+      movimentos: tamanho.quantidade === 0 ? [] : [movimentoDe('criacao', produto, cor, raw, 0, tamanho.quantidade)],
     };
   });
 }
@@ -278,7 +358,7 @@ export function atualizarTamanho(
   args: Given<ArgsOf<'atualizarTamanho'>> | null | undefined,
 ): Promise<ResultOf<'atualizarTamanho'>> {
   const a = fieldsOf(args);
-  return cycle<ResultOf<'atualizarTamanho'>>('atualizarTamanho', (produtos) => {
+  return cycle<ResultOf<'atualizarTamanho'>>('atualizarTamanho', origemDe(a.origem, 'estoque'), (produtos) => {
     if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
     const produto = findById(produtos, a.produtoId);
     if (!produto) return fail(ERR.produtoNaoEncontrado);
@@ -286,13 +366,16 @@ export function atualizarTamanho(
     if (!cor) return fail(ERR.corNaoEncontrada);
     const tamanho = findById(listIn(cor, 'tamanhos'), a.tamanhoId);
     if (!tamanho) return fail(ERR.tamanhoNaoEncontrado);
+    const antes = finiteOr0(tamanho.quantidade);
     if (given(a, 'quantidade')) tamanho.quantidade = Math.max(0, finiteOr0(a.quantidade));
     if (given(a, 'sku')) tamanho.sku = trimmedOrNull(a.sku);
     if (given(a, 'tamanho')) {
       const nome = trimmed(a.tamanho);
       if (nome) tamanho.tamanho = nome;
     }
+    const depois = finiteOr0(tamanho.quantidade);
     return {
+      movimentos: depois === antes ? [] : [movimentoDe('ajuste', produto, cor, tamanho, antes, depois)],
       result: {
         ok: true,
         produtoId: produto.id as string,
@@ -306,14 +389,19 @@ export function atualizarTamanho(
 
 export function removerTamanho(args: Given<ArgsOf<'removerTamanho'>> | null | undefined): Promise<Envelope> {
   const a = fieldsOf(args);
-  return cycle<Envelope>('removerTamanho', (produtos) => {
+  return cycle<Envelope>('removerTamanho', 'estoque', (produtos) => {
     if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
     const produto = findById(produtos, a.produtoId);
     if (!produto) return fail(ERR.produtoNaoEncontrado);
     const cor = findById(listIn(produto, 'cores'), a.corId);
     if (!cor) return fail(ERR.corNaoEncontrada);
-    if (removeById(listIn(cor, 'tamanhos'), a.tamanhoId) === 0) return fail(ERR.tamanhoNaoEncontrado);
-    return { result: { ok: true }, logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: a.tamanhoId } };
+    const removidos = removeById(listIn(cor, 'tamanhos'), a.tamanhoId);
+    if (removidos.length === 0) return fail(ERR.tamanhoNaoEncontrado);
+    return {
+      result: { ok: true },
+      logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: a.tamanhoId },
+      movimentos: remocoes(produto, [{ ...cor, tamanhos: removidos }]),
+    };
   });
 }
 
@@ -326,16 +414,21 @@ function deltaOf(v: unknown): number {
 
 /**
  * Moves every size entry whose SKU equals the given one exactly (case and all) by the whole
- * delta, never below 0. For callers inside the back end.
+ * delta, never below 0. For callers inside the back end, which name where the movement comes from.
  */
-export function ajustarEstoquePorSkuRaw(sku: unknown, delta: unknown): Promise<MovimentoResult> {
+export function ajustarEstoquePorSkuRaw(
+  sku: unknown,
+  delta: unknown,
+  origem: OrigemMovimento = 'outro',
+): Promise<MovimentoResult> {
   const alvo = trimmed(sku);
   if (!alvo) return Promise.resolve({ ok: false, erro: ERR.sku });
   const diferenca = deltaOf(delta);
   if (!Number.isFinite(diferenca) || diferenca === 0) return Promise.resolve({ ok: false, erro: ERR.delta });
 
-  return cycle<MovimentoResult>('ajustarEstoquePorSku', (produtos) => {
+  return cycle<MovimentoResult>('ajustarEstoquePorSku', origem, (produtos) => {
     let alterados = 0;
+    const movimentos: Movimento[] = [];
     for (const produto of produtos) {
       if (!isPlainObject(produto)) continue;
       for (const cor of listIn(produto, 'cores')) {
@@ -343,7 +436,10 @@ export function ajustarEstoquePorSkuRaw(sku: unknown, delta: unknown): Promise<M
         for (const tamanho of listIn(cor, 'tamanhos')) {
           if (!isPlainObject(tamanho) || missing(tamanho.sku)) continue;
           if (String(tamanho.sku).trim() !== alvo) continue;
-          tamanho.quantidade = Math.max(0, finiteOr0(tamanho.quantidade) + diferenca);
+          const antes = finiteOr0(tamanho.quantidade);
+          const depois = Math.max(0, antes + diferenca);
+          tamanho.quantidade = depois;
+          movimentos.push(movimentoDe('movimento', produto, cor, tamanho, antes, depois));
           alterados++;
         }
       }
@@ -355,6 +451,7 @@ export function ajustarEstoquePorSkuRaw(sku: unknown, delta: unknown): Promise<M
     return {
       result: { ok: true, sku: alvo, delta: diferenca, alterados },
       logged: { sku: alvo, delta: diferenca, alterados },
+      movimentos,
     };
   });
 }
@@ -363,5 +460,12 @@ export function ajustarEstoquePorSku(
   args: Given<ArgsOf<'ajustarEstoquePorSku'>> | null | undefined,
 ): Promise<MovimentoResult> {
   const a = fieldsOf(args);
-  return ajustarEstoquePorSkuRaw(a.sku, a.delta);
+  return ajustarEstoquePorSkuRaw(a.sku, a.delta, origemDe(a.origem, 'outro'));
+}
+
+/** The latest movements of the current user's stock, newest first. */
+export function listarHistoricoEstoque(
+  args: ArgsOf<'listarHistoricoEstoque'> | null | undefined,
+): Promise<ResultOf<'listarHistoricoEstoque'>> {
+  return listarHistorico(historyPathFor(inventoryPath()), args);
 }

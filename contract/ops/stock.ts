@@ -26,10 +26,41 @@ export interface Produto {
   cores: Cor[];
 }
 
+/**
+ * Where a stock movement came from, as its caller tells: the order import, a scanned order code,
+ * a stock pick on the library screen, the stock screen itself; anything else is "outro".
+ */
+export type OrigemMovimento = 'importacao' | 'bipagem' | 'selecao' | 'estoque' | 'outro';
+
+export const ORIGENS_MOVIMENTO: readonly OrigemMovimento[] = ['importacao', 'bipagem', 'selecao', 'estoque', 'outro'];
+
 /** Movement by SKU; the delta may come as a number written as text. */
 export interface MovimentoSku {
   sku: string;
   delta: number | string;
+  origem?: OrigemMovimento;
+}
+
+/** What a recorded movement did: a move by SKU, a quantity set, a size entry created or removed. */
+export type TipoMovimento = 'movimento' | 'ajuste' | 'criacao' | 'remocao';
+
+/** One line of the stock history: one size entry's balance before and after one change. */
+export interface MovimentoEstoque {
+  /** Milliseconds since the epoch. */
+  em: number;
+  origem: OrigemMovimento;
+  tipo: TipoMovimento;
+  /** The size entry's SKU at the time, or null when it has none. */
+  sku: string | null;
+  produtoId: string;
+  produto: string;
+  corId: string;
+  cor: string;
+  tamanhoId: string;
+  tamanho: string;
+  delta: number;
+  antes: number;
+  depois: number;
 }
 
 export type MovimentoResult = Envelope<{ sku: string; delta: number; alterados: number }>;
@@ -57,6 +88,7 @@ export interface StockOps {
       tamanho: string;
       quantidade?: number | string | null;
       sku?: string | null;
+      origem?: OrigemMovimento;
     },
     Envelope<{ produtoId: string; corId: string; tamanho: Tamanho }>
   >;
@@ -68,9 +100,12 @@ export interface StockOps {
       quantidade?: number | string | null;
       sku?: string | null;
       tamanho?: string | null;
+      origem?: OrigemMovimento;
     },
     Envelope<{ produtoId: string; corId: string; tamanho: Tamanho }>
   >;
   removerTamanho: Op<{ produtoId: string; corId: string; tamanhoId: string }, Envelope>;
   ajustarEstoquePorSku: Op<MovimentoSku, MovimentoResult>;
+  /** The latest movements, newest first; `sku` keeps those whose SKU contains it (any case). */
+  listarHistoricoEstoque: Op<{ sku?: string | null } | void, Envelope<{ movimentos: MovimentoEstoque[] }>>;
 }

@@ -212,6 +212,7 @@ describe('arguments that are not an object', () => {
     ['adicionarCor', { produtoId: 'p', nome: { toString: 'x' } }, 'nome'],
     ['ajustarEstoquePorSku', { sku: { a: 1 }, delta: 1 }, 'sku'],
     ['ajustarEstoquePorSku', { sku: 'ABC', delta: [1] }, 'delta'],
+    ['ajustarEstoquePorSku', { sku: 'ABC', delta: -1, origem: ['bipagem'] }, 'origem'],
   ])('%s stores no "[object Object]": a wrong %j is refused', async (op, args, field) => {
     const reply = await call(op, args);
     expect(refusal(reply)).toMatch(new RegExp(`^Campo "${field}" inválido: esperado`));

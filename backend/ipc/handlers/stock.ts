@@ -1,10 +1,12 @@
 import type { Handlers } from '../../../contract/catalogue.js';
-import type { StockOps } from '../../../contract/ops/stock.js';
+import { ORIGENS_MOVIMENTO, type StockOps } from '../../../contract/ops/stock.js';
 import * as stock from '../../services/stockService.js';
-import { envelopeOp, quantity, text, textOrNumber } from '../input.js';
+import { choice, envelopeOp, quantity, text, textOrNumber } from '../input.js';
 
 const id = text;
 const name = text;
+/** The stock screen's own changes come from the stock screen unless the caller says otherwise. */
+const origemTela = choice(ORIGENS_MOVIMENTO, 'estoque');
 
 export const stockHandlers: Handlers<keyof StockOps> = {
   listarEstoque: () => stock.listarEstoque(),
@@ -14,13 +16,25 @@ export const stockHandlers: Handlers<keyof StockOps> = {
   adicionarCor: envelopeOp({ produtoId: id, nome: name, codigo: textOrNumber }, stock.adicionarCor),
   removerCor: envelopeOp({ produtoId: id, corId: id }, stock.removerCor),
   adicionarTamanho: envelopeOp(
-    { produtoId: id, corId: id, tamanho: textOrNumber, quantidade: quantity, sku: textOrNumber },
+    { produtoId: id, corId: id, tamanho: textOrNumber, quantidade: quantity, sku: textOrNumber, origem: origemTela },
     stock.adicionarTamanho,
   ),
   atualizarTamanho: envelopeOp(
-    { produtoId: id, corId: id, tamanhoId: id, quantidade: quantity, sku: textOrNumber, tamanho: textOrNumber },
+    {
+      produtoId: id,
+      corId: id,
+      tamanhoId: id,
+      quantidade: quantity,
+      sku: textOrNumber,
+      tamanho: textOrNumber,
+      origem: origemTela,
+    },
     stock.atualizarTamanho,
   ),
   removerTamanho: envelopeOp({ produtoId: id, corId: id, tamanhoId: id }, stock.removerTamanho),
-  ajustarEstoquePorSku: envelopeOp({ sku: textOrNumber, delta: quantity }, stock.ajustarEstoquePorSku),
+  ajustarEstoquePorSku: envelopeOp(
+    { sku: textOrNumber, delta: quantity, origem: choice(ORIGENS_MOVIMENTO, 'outro') },
+    stock.ajustarEstoquePorSku,
+  ),
+  listarHistoricoEstoque: envelopeOp({ sku: textOrNumber }, stock.listarHistoricoEstoque),
 };
