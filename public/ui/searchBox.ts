@@ -8,6 +8,8 @@ export interface SearchBoxOptions {
   /** Called with the text as typed (untrimmed), at most once per `delayMs` of typing. */
   onSearch: (text: string) => void;
   delayMs?: number;
+  /** False for a secondary filter that Ctrl+K must not pick over the screen's own search. */
+  atalho?: boolean;
   signal: AbortSignal;
 }
 
@@ -25,7 +27,7 @@ export function searchBox(opts: SearchBoxOptions): SearchBox {
     'aria-label': opts.label ?? opts.placeholder,
     spellcheck: 'false',
     autocomplete: 'off',
-    dataset: { busca: '' },
+    dataset: opts.atalho === false ? undefined : { busca: '' },
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const delay = opts.delayMs ?? 0;

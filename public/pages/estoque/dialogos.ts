@@ -1,0 +1,279 @@
+/** The stock screen's dialogs: product, colour, size, variation and the quantity prompt. */
+import { formDialog, perguntar } from '../../ui/formDialog.js';
+import { numberField, textField } from '../../ui/widgets.js';
+import { api } from '../../core/api.js';
+import { toast } from '../../core/toast.js';
+import type { Cor, Produto, Tamanho } from '../../../contract/ops/stock.js';
+import { inteiroDe, qtdDe } from './regras.js';
+
+/** What every dialog needs from the screen: its lifetime and the reload after a change. */
+export interface Contexto {
+  signal: AbortSignal;
+  recarregar(): Promise<void>;
+}
+
+/** A refused answer's own text, else the screen's fallback. */
+const erroDe = (r: unknown, fallback: string): string => {
+  const erro = r !== null && typeof r === 'object' ? (r as { erro?: unknown }).erro : undefined;
+  return typeof erro === 'string' && erro ? erro : fallback;
+};
+
+const okDe = (r: unknown): boolean => r !== null && typeof r === 'object' && (r as { ok?: unknown }).ok === true;
+
+const campo = (label: string, placeholder: string, valor = ''): ReturnType<typeof textField> => {
+  const f = textField(label, placeholder);
+  f.input.value = valor;
+  return f;
+};
+
+const quantidadeCampo = (label: string, valor: number): ReturnType<typeof numberField> => {
+  const f = numberField(label, { min: 0, step: 1 });
+  f.input.value = String(valor);
+  return f;
+};
+
+/** Splits at commas, trims, drops the empty pieces. */
+const lista = (texto: string): string[] =>
+  texto
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+/**
+ * Runs one request of a dialog: `ok` closes it with the toast and a reload; a refusal or a raised
+ * failure keeps it open with what was typed.
+ */
+async function enviar(
+  ctx: Contexto,
+  pedir: () => Promise<unknown>,
+  sucesso: string,
+  falha: string,
+  aceito: (r: unknown) => boolean = okDe,
+): Promise<boolean> {
+  let r: unknown;
+  try {
+    r = await pedir();
+  } catch {
+    toast(falha, 'error');
+    return false;
+  }
+  if (!aceito(r)) {
+    toast(erroDe(r, falha), 'error');
+    return false;
+  }
+  toast(sucesso, 'ok');
+  void ctx.recarregar();
+  return true;
+}
+
+/** New product (with its first colours and sizes), or the product's own fields when editing. */
+export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
+  const nome = campo('Nome do produto', 'Ex.: Camiseta Oversized', produto?.nome ?? '');
+  const categoria = campo('Categoria', 'Ex.: Camisetas, Moletons...', produto?.categoria ?? '');
+  const skuBase = campo('SKU base (opcional)', 'Ex.: CAMI_OVR', produto?.skuBase ?? '');
+  const cores = campo('Cores iniciais (separadas por vírgula)', 'Ex.: Preto, Branco, Cinza');
+  const tamanhos = campo('Tamanhos padrão (separados por vírgula)', 'PP,P,M,G,GG', 'PP,P,M,G,GG');
+  const quantidade = quantidadeCampo('Quantidade inicial por tamanho', 0);
+
+  const criar = async (dados: { nome: string; categoria: string; skuBase: string }): Promise<boolean> => {
+    const r = await api.estoque.criarProduto(dados);
+    if (!r.ok || !r.produto) {
+      toast(erroDe(r, 'Erro ao criar produto.'), 'error');
+      return false;
+    }
+    const listaCores = lista(cores.input.value);
+    const listaTamanhos = lista(tamanhos.input.value);
+    const q = inteiroDe(quantidade.input.value);
+    if (listaCores.length > 0 && listaTamanhos.length > 0) {
+      for (const nomeCor of listaCores) {
+        const c = await api.estoque
+          .adicionarCor({ produtoId: r.produto.id, nome: nomeCor, codigo: null })
+          .catch(() => null);
+        if (!c?.ok || !c.cor) continue;
+        for (const tamanho of listaTamanhos) {
+          await api.estoque
+            .adicionarTamanho({
+              produtoId: r.produto.id,
+              corId: c.cor.id,
+              tamanho,
+              quantidade: Number.isFinite(q) ? q : 0,
+            })
+            .catch(() => null);
+        }
+      }
+    }
+    return true;
+  };
+
+  const salvar = async (): Promise<boolean> => {
+    const dados = {
+      nome: nome.input.value.trim(),
+      categoria: categoria.input.value.trim(),
+      skuBase: skuBase.input.value.trim(),
+    };
+    if (!dados.nome) {
+      toast('Informe o nome do produto.', 'error');
+      return false;
+    }
+    try {
+      if (produto) {
+        const r = await api.estoque.atualizarProduto({ id: produto.id, ...dados });
+        if (!r.ok) {
+          toast(erroDe(r, 'Erro ao salvar produto.'), 'error');
+          return false;
+        }
+      } else if (!(await criar(dados))) {
+        return false;
+      }
+    } catch {
+      toast('Erro ao salvar produto.', 'error');
+      return false;
+    }
+    toast('Produto salvo.', 'ok');
+    void ctx.recarregar();
+    return true;
+  };
+
+  formDialog({
+    title: produto ? 'Editar produto' : 'Novo produto',
+    body: [nome.el, categoria.el, skuBase.el, produto ? null : [cores.el, tamanhos.el, quantidade.el]],
+    confirmLabel: produto ? 'Salvar' : 'Criar',
+    onConfirm: salvar,
+    signal: ctx.signal,
+  });
+}
+
+export function abrirModalCor(ctx: Contexto, produtoId: string): void {
+  const nome = campo('Nome da cor', 'Ex.: Preto, Branco...');
+  const codigo = campo('Código de cor (hex, opcional)', '#000000');
+  formDialog({
+    title: 'Adicionar cor',
+    body: [nome.el, codigo.el],
+    confirmLabel: 'Adicionar',
+    signal: ctx.signal,
+    onConfirm: () => {
+      const n = nome.input.value.trim();
+      if (!n) {
+        toast('Informe o nome da cor.', 'error');
+        return false;
+      }
+      const c = codigo.input.value.trim();
+      return enviar(
+        ctx,
+        () => api.estoque.adicionarCor({ produtoId, nome: n, codigo: c || null }),
+        'Cor adicionada.',
+        'Erro ao adicionar cor.',
+      );
+    },
+  });
+}
+
+export function abrirModalTamanho(ctx: Contexto, produtoId: string, corId: string): void {
+  const tamanho = campo('Tamanho', 'Ex.: P, M, G...');
+  const sku = campo('SKU (opcional)', 'SKU exato usado nos pedidos');
+  const quantidade = quantidadeCampo('Quantidade inicial', 0);
+  formDialog({
+    title: 'Adicionar tamanho',
+    body: [tamanho.el, sku.el, quantidade.el],
+    confirmLabel: 'Adicionar',
+    signal: ctx.signal,
+    onConfirm: () => {
+      const t = tamanho.input.value.trim();
+      if (!t) {
+        toast('Informe o tamanho.', 'error');
+        return false;
+      }
+      const s = sku.input.value.trim();
+      const q = inteiroDe(quantidade.input.value);
+      return enviar(
+        ctx,
+        () =>
+          api.estoque.adicionarTamanho({
+            produtoId,
+            corId,
+            tamanho: t,
+            sku: s || null,
+            quantidade: Number.isFinite(q) ? q : 0,
+          }),
+        'Tamanho adicionado.',
+        'Erro ao adicionar tamanho.',
+      );
+    },
+  });
+}
+
+/** Size, SKU and quantity of one size entry; an emptied SKU clears it, an emptied size keeps the old one. */
+export function abrirModalEditarTamanho(ctx: Contexto, produtoId: string, cor: Cor, entrada: Tamanho): void {
+  const tamanho = campo('Tamanho', '', entrada.tamanho ?? '');
+  const sku = campo('SKU', '', entrada.sku ?? '');
+  const quantidade = quantidadeCampo('Quantidade', qtdDe(entrada.quantidade));
+  formDialog({
+    title: 'Editar variação',
+    body: [tamanho.el, sku.el, quantidade.el],
+    confirmLabel: 'Salvar',
+    signal: ctx.signal,
+    onConfirm: () => {
+      const q = inteiroDe(quantidade.input.value);
+      return enviar(
+        ctx,
+        () =>
+          api.estoque.atualizarTamanho({
+            produtoId,
+            corId: cor.id,
+            tamanhoId: entrada.id,
+            tamanho: tamanho.input.value.trim() || entrada.tamanho,
+            sku: sku.input.value.trim() || null,
+            quantidade: Number.isFinite(q) ? q : qtdDe(entrada.quantidade),
+          }),
+        'Variação salva.',
+        'Erro ao salvar variação.',
+      );
+    },
+  });
+}
+
+/** Sets a size entry's quantity; every way of asking for it ends here. */
+async function gravarQuantidade(
+  ctx: Contexto,
+  ids: { produtoId: string; corId: string; tamanhoId: string },
+  quantidade: number,
+): Promise<void> {
+  const falha = 'Erro ao atualizar quantidade.';
+  try {
+    const r = await api.estoque.atualizarTamanho({ ...ids, quantidade });
+    if (r.ok) await ctx.recarregar();
+    else toast(erroDe(r, falha), 'error');
+  } catch {
+    toast(falha, 'error');
+  }
+}
+
+/** "+" / "-": an absolute quantity worked out from what the row shows, never below 0. */
+export function alterarQuantidadeLinha(
+  ctx: Contexto,
+  ids: { produtoId: string; corId: string; tamanhoId: string },
+  mostrada: number,
+  passo: 1 | -1,
+): Promise<void> {
+  return gravarQuantidade(ctx, ids, Math.max(0, Math.trunc(mostrada) + passo));
+}
+
+export async function editarQuantidadeManual(
+  ctx: Contexto,
+  ids: { produtoId: string; corId: string; tamanhoId: string },
+  mostrada: number,
+): Promise<void> {
+  const resposta = await perguntar({
+    title: 'Quantidade',
+    label: 'Digite a nova quantidade:',
+    value: String(mostrada),
+    signal: ctx.signal,
+  });
+  if (resposta === null) return;
+  const q = inteiroDe(resposta);
+  if (!Number.isFinite(q) || q < 0) {
+    toast('Quantidade inválida.', 'error');
+    return;
+  }
+  await gravarQuantidade(ctx, ids, q);
+}
