@@ -6,6 +6,7 @@ import { confirmar } from '../../ui/confirmDialog.js';
 import { createTable } from '../../ui/table.js';
 import { api } from '../../core/api.js';
 import { toast } from '../../core/toast.js';
+import { pedirEnvelope } from '../../core/envelope.js';
 import type { Cor, Produto, Tamanho } from '../../../contract/ops/stock.js';
 import { coresDe, qtdDe, statusDe, tamanhosDe, totaisDe } from './regras.js';
 import {
@@ -29,24 +30,14 @@ const COLUNAS = ['Tamanho', 'SKU', 'Quantidade', 'Status', 'Ações'];
 async function remover(
   ctx: Contexto,
   pergunta: { title: string; message: string },
-  pedir: () => Promise<{ ok: boolean; erro?: string }>,
+  pedir: () => Promise<{ ok: true } | { ok: false; erro: string }>,
   sucesso: string,
   falha: string,
 ): Promise<void> {
   if (!(await confirmar({ ...pergunta, confirmLabel: 'Excluir', kind: 'danger', signal: ctx.signal }))) return;
-  let r: { ok: boolean; erro?: string };
-  try {
-    r = await pedir();
-  } catch {
-    toast(falha, 'error');
-    return;
-  }
-  if (r.ok) {
-    toast(sucesso, 'ok');
-    await ctx.recarregar();
-  } else {
-    toast(r.erro || falha, 'error');
-  }
+  if (!(await pedirEnvelope(pedir, falha))) return;
+  toast(sucesso, 'ok');
+  await ctx.recarregar();
 }
 
 function linhaTamanho(ctx: Contexto, produto: Produto, cor: Cor, t: Tamanho, limite: number): HTMLElement[] {

@@ -3,6 +3,7 @@ import { formDialog, perguntar } from '../../ui/formDialog.js';
 import { numberField, textField } from '../../ui/widgets.js';
 import { api } from '../../core/api.js';
 import { toast } from '../../core/toast.js';
+import { pedirEnvelope } from '../../core/envelope.js';
 import type { Cor, Produto, Tamanho } from '../../../contract/ops/stock.js';
 import { inteiroDe, qtdDe } from './regras.js';
 
@@ -11,14 +12,6 @@ export interface Contexto {
   signal: AbortSignal;
   recarregar(): Promise<void>;
 }
-
-/** A refused answer's own text, else the screen's fallback. */
-const erroDe = (r: unknown, fallback: string): string => {
-  const erro = r !== null && typeof r === 'object' ? (r as { erro?: unknown }).erro : undefined;
-  return typeof erro === 'string' && erro ? erro : fallback;
-};
-
-const okDe = (r: unknown): boolean => r !== null && typeof r === 'object' && (r as { ok?: unknown }).ok === true;
 
 const campo = (label: string, placeholder: string, valor = ''): ReturnType<typeof textField> => {
   const f = textField(label, placeholder);
@@ -45,22 +38,11 @@ const lista = (texto: string): string[] =>
  */
 async function enviar(
   ctx: Contexto,
-  pedir: () => Promise<unknown>,
+  pedir: () => Promise<{ ok: true } | { ok: false; erro: string }>,
   sucesso: string,
   falha: string,
-  aceito: (r: unknown) => boolean = okDe,
 ): Promise<boolean> {
-  let r: unknown;
-  try {
-    r = await pedir();
-  } catch {
-    toast(falha, 'error');
-    return false;
-  }
-  if (!aceito(r)) {
-    toast(erroDe(r, falha), 'error');
-    return false;
-  }
+  if (!(await pedirEnvelope(pedir, falha))) return false;
   toast(sucesso, 'ok');
   void ctx.recarregar();
   return true;
@@ -78,7 +60,7 @@ export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
   const criar = async (dados: { nome: string; categoria: string; skuBase: string }): Promise<boolean> => {
     const r = await api.estoque.criarProduto(dados);
     if (!r.ok || !r.produto) {
-      toast(erroDe(r, 'Erro ao criar produto.'), 'error');
+      toast((!r.ok && r.erro) || 'Erro ao criar produto.', 'error');
       return false;
     }
     const listaCores = lista(cores.input.value);
@@ -119,7 +101,7 @@ export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
       if (produto) {
         const r = await api.estoque.atualizarProduto({ id: produto.id, ...dados });
         if (!r.ok) {
-          toast(erroDe(r, 'Erro ao salvar produto.'), 'error');
+          toast(r.erro || 'Erro ao salvar produto.', 'error');
           return false;
         }
       } else if (!(await criar(dados))) {
@@ -238,14 +220,11 @@ async function gravarQuantidade(
   ids: { produtoId: string; corId: string; tamanhoId: string },
   quantidade: number,
 ): Promise<void> {
-  const falha = 'Erro ao atualizar quantidade.';
-  try {
-    const r = await api.estoque.atualizarTamanho({ ...ids, quantidade });
-    if (r.ok) await ctx.recarregar();
-    else toast(erroDe(r, falha), 'error');
-  } catch {
-    toast(falha, 'error');
-  }
+  const r = await pedirEnvelope(
+    () => api.estoque.atualizarTamanho({ ...ids, quantidade }),
+    'Erro ao atualizar quantidade.',
+  );
+  if (r) await ctx.recarregar();
 }
 
 /** "+" / "-": an absolute quantity worked out from what the row shows, never below 0. */
