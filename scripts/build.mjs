@@ -16,6 +16,7 @@ const nodeEntries = {
   'workers/economic': 'backend/core/economicWorker.ts',
   'scripts/bench': 'scripts/bench.ts',
   'scripts/benchListing': 'scripts/benchListing.ts',
+  'scripts/benchLibraryScreen': 'scripts/benchLibraryScreen.ts',
   'scripts/benchPacking': 'scripts/benchPacking.ts',
 };
 const uiEntry = 'public/main.ts';

@@ -66,6 +66,10 @@ test('seven listings show six cards until "Ver mais anuncios"; search, the three
   await expect(library.cards).toHaveCount(7);
   await expect(library.showMore).toBeHidden();
 
+  // Ctrl+K lands in the search field.
+  await library.heading.click();
+  await signedIn.page.keyboard.press('Control+k');
+  await expect(library.search).toBeFocused();
   await library.search.fill('CAMISETA');
   await expect(library.cards).toHaveCount(2);
   await library.search.fill('0000');

@@ -1,0 +1,261 @@
+/**
+ * Measures the library screen in a real Chromium against the real back end, on an account of
+ * many stamps: from "Abrir" on the accounts screen to the first cards drawn and their pictures
+ * shown, a search keystroke's re-render, and which pictures were asked of the bridge. Run once
+ * with no preview made yet (the first opening) and once with every preview made.
+ *
+ *   npm run bench:library [-- --stamps N] [-- --size WxH] [-- --keep]
+ *
+ * Uses the system's Chromium (PRESSORA_BROWSER wins), headless, at the window's 1280 × 800.
+ */
+import '../backend/adapters/threadPool.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { resetBaseDirForTests } from '../backend/adapters/paths.js';
+import { getPreviewFor, PREVIEW_QUALITY_DEFAULT } from '../backend/core/previews.js';
+
+const argValue = (name: string): string | undefined => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+
+const STAMPS = Number(argValue('--stamps') ?? 2000);
+const [WIDTH, HEIGHT] = (argValue('--size') ?? '1500x1800').split('x').map(Number);
+const LISTINGS = 40;
+const CONTA = 'Bench Anuncios Estampas';
+const BROWSER = process.env.PRESSORA_BROWSER || '/usr/bin/chromium';
+const ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.js');
+const LAUNCH_LINE = /(http:\/\/127\.0\.0\.1:\d+)\/\?launch=([A-Za-z0-9_-]+)/;
+
+const ms = (n: number): string => `${n.toFixed(0)} ms`;
+
+/** A stamp-like picture: gradients with noise and transparent margins, so decoding costs what a real one does. */
+async function stampImage(): Promise<Buffer> {
+  const raw = Buffer.alloc(WIDTH * HEIGHT * 4);
+  let seed = 7;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const i = (y * WIDTH + x) * 4;
+      const inside = x > WIDTH * 0.05 && x < WIDTH * 0.95 && y > HEIGHT * 0.05 && y < HEIGHT * 0.95;
+      raw[i] = (x * 255) / WIDTH;
+      raw[i + 1] = (y * 255) / HEIGHT;
+      raw[i + 2] = (seed >> 16) & 0x3f;
+      raw[i + 3] = inside ? 255 : 0;
+    }
+  }
+  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } })
+    .png()
+    .toBuffer();
+}
+
+/** One file, linked under every stamp's name: each still gets a preview of its own. */
+async function seed(base: string): Promise<string[]> {
+  const account = path.join(base, 'contas', 'shared', CONTA);
+  const original = path.join(base, '..', 'original.png');
+  await fs.promises.mkdir(base, { recursive: true });
+  await fs.promises.writeFile(original, await stampImage());
+  const files: string[] = [];
+  for (let i = 0; i < STAMPS; i++) {
+    const dir = path.join(account, `Anuncio ${String(i % LISTINGS).padStart(2, '0')}`);
+    await fs.promises.mkdir(dir, { recursive: true });
+    const file = path.join(dir, `${String(i).padStart(5, '0')}.png`);
+    await fs.promises.link(original, file);
+    files.push(file);
+  }
+  await fs.promises.writeFile(path.join(base, 'config.json'), JSON.stringify({ controleEstoqueManual: false }));
+  return files;
+}
+
+interface RunningApp {
+  proc: ChildProcess;
+  launchUrl: string;
+}
+
+async function startApp(base: string, tmp: string): Promise<RunningApp> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BACKEND_BASE_DIR: base,
+    XDG_CONFIG_HOME: path.join(tmp, 'xdg'),
+    APPDATA: path.join(tmp, 'xdg'),
+    CLOUDINARY_CLOUD_NAME: 'bench',
+    CLOUDINARY_API_KEY: 'bench',
+    CLOUDINARY_API_SECRET: 'bench',
+    SHOPEE_PARTNER_ID: '1',
+    SHOPEE_PARTNER_KEY: 'bench',
+    SHOPEE_SHOP_ID: '2',
+    OAUTH_CALLBACK_PORT: '0',
+    AUTH_API_URL: '',
+    AUTH_API: '',
+    PRESSORA_HEADLESS: '1',
+    PRESSORA_ENV_FILES: '',
+    LOG_LEVEL: 'warn',
+  };
+  delete env.PRESSORA_UI_PORT;
+  const proc = spawn(process.execPath, [ENTRY, '--headless'], { cwd: tmp, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const launchUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no launch address:\n${out}`)), 30_000);
+    proc.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = LAUNCH_LINE.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[0]);
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`the app exited (${code}):\n${out}`)));
+  });
+  return { proc, launchUrl };
+}
+
+async function stopApp(app: RunningApp): Promise<void> {
+  if (app.proc.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => app.proc.once('exit', () => resolve()));
+  app.proc.kill('SIGTERM');
+  await exited;
+}
+
+interface Figures {
+  firstCards: number;
+  firstPictures: number;
+  keystrokes: { term: string; ms: number; cards: number }[];
+  requested: number;
+  inView: number;
+  drawn: number;
+}
+
+/** Signs in, opens the account from the accounts screen and measures in the page's own clock. */
+async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
+  const page: Page = await context.newPage();
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/files') pictures.push(r.url());
+  });
+  await page.goto(`${app.launchUrl}#/login`);
+  await page.getByPlaceholder('Email').fill('bench@pressora');
+  await page.getByPlaceholder('Senha').fill('bench');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('heading', { name: 'Controle contas, estampas e layouts em um lugar moderno.' }).waitFor();
+  await page.evaluate(() => (location.hash = '#/contas'));
+  const abrir = page.locator('.conta-item').filter({ hasText: CONTA }).getByTitle('Abrir');
+  await abrir.waitFor();
+
+  const started = await abrir.evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLElement).click();
+    return t;
+  });
+  const cardsAt = await (
+    await page.waitForFunction(
+      () => document.querySelectorAll('.anuncio-card').length >= 6 && performance.now(),
+      null,
+      {
+        polling: 'raf',
+        timeout: 60_000,
+      },
+    )
+  ).jsonValue();
+  const picturesAt = await (
+    await page.waitForFunction(
+      () => {
+        const imgs = [...document.querySelectorAll<HTMLImageElement>('.anuncio-card img')];
+        return imgs.length >= 6 && imgs.every((i) => i.complete && i.naturalWidth > 0) && performance.now();
+      },
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue();
+
+  // Every card, then a search of one letter that matches them all, and narrower ones.
+  await page.getByRole('button', { name: 'Ver mais anuncios' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('.anuncio-card').length === n, STAMPS);
+  const keystrokes: Figures['keystrokes'] = [];
+  for (const term of ['', '0', '00', '001', '0012', '001', '']) {
+    const took = await page.evaluate(async (text) => {
+      const input = document.querySelector<HTMLInputElement>('[data-busca]');
+      if (!input) throw new Error('no search field');
+      const t = performance.now();
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      // Until the frame after the change is drawn.
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t;
+    }, term);
+    keystrokes.push({ term, ms: took, cards: await page.locator('.anuncio-card').count() });
+  }
+  await page.waitForTimeout(1500);
+  const { inView, drawn } = await page.evaluate(() => {
+    const margin = 200;
+    const cards = [...document.querySelectorAll('.anuncio-card')];
+    const seen = cards.filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > -margin && r.top < innerHeight + margin;
+    });
+    return { inView: seen.length, drawn: cards.length };
+  });
+  const requested = new Set(pictures).size;
+  await context.close();
+  return {
+    firstCards: (cardsAt as number) - started,
+    firstPictures: (picturesAt as number) - started,
+    keystrokes,
+    requested,
+    inView,
+    drawn,
+  };
+}
+
+function report(title: string, f: Figures): void {
+  console.log(`\n${title}`);
+  console.log(`  "Abrir" → first cards drawn: ${ms(f.firstCards)}`);
+  console.log(`  "Abrir" → first screenful of pictures shown: ${ms(f.firstPictures)}`);
+  for (const k of f.keystrokes) console.log(`  search "${k.term}": ${ms(k.ms)} to the next frame, ${k.cards} cards`);
+  console.log(`  pictures asked of /files: ${f.requested}; cards near the view: ${f.inView} of ${f.drawn} drawn`);
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bench-library-'));
+  const base = path.join(tmp, 'base');
+  console.log(`stamps: ${STAMPS} of ${WIDTH} × ${HEIGHT} in ${LISTINGS} listings; cores: ${os.availableParallelism()}`);
+  const files = await seed(base);
+  const browser = await chromium.launch({
+    executablePath: BROWSER,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    let app = await startApp(base, tmp);
+    report('no preview made yet', await measure(browser, app));
+    await stopApp(app);
+
+    // Every preview made, as after the background has finished.
+    resetBaseDirForTests(base);
+    const pool = Math.max(2, os.availableParallelism());
+    for (let i = 0; i < files.length; i += pool) {
+      await Promise.all(
+        files
+          .slice(i, i + pool)
+          .map((f) => getPreviewFor(f, { width: 512, height: 512, quality: PREVIEW_QUALITY_DEFAULT })),
+      );
+    }
+    app = await startApp(base, tmp);
+    report('every preview made', await measure(browser, app));
+    await stopApp(app);
+  } finally {
+    await browser.close();
+    if (process.argv.includes('--keep')) console.log(`kept: ${tmp}`);
+    else await fs.promises.rm(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
