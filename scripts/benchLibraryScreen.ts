@@ -125,7 +125,8 @@ async function stopApp(app: RunningApp): Promise<void> {
 interface Figures {
   firstCards: number;
   firstPictures: number;
-  keystrokes: { term: string; ms: number; cards: number }[];
+  keystrokes: { term: string; ms: number; script: number; cards: number }[];
+  idleFrame: number;
   requested: number;
   inView: number;
   drawn: number;
@@ -139,13 +140,16 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/files') pictures.push(r.url());
   });
-  await page.goto(`${app.launchUrl}#/login`);
-  await page.getByPlaceholder('Email').fill('bench@pressora');
-  await page.getByPlaceholder('Senha').fill('bench');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('heading', { name: 'Controle contas, estampas e layouts em um lugar moderno.' }).waitFor();
-  await page.evaluate(() => (location.hash = '#/contas'));
+  // The session of an earlier run on this base folder may still be valid: sign in only when asked.
+  await page.goto(`${app.launchUrl}#/contas`);
   const abrir = page.locator('.conta-item').filter({ hasText: CONTA }).getByTitle('Abrir');
+  const email = page.getByPlaceholder('Email');
+  await abrir.or(email).first().waitFor();
+  if (await email.isVisible()) {
+    await email.fill('bench@pressora');
+    await page.getByPlaceholder('Senha').fill('bench');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+  }
   await abrir.waitFor();
 
   const started = await abrir.evaluate((el) => {
@@ -174,23 +178,9 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
     )
   ).jsonValue();
 
-  // Every card, then a search of one letter that matches them all, and narrower ones.
+  // Every card: which pictures are asked for once things settle?
   await page.getByRole('button', { name: 'Ver mais anuncios' }).click();
   await page.waitForFunction((n) => document.querySelectorAll('.anuncio-card').length === n, STAMPS);
-  const keystrokes: Figures['keystrokes'] = [];
-  for (const term of ['', '0', '00', '001', '0012', '001', '']) {
-    const took = await page.evaluate(async (text) => {
-      const input = document.querySelector<HTMLInputElement>('[data-busca]');
-      if (!input) throw new Error('no search field');
-      const t = performance.now();
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      // Until the frame after the change is drawn.
-      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - t;
-    }, term);
-    keystrokes.push({ term, ms: took, cards: await page.locator('.anuncio-card').count() });
-  }
   await page.waitForTimeout(1500);
   const { inView, drawn } = await page.evaluate(() => {
     const margin = 200;
@@ -202,11 +192,52 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
     return { inView: seen.length, drawn: cards.length };
   });
   const requested = new Set(pictures).size;
+
+  // What a frame costs on this machine with nothing changed, to read the figures below against.
+  const idleFrame = await page.evaluate(async () => {
+    const t = performance.now();
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t;
+  });
+
+  // Then a search of one character that matches them all, and narrower ones.
+  const keystrokes: Figures['keystrokes'] = [];
+  for (const term of ['', '0', '00', '001', '0012', '001', '']) {
+    const took = await page.evaluate(async (text) => {
+      const input = document.querySelector<HTMLInputElement>('[data-busca]');
+      if (!input) throw new Error('no search field');
+      const t = performance.now();
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const script = performance.now() - t;
+      // Until the frame after the change is drawn.
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return { all: performance.now() - t, script };
+    }, term);
+    // Cards beyond the first screenfuls follow in the next frames: count them once they stop coming.
+    const cards = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let last = -1;
+          const tick = (): void => {
+            const n = document.querySelectorAll('.anuncio-card').length;
+            if (n === last) resolve(n);
+            else {
+              last = n;
+              requestAnimationFrame(tick);
+            }
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    keystrokes.push({ term, ms: took.all, script: took.script, cards });
+  }
   await context.close();
   return {
     firstCards: (cardsAt as number) - started,
     firstPictures: (picturesAt as number) - started,
     keystrokes,
+    idleFrame,
     requested,
     inView,
     drawn,
@@ -217,8 +248,14 @@ function report(title: string, f: Figures): void {
   console.log(`\n${title}`);
   console.log(`  "Abrir" → first cards drawn: ${ms(f.firstCards)}`);
   console.log(`  "Abrir" → first screenful of pictures shown: ${ms(f.firstPictures)}`);
-  for (const k of f.keystrokes) console.log(`  search "${k.term}": ${ms(k.ms)} to the next frame, ${k.cards} cards`);
-  console.log(`  pictures asked of /files: ${f.requested}; cards near the view: ${f.inView} of ${f.drawn} drawn`);
+  console.log(`  a frame with nothing changed: ${ms(f.idleFrame)}`);
+  for (const k of f.keystrokes)
+    console.log(
+      `  search "${k.term}": ${ms(k.ms)} to the next frame (${ms(k.script)} in the handler), ${k.cards} cards`,
+    );
+  console.log(
+    `  with every card drawn, pictures asked of /files: ${f.requested}; cards within 200 px of the view: ${f.inView} of ${f.drawn}`,
+  );
 }
 
 async function main(): Promise<void> {

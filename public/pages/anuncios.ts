@@ -19,6 +19,7 @@ import {
   aplicarFiltrosEOrdenacao,
   contarPorChave,
   gradeCortada,
+  LIMITE_INICIAL,
   MODOS_ORDENACAO,
   modoOrdenacao,
   resumoSelecao,
@@ -34,6 +35,9 @@ import { abrirModalAdicionar } from './anuncios/uploadDialog.js';
 
 /** How far outside the view a picture without preview already asks for one. */
 const MARGEM_VISTA = '200px';
+/** More than a tall window shows at once. */
+const PRIMEIROS_CARTOES = 60;
+const CARTOES_POR_QUADRO = 400;
 
 export function montarAnuncios(signal: AbortSignal): void {
   const conta = state.contaAtiva;
@@ -200,18 +204,33 @@ export function montarAnuncios(signal: AbortSignal): void {
     const contagem = contarPorChave(state.estampasSelecionadas);
     const lista = aplicarFiltrosEOrdenacao(registros, filtros, contagem);
     if (lista.length === 0) {
+      desenho++;
       grade.update([]);
       mostrarMensagem('Nenhum anuncio encontrado para esta conta.');
       atualizarResumoSelecao(contagem);
       return;
     }
     const cortada = gradeCortada(lista.length, filtros, mostrarTodos);
-    const mostrados = cortada ? lista.slice(0, 6) : lista;
-    for (const r of mostrados) cartaoDe(r).mostrar(contagem.get(r.sku) ?? 0);
-    grade.update(mostrados);
+    const mostrados = cortada ? lista.slice(0, LIMITE_INICIAL) : lista;
     mostrarMensagem(null);
     verMais.hidden = !cortada;
     atualizarResumoSelecao(contagem);
+    desenharEmPartes(mostrados, contagem);
+  }
+
+  // A keystroke may bring thousands of cards back: the first screenfuls are drawn in its own
+  // frame, the rest in the frames after, and a newer render drops what is left of an older one.
+  let desenho = 0;
+  function desenharEmPartes(mostrados: readonly RegistroAnuncio[], contagem: ReadonlyMap<string, number>): void {
+    const meu = ++desenho;
+    const parte = (ate: number): void => {
+      if (meu !== desenho || signal.aborted) return;
+      const agora = ate >= mostrados.length ? mostrados : mostrados.slice(0, ate);
+      for (const r of agora) cartaoDe(r).mostrar(contagem.get(r.sku) ?? 0);
+      grade.update(agora);
+      if (agora !== mostrados) requestAnimationFrame(() => parte(ate + CARTOES_POR_QUADRO));
+    };
+    parte(PRIMEIROS_CARTOES);
   }
 
   function atualizarSku(sku: string): void {

@@ -248,3 +248,32 @@ test('"Sincronizar" restores the backed-up stamps and shows them', async ({ app,
   await expect(shell.toasts.and(page.locator('[data-kind="error"]'))).toContainText(/500|Falha simulada/);
   await expect(library.cards).toHaveCount(3);
 });
+
+test('pictures are previews made on demand, asked for only as their cards come near the view', async ({
+  app,
+  page,
+  signedIn,
+}) => {
+  const stamps = Array.from({ length: 60 }, (_, i): [string, string] => [
+    `Anuncio ${String(i).padStart(2, '0')}`,
+    String(i).padStart(5, '0'),
+  ]);
+  seedStamps(app.baseDir, CONTA, stamps);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/files') asked.push(url.searchParams.get('path') ?? '');
+  });
+  const library = await openLibrary(signedIn);
+  await library.showMore.click();
+  await expect(library.cards).toHaveCount(60);
+  await expect(library.card('00000').image).toHaveJSProperty('complete', true);
+  // A preview, not the stamp itself.
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.every((p) => /\/\.cache\/previews\/[0-9a-f]{40}_512x512\.webp$/.test(p))).toBe(true);
+  expect(asked.length).toBeLessThan(40);
+
+  await library.card('00059').root.scrollIntoViewIfNeeded();
+  await expect(library.card('00059').image).toHaveJSProperty('complete', true);
+  expect(await library.card('00059').image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
