@@ -487,3 +487,123 @@ test.describe('low resolution', () => {
     expect(asked).toHaveLength(1);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// Walks on a queue saved by an earlier session (the user's queue file).
+
+/** Writes the offline user's saved queue; `units` get their stamp paths under the base folder. */
+function seedQueue(units: (baseDir: string) => Record<string, string>[], stamps: StampSeed[] = []) {
+  return seedWith((baseDir) => {
+    for (const s of stamps) {
+      const dir = path.join(accountDir(baseDir, CONTA), s.anuncio);
+      fs.mkdirSync(dir, { recursive: true });
+      execFileSync('convert', [...s.draw, `PNG32:${path.join(dir, `${s.sku}.png`)}`]);
+    }
+    const file = path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ itens: units(baseDir), updatedAt: 1 }));
+  });
+}
+
+const stampFile = (baseDir: string, anuncio: string, sku: string): string =>
+  path.join(accountDir(baseDir, CONTA), anuncio, `${sku}.png`);
+
+test.describe('a unit without SKU', () => {
+  test.use({
+    seed: seedQueue(
+      (dir) => {
+        const solta = { estampa: stampFile(dir, 'Avulsas', 'solta'), anuncio: 'Avulsas', sku: '' };
+        return [
+          solta,
+          { estampa: stampFile(dir, 'Camiseta Azul', '10001'), anuncio: 'Camiseta Azul', sku: '10001' },
+          solta,
+        ];
+      },
+      [small('Avulsas', 'solta', 'green'), small('Camiseta Azul', '10001')],
+    ),
+  });
+
+  test('is grouped by its stamp file and titled "Sem SKU"', async ({ signedIn }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await expect(a.groups.locator('.fila-titulo')).toHaveText(['Sem SKU', '10001']);
+    const loose = a.group('Sem SKU');
+    await expect(loose.quantity).toHaveText('2');
+    await expect(loose.listing).toHaveText('Avulsas');
+    await expect(loose.picture).toHaveJSProperty('complete', true);
+    await loose.minus.click();
+    await expect(loose.quantity).toHaveText('1');
+    await expect(a.group('10001').quantity).toHaveText('1');
+    await expect(a.summary('Estampas na fila:')).toHaveText('2');
+  });
+});
+
+test.describe('a generation that fails', () => {
+  test.use({
+    seed: seedQueue(
+      (dir) => [
+        { estampa: stampFile(dir, 'Camiseta Azul', '10001'), anuncio: 'Camiseta Azul', sku: '10001' },
+        { estampa: stampFile(dir, 'Sumida', '70007'), anuncio: 'Sumida', sku: '70007' },
+      ],
+      [small('Camiseta Azul', '10001')],
+    ),
+  });
+
+  test('shows the error toast, logs the back end’s reason and leaves the queue and the output as they were', async ({
+    signedIn,
+  }) => {
+    const { app } = signedIn;
+    const a = signedIn.assembly;
+    await a.open();
+    await a.logToggle.click();
+    await a.generate.click();
+    await expect(a.shell.toast('Erro ao gerar layout.')).toHaveAttribute('data-kind', 'error');
+    await expect(a.logLines).toHaveCount(2);
+    expect(await a.logMessages()).toEqual([
+      'Gerando layout (otimizado) para 2 SKU(s) / 2 estampas...',
+      `Erro ao gerar layout: Arquivo de estampa não encontrado: ${stampFile(app.baseDir, 'Sumida', '70007')}`,
+    ]);
+    await expect(a.progress).toHaveCount(0);
+    await expect(a.groups).toHaveCount(2);
+    await expect(a.outputMessage).toHaveText('Nenhum layout PNG gerado ainda.');
+    await expect(a.filmUsed).toBeHidden();
+  });
+});
+
+test.describe('leaving while a generation runs', () => {
+  test.use({
+    seed: seedQueue(
+      (dir) =>
+        Array.from({ length: 6 }, () => ({
+          estampa: stampFile(dir, 'Camiseta Grande', '30003'),
+          anuncio: 'Camiseta Grande',
+          sku: '30003',
+        })),
+      [
+        {
+          anuncio: 'Camiseta Grande',
+          sku: '30003',
+          draw: ['-size', '2400x3000', 'xc:rgba(200,30,60,1)', '-units', 'PixelsPerInch', '-density', '300'],
+        },
+      ],
+    ),
+  });
+
+  test('the generation completes and its toast still shows; the queue stays', async ({ signedIn }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await a.height.fill('30');
+    const answer = signedIn.page.waitForResponse((r) => r.url().endsWith('/api/gerarLayout'));
+    await a.generate.click();
+    await signedIn.shell.goTo('Inicio');
+    await expect(signedIn.home.hero).toBeVisible();
+    expect((await answer).status()).toBe(200);
+    await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
+    await expect(signedIn.home.queue).toHaveText('6');
+    await a.open();
+    await expect(a.outputEntries).toHaveCount(3);
+    // a fresh screen: the old one's log went with it
+    await a.logToggle.click();
+    await expect(a.logLines).toHaveCount(0);
+  });
+});
