@@ -328,6 +328,11 @@ export function montarMontagem(signal: AbortSignal): void {
     // The queue of this moment: a second click generates from whatever the queue then holds.
     const imagens = state.estampasSelecionadas.map((item) => ({ ...item }));
     registrar(`Gerando layout (${mode}) para ${grupos.length} SKU(s) / ${imagens.length} estampas...`);
+    const borradas = grupos.flatMap((g) => {
+      const ppi = baixaResolucao.get(g.estampa);
+      return ppi === undefined ? [] : [`${g.sku || 'Sem SKU'} (${Math.round(ppi)} ppi)`];
+    });
+    if (borradas.length > 0) registrar(`Estampas com baixa resolução: ${borradas.join(', ')}.`);
     const idGeracao = novoIdGeracao();
     const barra = novaBarra(idGeracao);
     try {

@@ -485,6 +485,15 @@ test.describe('low resolution', () => {
     await expect(a.group('40004').quantity).toHaveText('1');
     await expect(a.group('40004').lowResolution).toBeVisible();
     expect(asked).toHaveLength(1);
+
+    // the generation's log names it
+    await a.logToggle.click();
+    await a.generate.click();
+    await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
+    expect((await a.logMessages()).slice(0, 2)).toEqual([
+      'Gerando layout (otimizado) para 3 SKU(s) / 5 estampas...',
+      'Estampas com baixa resolução: 40004 (72 ppi).',
+    ]);
   });
 });
 

@@ -19,6 +19,7 @@ import { thumbnail } from '../../../public/ui/thumbnail.js';
 import { confirmar } from '../../../public/ui/confirmDialog.js';
 import { keyedList } from '../../../public/ui/keyedList.js';
 import { catalogue } from '../../../contract/catalogue.js';
+import { montarMontagem } from '../../../public/pages/montagem.js';
 
 const kit = {
   api,
@@ -49,6 +50,7 @@ const kit = {
   confirmar,
   keyedList,
   catalogue,
+  montarMontagem,
 };
 (window as unknown as { kit: typeof kit }).kit = kit;
 export type Kit = typeof kit;
