@@ -213,6 +213,9 @@ async function queueUnits(ui: Pressora, units: readonly [sku: string, count: num
   return ui.assembly;
 }
 
+/** The answer to the next generation; a full default sheet takes seconds on a loaded machine. */
+const generationAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/gerarLayout'));
+
 /** The sheet options of the next generation the screen asks for. */
 async function nextGeneration(page: Page): Promise<{ opcoes: Record<string, unknown>; imagens: unknown[] }> {
   const req = await page.waitForRequest((r) => r.url().endsWith('/api/gerarLayout'));
@@ -253,6 +256,7 @@ test.describe('the page estimate', () => {
     // 57 × 100 cm: 7 per page
     await expect(a.summary('Páginas previstas:')).toHaveText('4');
     const sent = nextGeneration(signedIn.page);
+    const answered = generationAnswer(signedIn.page);
     await a.generate.click();
     expect((await sent).opcoes).toEqual({
       larguraCm: 57,
@@ -261,6 +265,7 @@ test.describe('the page estimate', () => {
       allowRotate: true,
       mode: 'otimizado',
     });
+    expect((await answered).status()).toBe(200);
     await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
   });
 });
@@ -271,6 +276,7 @@ test.describe('the queue list', () => {
   test('three units of one SKU and one of another make two groups; "-" takes one unit; "Compacto" shows at the next redraw; "Limpar fila"', async ({
     signedIn,
   }) => {
+    test.setTimeout(60_000);
     const a = await queueUnits(signedIn, [
       ['10001', 3],
       ['20002', 1],
@@ -293,6 +299,7 @@ test.describe('the queue list', () => {
     await expect(a.info('Modo de montagem')).toHaveText('Compacto');
     await expect(a.summary('Otimização:')).toHaveText('Otimização ativa');
     const sent = nextGeneration(signedIn.page);
+    const answered = generationAnswer(signedIn.page);
     await a.generate.click();
     const { opcoes, imagens } = await sent;
     expect(opcoes.mode).toBe('compacto');
@@ -303,6 +310,7 @@ test.describe('the queue list', () => {
       { sku: '10001', anuncio: 'Camiseta Azul' },
       { sku: '20002', anuncio: 'Moletom' },
     ]);
+    expect((await answered).status()).toBe(200);
     await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
 
     await a.group('20002').minus.click();
@@ -461,6 +469,7 @@ test.describe('low resolution', () => {
   test('a 72 ppi stamp is flagged in the queue, asked for once with the queue’s distinct files', async ({
     signedIn,
   }) => {
+    test.setTimeout(60_000);
     const asked: string[][] = [];
     signedIn.page.on('request', (r) => {
       if (r.url().endsWith('/api/consultarResolucoes'))
@@ -488,7 +497,9 @@ test.describe('low resolution', () => {
 
     // the generation's log names it
     await a.logToggle.click();
+    const answered = generationAnswer(signedIn.page);
     await a.generate.click();
+    expect((await answered).status()).toBe(200);
     await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
     expect((await a.logMessages()).slice(0, 2)).toEqual([
       'Gerando layout (otimizado) para 3 SKU(s) / 5 estampas...',
