@@ -281,6 +281,11 @@ test('a product is created with its category, colours and sizes, with and withou
   // The sizes field cleared: no colours at all.
   await stock.createProduct({ nome: 'Moletom', cores: 'Cinza', tamanhos: '' });
   await expect(stock.chips('Moletom')).toHaveText(['0 cor(es)', '0 variação(ões)', 'Total: 0 un.']);
+  // A double click on "Criar" makes one product, not two (checked in the file at the end).
+  await stock.newProduct.click();
+  await stock.dialog('Novo produto').getByLabel('Nome do produto').fill('Regata');
+  await stock.dialog('Novo produto').getByRole('button', { name: 'Criar' }).dblclick();
+  await expect(stock.product('Regata')).toBeVisible();
 
   await stock.addColour('Camiseta Oversized', 'Vinho', ' #7b1e3a ');
   await expect(shell.toast('Cor adicionada.')).toBeVisible();
@@ -336,7 +341,9 @@ test('a product is created with its category, colours and sizes, with and withou
   await expect(cells('Vinho', 'M').nth(1)).toHaveText('-');
   await expect(cells('Vinho', 'M').nth(2)).toContainText('3');
 
-  const [camiseta, moletom] = readStock(app.baseDir).produtos;
+  const produtos = readStock(app.baseDir).produtos;
+  expect(produtos.map((p) => p.nome)).toEqual(['Camiseta Oversized', 'Moletom', 'Regata']);
+  const [camiseta, moletom] = produtos;
   expect(camiseta).toMatchObject({ nome: 'Camiseta Oversized', categoria: null, skuBase: 'CAMI_OVR' });
   expect(
     camiseta.cores.map((c) => [c.nome, c.codigo, c.tamanhos.map((t) => [t.tamanho, t.quantidade, t.sku])]),
