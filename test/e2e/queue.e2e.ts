@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test, expect, seedWith } from './fixtures.js';
 import { accountDir, seedStamps, writeConfig } from './seed.js';
+import { DEFAULT_FAKE_USERS } from '../fakes/authServer.js';
 
 // Offline sign-in has no user id: its data lives under "shared".
 const queueFile = (baseDir: string): string => path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
@@ -71,4 +72,57 @@ test('units picked and taken back in the library are saved as the queue stands',
   await expect(signedIn.shell.accountBadge).toHaveText('Conta nao selecionada');
   await signedIn.home.open();
   await expect(signedIn.home.queue).toHaveText('2');
+});
+
+test.describe('on the assembly screen', () => {
+  test.use({
+    seed: seedWith((dir) => {
+      fs.mkdirSync(path.dirname(queueFile(dir)), { recursive: true });
+      fs.writeFileSync(queueFile(dir), JSON.stringify(saved));
+    }),
+  });
+
+  test('"-" and "Limpar fila" change the saved queue, and an emptied queue stays empty after a restart', async ({
+    signedIn,
+    app,
+    page,
+  }) => {
+    const { assembly, home } = signedIn;
+    await assembly.open();
+    await expect(assembly.group('AB123').quantity).toHaveText('2');
+    await assembly.group('AB123').minus.click();
+    await expect(assembly.group('AB123').quantity).toHaveText('1');
+    await expect.poll(() => savedItems(app.baseDir).map((i) => i.sku)).toEqual(['AB123', 'CD456']);
+
+    await assembly.clearQueue.click();
+    await expect(assembly.queueEmpty).toBeVisible();
+    await expect.poll(() => savedItems(app.baseDir)).toEqual([]);
+
+    await app.restart();
+    await app.open(page);
+    await expect(home.hero).toBeVisible();
+    await expect(home.queue).toHaveText('0');
+    await assembly.open();
+    await expect(assembly.queueEmpty).toBeVisible();
+  });
+});
+
+test.describe('signed in against the auth server', () => {
+  test.use({
+    online: true,
+    seed: seedWith((dir) => {
+      // the window starts signed out, reading the signed-out queue; the login brings the user's own
+      const write = (user: string, itens: unknown[]): void => {
+        const file = path.join(dir, 'contas', user, 'fila_montagem.json');
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, JSON.stringify({ itens, updatedAt: 1 }));
+      };
+      write('shared', [unit('SOLTA1')]);
+      write(String(DEFAULT_FAKE_USERS[0].id), saved.itens);
+    }),
+  });
+
+  test("the queue shown after the login is the user's own", async ({ signedIn }) => {
+    await expect(signedIn.home.queue).toHaveText('3');
+  });
 });
