@@ -18,10 +18,11 @@ const nodeEntries = {
   'scripts/benchListing': 'scripts/benchListing.ts',
   'scripts/benchLibraryScreen': 'scripts/benchLibraryScreen.ts',
   'scripts/benchPacking': 'scripts/benchPacking.ts',
+  'scripts/demo': 'scripts/demo.ts',
 };
 const uiEntry = 'public/main.ts';
 const uiStatic = ['public/index.html', 'public/styles.css'];
-const sourceDirs = ['main.ts', 'contract', 'backend', 'bridge', 'shell', 'public', 'bin', 'scripts', 'package.json'];
+const sourceDirs = ['main.ts', 'contract', 'backend', 'bridge', 'shell', 'public', 'bin', 'scripts', 'test/fakes', 'package.json'];
 
 function newestMtime(p) {
   const full = path.join(root, p);

@@ -30,6 +30,9 @@ import { listenOnLoopback } from './listen.js';
  *   ("/api/v2/shop/auth_partner", GET, public signature, `redirect` required) stands for the
  *   seller's sign-in and consent: it answers 302 to `redirect` with a fresh `code`, the `shop_id`
  *   and, when `passState`, the `state` it was given.
+ * - `chooseShop` (false): without `authorizeShopId`, the authorise page first answers a page
+ *   naming each shop (by its `name`), as the seller's sign-in does; each choice is a link back to
+ *   the page with the same signed query and `shop_pick`, which then redirects as above.
  *
  * Handles: `url`; `requests` (every request with the fake's verdict); `issueCode(shopId)` (what
  * the authorise page would hand the redirect); `grant(shopId, { expiresInSeconds })` (a token pair
@@ -52,6 +55,8 @@ export interface FakeShopeeOrder {
 
 export interface FakeShopeeShop {
   shopId: number;
+  /** Shown on the shop choice of the authorise page. */
+  name?: string;
   orders?: FakeShopeeOrder[];
 }
 
@@ -66,6 +71,8 @@ export interface FakeShopeeOptions {
   authorizeShopId?: number;
   /** Whether the authorise page hands `state` on to the redirect (default true). */
   passState?: boolean;
+  /** The authorise page lets the seller pick the shop (default false: the first shop). */
+  chooseShop?: boolean;
   now?: () => number;
 }
 
@@ -124,6 +131,8 @@ class Refusal extends Error {
 
 const hmac = (key: string, text: string): string => crypto.createHmac('sha256', key).update(text, 'utf8').digest('hex');
 const token = (prefix: string): string => `${prefix}${crypto.randomBytes(12).toString('hex')}`;
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function wholeParam(query: Record<string, string>, name: string): number {
@@ -151,6 +160,7 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
 
   const shopOrders = new Map<number, FakeShopeeOrder[]>();
   for (const shop of options.shops ?? []) shopOrders.set(shop.shopId, [...(shop.orders ?? [])]);
+  const shopNames = new Map((options.shops ?? []).map((s) => [s.shopId, s.name ?? `Loja ${s.shopId}`]));
 
   const codes = new Map<string, { shopId: number; expiresAt: number; used: boolean }>();
   const accessTokens = new Map<string, { shopId: number; expiresAt: number }>();
@@ -324,6 +334,16 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
     return { order_list: orderList };
   }
 
+  /** The seller's choice of shop: one link per shop, back to the authorise page with the same query. */
+  function shopChoicePage(params: URLSearchParams): string {
+    const links = [...shopNames].map(([id, name]) => {
+      const pick = new URLSearchParams(params);
+      pick.set('shop_pick', String(id));
+      return `<li><a href="${escapeHtml(`${AUTHORIZE_PATH}?${pick.toString()}`)}">${escapeHtml(name)}</a></li>`;
+    });
+    return `<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><title>Autorizar loja</title></head><body><h1>Autorizar loja</h1><p>Escolha a loja que o aplicativo poderá acessar:</p><ul>${links.join('')}</ul></body></html>`;
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
@@ -363,7 +383,15 @@ export async function startFakeShopee(options: FakeShopeeOptions = {}): Promise<
         } catch {
           throw new Refusal(400, 'error_param', 'Invalid redirect.');
         }
-        const shopId = options.authorizeShopId ?? [...shopOrders.keys()][0];
+        let shopId = options.authorizeShopId ?? [...shopOrders.keys()][0];
+        if (options.chooseShop && options.authorizeShopId === undefined) {
+          if (query.shop_pick === undefined) {
+            send(200, shopChoicePage(url.searchParams));
+            return;
+          }
+          shopId = wholeParam(query, 'shop_pick');
+          knownShop(shopId);
+        }
         if (shopId === undefined) throw new Refusal(400, 'error_param', 'No shop to authorise.');
         target.searchParams.set('code', issueCode(shopId));
         target.searchParams.set('shop_id', String(shopId));

@@ -1,0 +1,171 @@
+/**
+ * Pressora on local stand-ins: the marketplace, the cloud backup and the auth server of
+ * test/fakes run in this process on 127.0.0.1, a fresh base folder is filled with sample
+ * accounts, stamps, stock and orders, and the app runs as a child pointed at all of it.
+ * Nothing leaves the machine, and no .env is read. The folder is removed when the app ends.
+ *
+ *   npm run demo [-- --headless]
+ */
+import '../backend/adapters/threadPool.js';
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startFakeAuthServer, type FakeAuthServer } from '../test/fakes/authServer.js';
+import { startFakeCloudinary, type FakeCloudinary } from '../test/fakes/cloudinary.js';
+import { startFakeShopee, type FakeShopee } from '../test/fakes/shopee.js';
+import { flushLog, initLogLevel, setConsoleLevel } from '../backend/adapters/log.js';
+import { defaultKeySources, setKeySourcesForTests } from '../backend/adapters/secureStore.js';
+import { initConfigPath } from '../backend/services/configService.js';
+import { initSessionPath } from '../backend/services/sessionService.js';
+import { registerServiceHandlers } from '../backend/ipc/registry.js';
+import { dispatch } from '../backend/ipc/dispatch.js';
+import { SAMPLE_ACCOUNTS, sampleOrders } from './demo/sample.js';
+import { seedDemo } from './demo/seed.js';
+
+const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ENTRY = path.join(installDir, 'dist', 'main.js');
+const DEMO_EMAIL = 'demo@pressora.local';
+const DEMO_USER_ID = 'demo';
+
+const say = (line: string): void => console.log(`[demo] ${line}`);
+
+/** A port free on the loopback interface right now, for the callback server's address. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Stand {
+  shopee: FakeShopee;
+  cloud: FakeCloudinary;
+  auth: FakeAuthServer;
+  close(): Promise<void>;
+}
+
+async function startStandIns(senha: string): Promise<Stand> {
+  const nowS = Math.floor(Date.now() / 1000);
+  // Keys and secrets are made for this run only; they sign requests between us and the fakes.
+  const shopee = await startFakeShopee({
+    partnerId: 2001,
+    partnerKey: crypto.randomBytes(16).toString('hex'),
+    chooseShop: true,
+    shops: SAMPLE_ACCOUNTS.map((a) => ({ shopId: a.shopId, name: a.loja, orders: sampleOrders(a, nowS) })),
+  });
+  const cloud = await startFakeCloudinary({ cloudName: 'pressora-demo' });
+  const auth = await startFakeAuthServer({ users: [{ email: DEMO_EMAIL, senha, id: DEMO_USER_ID }] });
+  return {
+    shopee,
+    cloud,
+    auth,
+    close: async () => {
+      await Promise.allSettled([shopee.close(), cloud.close(), auth.close()]);
+    },
+  };
+}
+
+/** The app's whole environment: the fakes' addresses, this run's folders, no .env files. */
+function appEnvironment(stand: Stand, folder: string, callbackPort: number, headless: boolean): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...stand.shopee.env,
+    ...stand.cloud.env,
+    BACKEND_BASE_DIR: path.join(folder, 'base'),
+    // The key file and the window's browser profile of this run stay in its folder.
+    XDG_CONFIG_HOME: path.join(folder, 'usuario'),
+    APPDATA: path.join(folder, 'usuario'),
+    SHOPEE_SHOP_ID: String(SAMPLE_ACCOUNTS[0].shopId),
+    // The fake's authorise page hands the seller back straight to the local callback.
+    SHOPEE_REDIRECT_URL: `http://127.0.0.1:${callbackPort}/callback`,
+    OAUTH_CALLBACK_HOST: '127.0.0.1',
+    OAUTH_CALLBACK_PORT: String(callbackPort),
+    AUTH_API_URL: stand.auth.url,
+    AUTH_API: '',
+    PRESSORA_ENV_FILES: '',
+  };
+  if (headless) env.PRESSORA_HEADLESS = '1';
+  else delete env.PRESSORA_HEADLESS;
+  return env;
+}
+
+/** Signs in as the demo user here, fills the data through the operations, and signs out again. */
+async function seed(env: NodeJS.ProcessEnv, senha: string, stand: Stand): Promise<void> {
+  for (const name of ['BACKEND_BASE_DIR', 'XDG_CONFIG_HOME', 'APPDATA', 'AUTH_API_URL', 'AUTH_API']) {
+    process.env[name] = env[name];
+  }
+  for (const [name, value] of Object.entries(env)) {
+    if (/^(CLOUDINARY|SHOPEE)_/.test(name)) process.env[name] = value;
+  }
+  initLogLevel();
+  setConsoleLevel('warn');
+  // Never the OS credential store: this run's key is a file in its own folder, which the app then uses too.
+  setKeySourcesForTests({ keyFile: defaultKeySources().keyFile, credentials: null });
+  initConfigPath();
+  initSessionPath();
+  registerServiceHandlers();
+
+  const login = await dispatch('login', { email: DEMO_EMAIL, senha });
+  if (!login.ok) throw new Error(`login: ${login.erro}`);
+  const counts = await seedDemo(SAMPLE_ACCOUNTS);
+  await dispatch('logout', undefined);
+  await flushLog();
+  say(
+    `${counts.contas} contas, ${counts.estampas} estampas (${counts.soNaNuvem} só na nuvem), ` +
+      `${counts.tamanhos} variações no estoque, ` +
+      `${SAMPLE_ACCOUNTS.reduce((n, a) => n + stand.shopee.orders(a.shopId).length, 0)} pedidos prontos para envio.`,
+  );
+}
+
+async function main(): Promise<void> {
+  const headless = process.argv.includes('--headless');
+  if (!fs.existsSync(ENTRY)) throw new Error(`${ENTRY} não existe: rode npm run build`);
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-demo-'));
+  fs.mkdirSync(path.join(folder, 'base'));
+  const senha = `demo-${crypto.randomBytes(3).toString('hex')}`;
+  let stand: Stand | null = null;
+  const cleanUp = async (): Promise<void> => {
+    await stand?.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  };
+
+  try {
+    say(`pasta de dados temporária: ${path.join(folder, 'base')} (apagada ao fechar)`);
+    stand = await startStandIns(senha);
+    const env = appEnvironment(stand, folder, await freePort(), headless);
+    say('preparando contas, estampas, estoque e pedidos de exemplo...');
+    await seed(env, senha, stand);
+    say(`login: ${DEMO_EMAIL}  senha: ${senha}`);
+    say('Shopee, Cloudinary e servidor de login são simulados em 127.0.0.1; nada sai desta máquina.');
+
+    const child = spawn(process.execPath, [ENTRY, ...(headless ? ['--headless'] : [])], {
+      cwd: folder,
+      env,
+      stdio: 'inherit',
+    });
+    const stop = (): void => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    const code = await new Promise<number>((resolve) => child.once('exit', (c) => resolve(c ?? 0)));
+    await cleanUp();
+    process.exit(code);
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('[demo] falha:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

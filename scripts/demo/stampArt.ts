@@ -1,0 +1,32 @@
+import sharp from 'sharp';
+import type { SampleStamp } from './sample.js';
+
+/** Pixels for a length at a resolution; no recorded resolution is drawn as the app will read it, 300 ppi. */
+export const pixelsFor = (cm: number, ppi: number | null): number => Math.max(1, Math.round((cm / 2.54) * (ppi ?? 300)));
+
+const escapeXml = (text: string): string =>
+  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+
+/**
+ * A print-ready looking stamp: a shape in the stamp's colour with its listing name and code,
+ * on a transparent background (a white one for JPEG), at the stamp's size and resolution.
+ */
+export async function stampBytes(stamp: SampleStamp): Promise<Buffer> {
+  const width = pixelsFor(stamp.larguraCm, stamp.ppi);
+  const height = pixelsFor(stamp.alturaCm, stamp.ppi);
+  // Drawn on a 1000-unit-wide canvas and scaled to the pixels.
+  const vh = Math.round((1000 * stamp.alturaCm) / stamp.larguraCm);
+  const r = Math.min(500, vh) * 0.36;
+  const title = escapeXml(stamp.anuncio.replace(/^(Camiseta|Regata|Moletom) /, ''));
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 1000 ${vh}">
+  <circle cx="500" cy="${vh * 0.42}" r="${r}" fill="${stamp.cor}"/>
+  <circle cx="500" cy="${vh * 0.42}" r="${r * 0.62}" fill="none" stroke="#ffffff" stroke-width="${r * 0.08}"/>
+  <text x="500" y="${vh * 0.42 + r * 0.14}" font-size="${r * 0.42}" text-anchor="middle" font-family="sans-serif" font-weight="bold" fill="#ffffff">${stamp.sku}</text>
+  <text x="500" y="${vh * 0.88}" font-size="${Math.min(90, vh * 0.07)}" text-anchor="middle" font-family="sans-serif" font-weight="bold" fill="#1b1b1b">${title}</text>
+</svg>`;
+  let image = sharp(Buffer.from(svg));
+  if (stamp.ppi !== null) image = image.withMetadata({ density: stamp.ppi });
+  return stamp.formato === 'jpg'
+    ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer()
+    : image.png({ compressionLevel: 6 }).toBuffer();
+}
