@@ -7,7 +7,7 @@
  *   npm run demo [-- --headless]
  */
 import '../backend/adapters/threadPool.js';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -132,10 +132,21 @@ async function main(): Promise<void> {
   fs.mkdirSync(path.join(folder, 'base'));
   const senha = `demo-${crypto.randomBytes(3).toString('hex')}`;
   let stand: Stand | null = null;
+  let child: ChildProcess | null = null;
   const cleanUp = async (): Promise<void> => {
     await stand?.close();
     fs.rmSync(folder, { recursive: true, force: true });
   };
+  // Ctrl+C: the app ends first (and the folder goes after it); while still preparing, at once.
+  const onSignal = (): void => {
+    if (child) {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return;
+    }
+    void cleanUp().finally(() => process.exit(130));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 
   try {
     say(`pasta de dados temporária: ${path.join(folder, 'base')} (apagada ao fechar)`);
@@ -146,17 +157,13 @@ async function main(): Promise<void> {
     say(`login: ${DEMO_EMAIL}  senha: ${senha}`);
     say('Shopee, Cloudinary e servidor de login são simulados em 127.0.0.1; nada sai desta máquina.');
 
-    const child = spawn(process.execPath, [ENTRY, ...(headless ? ['--headless'] : [])], {
+    const app = spawn(process.execPath, [ENTRY, ...(headless ? ['--headless'] : [])], {
       cwd: folder,
       env,
       stdio: 'inherit',
     });
-    const stop = (): void => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-    const code = await new Promise<number>((resolve) => child.once('exit', (c) => resolve(c ?? 0)));
+    child = app;
+    const code = await new Promise<number>((resolve) => app.once('exit', (c) => resolve(c ?? 0)));
     await cleanUp();
     process.exit(code);
   } catch (err) {

@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import type { SampleStamp } from './sample.js';
 
 /** Pixels for a length at a resolution; no recorded resolution is drawn as the app will read it, 300 ppi. */
-export const pixelsFor = (cm: number, ppi: number | null): number => Math.max(1, Math.round((cm / 2.54) * (ppi ?? 300)));
+export const pixelsFor = (cm: number, ppi: number | null): number =>
+  Math.max(1, Math.round((cm / 2.54) * (ppi ?? 300)));
 
 const escapeXml = (text: string): string =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);

@@ -52,11 +52,17 @@ interface Fixtures {
   signedIn: Pressora;
 }
 
-function waitForLaunch(proc: ChildProcess, output: () => string): Promise<RegExpMatchArray> {
+/** Waits until the process has printed a line matching `pattern` (the launch address by default). */
+export function waitForLaunch(
+  proc: ChildProcess,
+  output: () => string,
+  pattern: RegExp = LAUNCH_LINE,
+  timeoutMs = 20_000,
+): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error('the app printed no launch address in time')), 20_000);
+    const timer = setTimeout(() => fail(new Error('the app printed no launch address in time')), timeoutMs);
     const check = (): void => {
-      const m = output().match(LAUNCH_LINE);
+      const m = output().match(pattern);
       if (m) {
         cleanup();
         resolve(m);
@@ -78,11 +84,12 @@ function waitForLaunch(proc: ChildProcess, output: () => string): Promise<RegExp
   });
 }
 
-async function stop(proc: ChildProcess): Promise<void> {
+/** Ends the process as closing the window would, and waits for it to exit. */
+export async function stop(proc: ChildProcess, graceMs = 3000): Promise<void> {
   if (proc.exitCode !== null || proc.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   proc.kill('SIGTERM');
-  const timer = setTimeout(() => proc.kill('SIGKILL'), 3000);
+  const timer = setTimeout(() => proc.kill('SIGKILL'), graceMs);
   await exited;
   clearTimeout(timer);
 }

@@ -131,8 +131,7 @@ class Refusal extends Error {
 
 const hmac = (key: string, text: string): string => crypto.createHmac('sha256', key).update(text, 'utf8').digest('hex');
 const token = (prefix: string): string => `${prefix}${crypto.randomBytes(12).toString('hex')}`;
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function wholeParam(query: Record<string, string>, name: string): number {
