@@ -22,7 +22,18 @@ const nodeEntries = {
 };
 const uiEntry = 'public/main.ts';
 const uiStatic = ['public/index.html', 'public/styles.css'];
-const sourceDirs = ['main.ts', 'contract', 'backend', 'bridge', 'shell', 'public', 'bin', 'scripts', 'test/fakes', 'package.json'];
+const sourceDirs = [
+  'main.ts',
+  'contract',
+  'backend',
+  'bridge',
+  'shell',
+  'public',
+  'bin',
+  'scripts',
+  'test/fakes',
+  'package.json',
+];
 
 function newestMtime(p) {
   const full = path.join(root, p);

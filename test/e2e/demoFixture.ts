@@ -57,6 +57,8 @@ export const test = base.extend<{ demo: Demo }>({
         readConfig: () => JSON.parse(fs.readFileSync(configFile(), 'utf8')) as Record<string, unknown>,
         auth: null,
         env: {},
+        // Ending the demo removes its folder: there is nothing to start again on.
+        restart: () => Promise.reject(new Error('the demo cannot be restarted on its folder')),
       };
       await use({
         app,
