@@ -65,14 +65,15 @@ function stampsOf(prefix: string, listings: readonly string[], perListing: numbe
   listings.forEach((anuncio, l) => {
     for (let v = 0; v < perListing; v++) {
       const n = out.length;
+      const ppi = RESOLUTIONS[n % RESOLUTIONS.length];
       const [larguraCm, alturaCm] = SIZES[(l + v * 2) % SIZES.length];
       out.push({
         anuncio,
         sku: `${prefix}${String(n + 1).padStart(4, '0')}`,
         larguraCm,
         alturaCm,
-        ppi: RESOLUTIONS[n % RESOLUTIONS.length],
-        formato: n % 5 === 4 ? 'jpg' : 'png',
+        ppi,
+        formato: n % 5 === 4 && ppi !== null ? 'jpg' : 'png',
         cor: COLOURS[n % COLOURS.length],
       });
     }

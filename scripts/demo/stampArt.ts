@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { ppmOf, withPngPhys } from '../../backend/core/pngChunks.js';
 import type { SampleStamp } from './sample.js';
 
 /** Pixels for a length at a resolution; no recorded resolution is drawn as the app will read it, 300 ppi. */
@@ -25,9 +26,12 @@ export async function stampBytes(stamp: SampleStamp): Promise<Buffer> {
   <text x="500" y="${vh * 0.42 + r * 0.14}" font-size="${r * 0.42}" text-anchor="middle" font-family="sans-serif" font-weight="bold" fill="#ffffff">${stamp.sku}</text>
   <text x="500" y="${vh * 0.88}" font-size="${Math.min(90, vh * 0.07)}" text-anchor="middle" font-family="sans-serif" font-weight="bold" fill="#1b1b1b">${title}</text>
 </svg>`;
-  let image = sharp(Buffer.from(svg));
-  if (stamp.ppi !== null) image = image.withMetadata({ density: stamp.ppi });
-  return stamp.formato === 'jpg'
-    ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer()
-    : image.png({ compressionLevel: 6 }).toBuffer();
+  const image = sharp(Buffer.from(svg));
+  if (stamp.formato === 'jpg') {
+    const flat = image.flatten({ background: '#ffffff' });
+    return (stamp.ppi === null ? flat : flat.withMetadata({ density: stamp.ppi })).jpeg({ quality: 88 }).toBuffer();
+  }
+  // The rasterised SVG carries 72 ppi: the chunk is written anew, or left out for "none recorded".
+  const png = await image.png({ compressionLevel: 6 }).toBuffer();
+  return withPngPhys(png, stamp.ppi === null ? null : ppmOf(stamp.ppi));
 }
