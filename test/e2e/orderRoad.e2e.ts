@@ -15,11 +15,17 @@ test.describe.configure({ timeout: 240_000 });
 test('an order from the shop to the printed sheet', async ({ demo }) => {
   const { ui, app } = demo;
   const page = ui.page;
-  const { shell, accounts, marketplace, assembly } = ui;
+  const { shell, accounts, marketplace, assembly, stock } = ui;
+  const shelf = stock.quantity('Camiseta Básica', 'Branco', 'G');
 
   await app.open(page, 'login');
   await ui.login.login(demo.email, demo.senha);
   await ui.home.hero.waitFor();
+
+  // CAM-BRA-G is sold twice, in one order only.
+  await stock.open();
+  await stock.expand('Camiseta Básica');
+  await expect(shelf).toHaveText('18');
 
   await accounts.open();
   await accounts.openAccount(CONTA);
@@ -40,7 +46,7 @@ test('an order from the shop to the printed sheet', async ({ demo }) => {
   await expect(marketplace.orderRows).toHaveCount(7);
 
   // Seven orders, thirteen units found; a code the library lacks and a stamp only in the cloud
-  // are missing. CAM-BRA-G is sold twice in one order only.
+  // are missing.
   await marketplace.importButton.click();
   const summary = shell.toast(/^Importado 7 pedido\(s\)\. 13 imagens adicionadas\. 2 SKU\(s\) faltando\./);
   await expect(summary).toContainText('CAM-BRA-G (-2)');
@@ -65,4 +71,8 @@ test('an order from the shop to the printed sheet', async ({ demo }) => {
   await first.scrollIntoViewIfNeeded();
   await expect(first).toHaveJSProperty('complete', true);
   expect(await first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  await stock.open();
+  await stock.expand('Camiseta Básica');
+  await expect(shelf).toHaveText('16');
 });
