@@ -35,6 +35,9 @@ export class AccountsPage extends ScreenPage {
   /** Asks for the removal; the confirmation dialog is then open. */
   async askRemove(name: string): Promise<Locator> {
     await this.entry(name).getByTitle('Remover').click();
-    return this.page.getByRole('dialog', { name: 'Remover conta' });
+    // It opens once the account's stamps are counted.
+    const dialog = this.page.getByRole('dialog', { name: 'Remover conta' });
+    await dialog.waitFor();
+    return dialog;
   }
 }
