@@ -228,7 +228,8 @@ export function montarAnuncios(signal: AbortSignal): void {
       const agora = ate >= mostrados.length ? mostrados : mostrados.slice(0, ate);
       for (const r of agora) cartaoDe(r).mostrar(contagem.get(r.sku) ?? 0);
       grade.update(agora);
-      if (agora !== mostrados) requestAnimationFrame(() => parte(ate + CARTOES_POR_QUADRO));
+      // After the coming frame is drawn, not inside it.
+      if (agora !== mostrados) requestAnimationFrame(() => setTimeout(() => parte(ate + CARTOES_POR_QUADRO), 0));
     };
     parte(PRIMEIROS_CARTOES);
   }

@@ -52,6 +52,13 @@ export function keyedList<T>(opts: KeyedListOptions<T>): KeyedList<T> {
       const old = drawn.get(k);
       next.set(k, old && same(old.item, item) ? { item, node: old.node } : { item, node: opts.render(item) });
     }
+    // Most of a long list going (a search narrowing thousands): one replacement costs far less
+    // than removing the nodes one by one.
+    if (drawn.size > 100 && next.size * 2 < drawn.size) {
+      el.replaceChildren(...[...next.values()].map((v) => v.node));
+      drawn = next;
+      return;
+    }
     for (const [k, { node }] of drawn) if (next.get(k)?.node !== node) node.remove();
     // Walk in order and move only nodes that are not already where they belong.
     let cursor: ChildNode | null = el.firstChild;
