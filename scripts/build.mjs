@@ -17,6 +17,7 @@ const nodeEntries = {
   'scripts/bench': 'scripts/bench.ts',
   'scripts/benchListing': 'scripts/benchListing.ts',
   'scripts/benchLibraryScreen': 'scripts/benchLibraryScreen.ts',
+  'scripts/benchAssemblyScreen': 'scripts/benchAssemblyScreen.ts',
   'scripts/benchPacking': 'scripts/benchPacking.ts',
   'scripts/demo': 'scripts/demo.ts',
 };
