@@ -11,7 +11,8 @@
  */
 import { pack, type Placement, type Rect } from '../backend/core/packer.js';
 import { packEconomicOffThread } from '../backend/core/economicThread.js';
-import { guillotine, seededRandom } from './bench/guillotine.js';
+import { guillotine } from './bench/guillotine.js';
+import { seededRandom } from '../backend/core/seededRandom.js';
 
 const argValue = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);

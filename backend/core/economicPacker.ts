@@ -9,6 +9,7 @@
  * same layout on any machine; the clock only stops a search that runs far beyond its budget.
  */
 import { pack, type PackOptions, type Placement, type Rect } from './packer.js';
+import { seededRandom } from './seededRandom.js';
 
 export interface EconomicOptions extends PackOptions {
   /** Inner steps the search may take (see DEFAULT_EFFORT). */
@@ -335,18 +336,6 @@ function build(inst: Instance, order: Int32Array, rule: number, out: Layout, wor
   else placeInTurn(inst, order, rule, out, work);
 }
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Starting orders, each by one key, largest first, stable. */
 function startOrders(inst: Instance): Int32Array[] {
   const { n, w, h } = inst;
@@ -567,7 +556,7 @@ export function searchEconomic(plan: EconomicPlan, r: number): EconomicLayout {
   copyLayout(start.layout, searched);
   const now = options.now ?? (() => performance.now());
   const deadline = now() + (options.timeCapMs ?? DEFAULT_TIME_CAP_MS);
-  const rnd = random(((options.seed ?? DEFAULT_SEED) + Math.imul(r, 0x9e3779b9)) >>> 0);
+  const rnd = seededRandom(((options.seed ?? DEFAULT_SEED) + Math.imul(r, 0x9e3779b9)) >>> 0);
   inst.lock.fill(0);
   const work: Work = { steps: plan.stepsSoFar };
   improve(inst, start.order, start.rule, searched, work, plan.until, rnd, () => now() > deadline, plan.bound);

@@ -2,22 +2,11 @@
  * Packing instances with a known optimum: a width × depth rectangle cut into pieces by random
  * guillotine cuts, so at zero padding the pieces fill a strip of that width exactly that deep.
  */
+import { seededRandom } from '../../backend/core/seededRandom.js';
 
 export interface Piece {
   width: number;
   height: number;
-}
-
-/** A seeded generator (mulberry32), so every run cuts the same pieces. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**

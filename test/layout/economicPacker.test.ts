@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { packEconomic } from '../../backend/core/economicPacker.js';
 import { packEconomicOffThread, setEconomicWorkerFile } from '../../backend/core/economicThread.js';
 import { pack, TOO_LARGE } from '../../backend/core/packer.js';
-import { guillotine, seededRandom } from '../../scripts/bench/guillotine.js';
+import { guillotine } from '../../scripts/bench/guillotine.js';
+import { seededRandom } from '../../backend/core/seededRandom.js';
 import { layoutFaults, usedLength, type CheckedRect } from './layoutChecker.js';
 
 // a smaller search than the default keeps the table quick; the rules hold at any effort
