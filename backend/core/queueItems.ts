@@ -9,8 +9,9 @@ export const MAX_ITENS_FILA = 20_000;
 const MAX_CAMPOS = 32;
 const MAX_TEXTO = 4096;
 
-const TEXTOS = ['anuncio', 'sku', 'produtoId', 'produtoNome', 'corId', 'corNome', 'tamanhoId', 'tamanho'] as const;
-const TEXTOS_OU_NULO = ['preview', 'skuEstoque'] as const;
+const TEXTOS = ['anuncio', 'sku', 'produtoId', 'corId', 'tamanhoId'] as const;
+// A stock pick records the garment's names as null when its record has none.
+const TEXTOS_OU_NULO = ['preview', 'skuEstoque', 'produtoNome', 'corNome', 'tamanho'] as const;
 
 const texto = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXTO;
 

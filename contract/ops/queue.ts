@@ -8,12 +8,13 @@ export interface ItemFila extends QueueItem {
   anuncio: string;
   sku: string;
   preview?: string | null;
+  /** The blank garment a stock pick chose for this unit, and the SKU it debited. */
   produtoId?: string;
-  produtoNome?: string;
+  produtoNome?: string | null;
   corId?: string;
-  corNome?: string;
+  corNome?: string | null;
   tamanhoId?: string;
-  tamanho?: string;
+  tamanho?: string | null;
   skuEstoque?: string | null;
 }
 

@@ -82,8 +82,9 @@ export function montarAnuncios(signal: AbortSignal): void {
       renderizar();
     },
   });
+  // The lookup itself tells a user without an account to choose one.
   busca.input.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' || !conta) return;
+    if (ev.key !== 'Enter') return;
     const codigo = busca.input.value.trim();
     if (codigo) void processarCodigoPedido(codigo, ctxBipagem);
   });

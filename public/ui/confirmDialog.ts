@@ -12,6 +12,8 @@ export interface ConfirmOptions {
   kind?: ButtonKind;
   /** Leaving the screen closes the question as cancelled. */
   signal?: AbortSignal;
+  /** Puts the focus on the cancel button, so a stray Enter (a barcode reader's) answers no. */
+  focusCancel?: boolean;
 }
 
 /** Asks a yes/no question; true only for the confirm button. "×", Escape and cancel answer false. */
@@ -35,8 +37,9 @@ export function confirmar(opts: ConfirmOptions): Promise<boolean> {
         resolve(true);
       },
     });
-    dialog.footer.append(button({ label: opts.cancelLabel ?? 'Cancelar', action: () => dialog.cancel() }), sim);
+    const nao = button({ label: opts.cancelLabel ?? 'Cancelar', action: () => dialog.cancel() });
+    dialog.footer.append(nao, sim);
     opts.signal?.addEventListener('abort', () => dialog.cancel(), { once: true });
-    sim.focus();
+    (opts.focusCancel ? nao : sim).focus();
   });
 }

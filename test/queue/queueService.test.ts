@@ -50,6 +50,15 @@ describe('the saved assembly queue', () => {
         tamanho: 'GG',
         skuEstoque: 'RGO-PRT-GG',
       }),
+      unidade('CD456', {
+        produtoId: 'p2',
+        produtoNome: null,
+        corId: 'c2',
+        corNome: null,
+        tamanhoId: 't2',
+        tamanho: null,
+        skuEstoque: null,
+      }),
     ];
     expect(await salvarFila({ itens: fila })).toEqual({ ok: true });
     expect(queuePath()).toBe(path.join(base, 'contas', '7', 'fila_montagem.json'));

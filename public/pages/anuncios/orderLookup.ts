@@ -1,8 +1,28 @@
 /**
  * The order-code lookup ("bipagem") of the library screen: a typed or scanned order code
- * queues the stamps of that order's items.
+ * queues the stamps of that order's items and debits their blank garments.
  */
+import { api } from '../../core/api.js';
+import { state } from '../../core/state.js';
+import { toast } from '../../core/toast.js';
+import { button } from '../../ui/button.js';
+import { confirmar } from '../../ui/confirmDialog.js';
+import { h } from '../../ui/h.js';
+import { openDialog } from '../../ui/modal.js';
+import {
+  chaveCodigo,
+  estampasDasLinhas,
+  linhasDosPedidos,
+  mensagemFinal,
+  pedidosDoCodigo,
+  totaisPorBase,
+  type EstampaFaltando,
+  type Movimento,
+  type TotalBase,
+} from './bipagem.js';
+import { criarPedidosRecentes } from './pedidosRecentes.js';
 import type { RegistroAnuncio } from './registro.js';
+import { adicionarUnidadesDireto } from './stockPick.js';
 
 export interface ContextoBipagem {
   signal: AbortSignal;
@@ -11,8 +31,127 @@ export interface ContextoBipagem {
   piscar(skus: ReadonlySet<string>): void;
 }
 
-/** Not built yet: the lookup does nothing. */
-export async function processarCodigoPedido(texto: string, ctx: ContextoBipagem): Promise<void> {
-  void texto;
-  void ctx;
+// Both live for the run of the UI, beyond one visit of the screen.
+const pedidosRecentes = criarPedidosRecentes((conta) => api.shopee.listarPedidos({ conta }));
+/** Codes whose units were queued in this run: scanning one again asks first. */
+const bipados = new Set<string>();
+/** Lookups run one after another, so a code scanned twice in a row is asked about. */
+let anterior: Promise<void> = Promise.resolve();
+
+/** Runs the lookup for the typed text once the lookups before it have finished. */
+export function processarCodigoPedido(texto: string, ctx: ContextoBipagem): Promise<void> {
+  const vez = anterior.then(() => bipar(texto, ctx));
+  anterior = vez.catch(() => undefined);
+  return vez;
+}
+
+async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
+  const codigo = texto.trim();
+  if (!codigo) return;
+  const conta = state.contaAtiva;
+  if (!conta) {
+    toast('Selecione uma conta primeiro', 'error');
+    return;
+  }
+  if (bipados.has(chaveCodigo(codigo))) {
+    const deNovo = await confirmar({
+      title: 'Pedido já bipado',
+      message: `O pedido ${codigo} já foi bipado. Adicionar de novo?`,
+      confirmLabel: 'Adicionar',
+      focusCancel: true,
+    });
+    if (!deNovo) return;
+  }
+  try {
+    await buscarEAdicionar(conta, codigo, ctx);
+  } catch {
+    toast('Erro ao buscar pedido na Shopee.', 'error');
+  }
+}
+
+async function buscarEAdicionar(conta: string, codigo: string, ctx: ContextoBipagem): Promise<void> {
+  const pedidos = await pedidosRecentes.buscar(conta, (lista) => pedidosDoCodigo(lista, codigo).length > 0);
+  if (pedidos.length === 0) {
+    toast('Nenhum pedido recente encontrado na Shopee.', 'error');
+    return;
+  }
+  const doCodigo = pedidosDoCodigo(pedidos, codigo);
+  if (doCodigo.length === 0) {
+    toast('Nenhum pedido encontrado para esse código.', 'error');
+    return;
+  }
+  const linhas = linhasDosPedidos(doCodigo);
+  if (linhas.length === 0) {
+    toast('Pedido encontrado, mas sem itens com SKU.', 'error');
+    return;
+  }
+  const { encontradas, faltando } = estampasDasLinhas(linhas, ctx.registros());
+  if (encontradas.length === 0) {
+    abrirModalSkusFaltando(faltando, codigo);
+    toast('Nenhuma estampa cadastrada para as SKUs deste pedido.', 'error');
+    return;
+  }
+
+  let totalAdicionado = 0;
+  for (const e of encontradas) {
+    adicionarUnidadesDireto(e.registro, e.quantidade);
+    totalAdicionado += e.quantidade;
+  }
+  bipados.add(chaveCodigo(codigo));
+  if (totalAdicionado > 0 && !ctx.signal.aborted) {
+    ctx.renderizar();
+    ctx.piscar(new Set(encontradas.map((e) => e.estampa)));
+  }
+
+  const aplicados = await debitar(totaisPorBase(linhas));
+  const final = mensagemFinal(codigo, totalAdicionado, faltando.length, aplicados);
+  if (faltando.length > 0) abrirModalSkusFaltando(faltando, codigo);
+  toast(final.texto, final.tipo);
+}
+
+/** One movement after another, in order; a refused or failed one is reported and the next follows. */
+async function debitar(totais: readonly TotalBase[]): Promise<Movimento[]> {
+  const aplicados: Movimento[] = [];
+  for (const { sku, total } of totais) {
+    try {
+      const r = await api.estoque.movimentarSku({ sku, delta: -total });
+      if (r?.ok) aplicados.push({ sku, delta: -total });
+      else toast((r && !r.ok && r.erro) || `Não foi possível debitar ${sku}.`, 'warn');
+    } catch {
+      toast(`Erro ao debitar estoque para ${sku}.`, 'error');
+    }
+  }
+  return aplicados;
+}
+
+/** Lists the order SKUs the account has no stamp for. */
+export function abrirModalSkusFaltando(faltando: readonly EstampaFaltando[], codigo: string): void {
+  if (faltando.length === 0) return;
+  const dialog = openDialog({
+    id: 'modal-skus-faltando',
+    title: `SKUs sem estampa para o pedido ${codigo}`,
+    class: 'modal-skus-faltando',
+    body: [
+      h(
+        'p',
+        null,
+        'As seguintes SKUs foram encontradas no pedido, mas não existe estampa cadastrada para elas nesta conta:',
+      ),
+      h(
+        'ul',
+        { class: 'skus-faltando' },
+        faltando.map((f) => h('li', null, h('code', null, f.sku), ' × ', String(f.quantidade))),
+      ),
+      h(
+        'p',
+        { class: 'skus-faltando-dica' },
+        'Você pode usar o botão ',
+        h('strong', null, '+ Adicionar Estampa'),
+        ' para cadastrar essas SKUs.',
+      ),
+    ],
+  });
+  const fechar = button({ label: 'Fechar', kind: 'primary', action: () => dialog.close() });
+  dialog.footer.append(fechar);
+  fechar.focus();
 }

@@ -1,0 +1,115 @@
+/**
+ * The rules of the order-code lookup, free of the DOM and of requests: which orders a code
+ * names, their item lines, the stamps they need, the garments they debit and the texts.
+ */
+import type { OrderRecord } from '../../../contract/ops/shopee.js';
+import { orderSkuOf, splitSkuPedido } from '../../../contract/orderSku.js';
+import type { RegistroAnuncio } from './registro.js';
+
+/** One item of a matching order that has an order SKU. */
+export interface LinhaItem {
+  skuPedido: string;
+  /** The stamp code; the whole order SKU when it is too short to carry a base SKU. */
+  estampa: string;
+  base: string | null;
+  quantidade: number;
+}
+
+export interface EstampaEncontrada {
+  estampa: string;
+  quantidade: number;
+  registro: RegistroAnuncio;
+}
+
+export interface EstampaFaltando {
+  /** The first order SKU seen with this stamp code. */
+  sku: string;
+  quantidade: number;
+}
+
+export interface TotalBase {
+  sku: string;
+  total: number;
+}
+
+export interface Movimento {
+  sku: string;
+  delta: number;
+}
+
+/** The key under which a code names an order: the whole text, any case. */
+export const chaveCodigo = (codigo: string): string => codigo.trim().toLowerCase();
+
+export const pedidosDoCodigo = (pedidos: readonly OrderRecord[], codigo: string): OrderRecord[] =>
+  pedidos.filter((p) => String(p.order_sn ?? '').toLowerCase() === chaveCodigo(codigo));
+
+/** A missing, zero or non-numeric quantity counts as one unit. */
+function quantidadeDe(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0 ? 1 : n;
+}
+
+export function linhasDosPedidos(pedidos: readonly OrderRecord[]): LinhaItem[] {
+  const linhas: LinhaItem[] = [];
+  for (const pedido of pedidos) {
+    for (const item of Array.isArray(pedido.itens) ? pedido.itens : []) {
+      const skuPedido = orderSkuOf(item);
+      if (!skuPedido) continue;
+      const { base, estampa } = splitSkuPedido(skuPedido);
+      linhas.push({ skuPedido, estampa: estampa ?? skuPedido, base, quantidade: quantidadeDe(item.quantity) });
+    }
+  }
+  return linhas;
+}
+
+/**
+ * The stamps the lines need, one per stamp code in order of first appearance: found when a
+ * loaded listing record has exactly that SKU (the first in load order), else missing.
+ */
+export function estampasDasLinhas(
+  linhas: readonly LinhaItem[],
+  registros: readonly RegistroAnuncio[],
+): { encontradas: EstampaEncontrada[]; faltando: EstampaFaltando[] } {
+  const grupos = new Map<string, { quantidade: number; amostra: string }>();
+  for (const l of linhas) {
+    const g = grupos.get(l.estampa);
+    if (g) g.quantidade += l.quantidade;
+    else grupos.set(l.estampa, { quantidade: l.quantidade, amostra: l.skuPedido });
+  }
+  const porSku = new Map<string, RegistroAnuncio>();
+  for (const r of registros) if (!porSku.has(r.sku)) porSku.set(r.sku, r);
+  const encontradas: EstampaEncontrada[] = [];
+  const faltando: EstampaFaltando[] = [];
+  for (const [estampa, g] of grupos) {
+    const registro = porSku.get(estampa);
+    if (registro) encontradas.push({ estampa, quantidade: g.quantidade, registro });
+    else faltando.push({ sku: g.amostra, quantidade: g.quantidade });
+  }
+  return { encontradas, faltando };
+}
+
+/** Units per base SKU, in order of first appearance; lines without a base SKU move nothing. */
+export function totaisPorBase(linhas: readonly LinhaItem[]): TotalBase[] {
+  const totais = new Map<string, number>();
+  for (const l of linhas) {
+    const base = l.base?.trim();
+    if (base) totais.set(base, (totais.get(base) ?? 0) + l.quantidade);
+  }
+  return [...totais].map(([sku, total]) => ({ sku, total }));
+}
+
+/** " Estoque: A (-2), B (-1)." for the applied movements; empty when none was applied. */
+export const textoMovimentos = (aplicados: readonly Movimento[]): string =>
+  aplicados.length === 0 ? '' : ` Estoque: ${aplicados.map((m) => `${m.sku} (${m.delta})`).join(', ')}.`;
+
+export function mensagemFinal(
+  codigo: string,
+  totalAdicionado: number,
+  faltando: number,
+  aplicados: readonly Movimento[],
+): { texto: string; tipo: 'ok' | 'warn' } {
+  const mov = textoMovimentos(aplicados);
+  return faltando > 0
+    ? { texto: `Adicionadas ${totalAdicionado} estampas. ${faltando} SKU(s) sem estampa.${mov}`, tipo: 'warn' }
+    : { texto: `Adicionadas ${totalAdicionado} estampas do pedido ${codigo}.${mov}`, tipo: 'ok' };
+}
