@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { contaSlug } from '../../backend/core/slug.js';
+import type { Produto } from '../../contract/ops/stock.js';
 
 const made = new Map<string, Buffer>();
 
@@ -31,4 +33,30 @@ export function seedStamps(baseDir: string, conta: string, stamps: readonly [anu
 
 export function writeConfig(baseDir: string, config: Record<string, unknown>): void {
   fs.writeFileSync(path.join(baseDir, 'config.json'), JSON.stringify(config, null, 2));
+}
+
+/** The stock file of the signed-out user, which the offline login uses. */
+export const stockFile = (baseDir: string): string => path.join(baseDir, 'inventory.json');
+
+export function writeStock(baseDir: string, produtos: readonly Produto[]): void {
+  fs.writeFileSync(stockFile(baseDir), JSON.stringify({ produtos, updatedAt: Date.now() }, null, 2));
+}
+
+export function readStock(baseDir: string): Produto[] {
+  return (JSON.parse(fs.readFileSync(stockFile(baseDir), 'utf8')) as { produtos: Produto[] }).produtos;
+}
+
+/**
+ * Stores an account's marketplace tokens as a finished link leaves them (a plain file, which
+ * the app reads and protects at its next save).
+ */
+export function linkAccount(
+  baseDir: string,
+  conta: string,
+  pair: { access_token: string; refresh_token: string; expires_at: number },
+  shopId: number,
+): void {
+  const dir = path.join(baseDir, 'shopee', 'shared', contaSlug(conta));
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'tokens.json'), JSON.stringify({ ...pair, shop_id: shopId }, null, 2));
 }

@@ -67,7 +67,8 @@ export function escolhaDe(
 }
 
 /** The SKU a pick debits: the pick's, else the stamp's; none when both are empty. */
-export const skuDoMovimento = (escolha: EscolhaEstoque): string | null => escolha.skuEstoque || escolha.base.sku || null;
+export const skuDoMovimento = (escolha: EscolhaEstoque): string | null =>
+  escolha.skuEstoque || escolha.base.sku || null;
 
 /** One queue item per confirmed unit, each recording the garment chosen. */
 export function itensDaEscolha(escolha: EscolhaEstoque, skuEstoque: string | null): ItemFila[] {

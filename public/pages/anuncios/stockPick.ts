@@ -82,7 +82,9 @@ function preencher<T>(select: HTMLSelectElement, lista: readonly T[] | null, vaz
   const opcoes: ChooserOption[] =
     lista && lista.length > 0 ? [SELECIONE, ...lista.map((x, i) => ({ value: String(i), label: rotulo(x) }))] : [];
   select.replaceChildren(
-    ...(opcoes.length > 0 ? opcoes : [{ value: '', label: vazio }]).map((o) => h('option', { value: o.value }, o.label)),
+    ...(opcoes.length > 0 ? opcoes : [{ value: '', label: vazio }]).map((o) =>
+      h('option', { value: o.value }, o.label),
+    ),
   );
   select.value = '';
   select.disabled = opcoes.length === 0;

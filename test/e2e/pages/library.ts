@@ -90,6 +90,9 @@ export class LibraryPage extends ScreenPage {
   readonly showMore: Locator;
   readonly footer: Locator;
   readonly upload: UploadDialog;
+  readonly stockPick: StockPickDialog;
+  readonly missingSkus: MissingSkusDialog;
+  readonly rescan: RescanQuestion;
 
   constructor(page: Page) {
     super(page, 'Anuncios', 'Anuncios e estampas');
@@ -105,6 +108,15 @@ export class LibraryPage extends ScreenPage {
     this.showMore = page.getByRole('button', { name: 'Ver mais anuncios' });
     this.footer = page.locator('.anuncios-rodape');
     this.upload = new UploadDialog(page);
+    this.stockPick = new StockPickDialog(page);
+    this.missingSkus = new MissingSkusDialog(page);
+    this.rescan = new RescanQuestion(page);
+  }
+
+  /** Types or scans an order code into the search field, ending with Enter as a reader does. */
+  async scan(code: string): Promise<void> {
+    await this.search.fill(code);
+    await this.search.press('Enter');
   }
 
   card(sku: string): StampCard {
@@ -118,5 +130,66 @@ export class LibraryPage extends ScreenPage {
 
   async names(): Promise<string[]> {
     return this.cards.locator('.anuncio-nome').allTextContents();
+  }
+}
+
+/** The stock pick: which blank garment the units are printed on, and how many. */
+export class StockPickDialog {
+  readonly root: Locator;
+  readonly product: Locator;
+  readonly colour: Locator;
+  readonly size: Locator;
+  readonly quantity: Locator;
+  readonly confirm: Locator;
+  readonly cancel: Locator;
+  readonly close: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByRole('dialog', { name: 'Selecionar produto do estoque' });
+    this.product = this.root.getByLabel('Produto', { exact: true });
+    this.colour = this.root.getByLabel('Cor', { exact: true });
+    this.size = this.root.getByLabel('Tamanho', { exact: true });
+    this.quantity = this.root.getByLabel('Quantidade', { exact: true });
+    this.confirm = this.root.getByRole('button', { name: 'Confirmar' });
+    this.cancel = this.root.getByRole('button', { name: 'Cancelar' });
+    this.close = this.root.locator('.modal-header').getByRole('button', { name: 'Fechar' });
+  }
+
+  /** Chooses by the options' visible texts; the quantity is typed only when given. */
+  async pick(product: string, colour: string, size: string, quantity?: string): Promise<void> {
+    await this.product.selectOption({ label: product });
+    await this.colour.selectOption({ label: colour });
+    await this.size.selectOption({ label: size });
+    if (quantity !== undefined) await this.quantity.fill(quantity);
+  }
+
+  async options(chooser: Locator): Promise<string[]> {
+    return chooser.locator('option').allTextContents();
+  }
+}
+
+/** The list of order SKUs the account has no stamp for. */
+export class MissingSkusDialog {
+  readonly root: Locator;
+  readonly lines: Locator;
+  readonly close: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByRole('dialog', { name: /^SKUs sem estampa para o pedido / });
+    this.lines = this.root.locator('li');
+    this.close = this.root.locator('.modal-footer').getByRole('button', { name: 'Fechar' });
+  }
+}
+
+/** The question asked when an order code is scanned a second time. */
+export class RescanQuestion {
+  readonly root: Locator;
+  readonly add: Locator;
+  readonly cancel: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByRole('dialog', { name: 'Pedido já bipado' });
+    this.add = this.root.getByRole('button', { name: 'Adicionar' });
+    this.cancel = this.root.getByRole('button', { name: 'Cancelar' });
   }
 }

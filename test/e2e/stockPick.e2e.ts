@@ -1,0 +1,150 @@
+import type { Produto } from '../../contract/ops/stock.js';
+import { test, expect } from './fixtures.js';
+import type { Pressora } from './pages/pressora.js';
+import type { LibraryPage } from './pages/library.js';
+import { readStock, seedStamps, writeStock } from './seed.js';
+
+// Manual stock control is on when the configuration does not mention it: "+ Selecionar" asks.
+const CONTA = 'Loja Azul Anuncios Estampas';
+
+const STOCK: Produto[] = [
+  {
+    id: 'camiseta',
+    nome: 'Camiseta',
+    categoria: 'Algodão',
+    skuBase: null,
+    icone: null,
+    cores: [
+      {
+        id: 'preto',
+        nome: 'Preto',
+        codigo: '#000000',
+        tamanhos: [
+          { id: 'p', tamanho: 'P', quantidade: 5, sku: 'RGO-PRT-P' },
+          { id: 'm', tamanho: 'M', quantidade: 0, sku: null },
+        ],
+      },
+      { id: 'rosa', nome: 'Rosa', codigo: null, tamanhos: [] },
+    ],
+  },
+  {
+    id: 'regata',
+    nome: 'Regata',
+    categoria: null,
+    skuBase: null,
+    icone: null,
+    cores: [
+      {
+        id: 'branco',
+        nome: 'Branco',
+        codigo: null,
+        tamanhos: [{ id: 'rp', tamanho: 'P', quantidade: 4, sku: 'RGO-PRT-P' }],
+      },
+    ],
+  },
+  { id: 'bone', nome: 'Boné', categoria: null, skuBase: null, icone: null, cores: [] },
+];
+
+const quantities = (produtos: Produto[]): Record<string, [number, string | null]> =>
+  Object.fromEntries(
+    produtos.flatMap((p) =>
+      p.cores.flatMap((c) => c.tamanhos.map((t) => [`${p.id}/${c.id}/${t.id}`, [t.quantidade, t.sku]])),
+    ),
+  );
+
+async function openLibrary(ui: Pressora): Promise<LibraryPage> {
+  await ui.accounts.open();
+  await ui.accounts.openAccount(CONTA);
+  await ui.library.loaded();
+  await expect(ui.library.cards).toHaveCount(1);
+  return ui.library;
+}
+
+test.beforeEach(({ app }) => {
+  seedStamps(app.baseDir, CONTA, [['Naruto', '00064']]);
+  writeStock(app.baseDir, STOCK);
+});
+
+test('a pick confirmed with 3 after "+ Selecionar" queues 3 and debits every entry of the SKU; "+" asks again', async ({
+  app,
+  signedIn,
+}) => {
+  const library = await openLibrary(signedIn);
+  const pick = library.stockPick;
+  const card = library.card('00064');
+
+  await card.select.click();
+  await expect(pick.root).toBeVisible();
+  expect(await pick.options(pick.product)).toEqual(['Selecione...', 'Camiseta (Algodão)', 'Regata', 'Boné']);
+  await expect(pick.colour).toBeDisabled();
+  await expect(pick.colour).toHaveText('Selecione um produto primeiro');
+  await expect(pick.size).toHaveText('Selecione uma cor primeiro');
+  await expect(pick.quantity).toHaveValue('1');
+
+  // The choosers follow each other: a product without colours, a colour without sizes.
+  await pick.product.selectOption({ label: 'Boné' });
+  await expect(pick.colour).toBeDisabled();
+  await expect(pick.colour).toHaveText('Produto sem cores');
+  await pick.product.selectOption({ label: 'Camiseta (Algodão)' });
+  await expect(pick.colour).toBeEnabled();
+  expect(await pick.options(pick.colour)).toEqual(['Selecione...', 'Preto (2 tam.)', 'Rosa']);
+  await pick.colour.selectOption({ label: 'Rosa' });
+  await expect(pick.size).toHaveText('Cor sem tamanhos');
+  await pick.colour.selectOption({ label: 'Preto (2 tam.)' });
+  expect(await pick.options(pick.size)).toEqual(['Selecione...', 'P (5 un.)', 'M (Esgotado)']);
+  await pick.size.selectOption({ label: 'P (5 un.)' });
+  // Another product resets the colour and the size.
+  await pick.product.selectOption({ label: 'Regata' });
+  await expect(pick.colour).toHaveValue('');
+  await expect(pick.size).toBeDisabled();
+
+  await pick.confirm.click();
+  await expect(signedIn.shell.toast('Selecione produto, cor e tamanho.')).toBeVisible();
+  await pick.pick('Camiseta (Algodão)', 'Preto (2 tam.)', 'P (5 un.)', '0');
+  await pick.confirm.click();
+  await expect(signedIn.shell.toast('Quantidade inválida.')).toBeVisible();
+  await expect(pick.root).toBeVisible();
+
+  await pick.quantity.fill('3');
+  await pick.confirm.click();
+  await expect(pick.root).toBeHidden();
+  await expect(signedIn.shell.toast('Estampa adicionada')).toBeVisible();
+  await expect(card.badge).toHaveText('3');
+  await expect(library.footer).toHaveText(/1 anuncio selecionado • Total estimado: 3 estampas/);
+  // Both size entries that carry RGO-PRT-P move by the whole quantity, the Regata's too.
+  await expect.poll(() => quantities(readStock(app.baseDir))['camiseta/preto/p']).toEqual([2, 'RGO-PRT-P']);
+  expect(quantities(readStock(app.baseDir))['regata/branco/rp']).toEqual([1, 'RGO-PRT-P']);
+
+  // "+" asks for one more; a sold-out size without a SKU takes the stamp's SKU for good.
+  await card.plus.click();
+  await expect(pick.quantity).toHaveValue('1');
+  await pick.pick('Camiseta (Algodão)', 'Preto (2 tam.)', 'M (Esgotado)');
+  await pick.quantity.press('Enter');
+  await expect(card.count).toHaveText('4');
+  await expect.poll(() => quantities(readStock(app.baseDir))['camiseta/preto/m']).toEqual([0, '00064']);
+  expect(quantities(readStock(app.baseDir))['camiseta/preto/p']).toEqual([2, 'RGO-PRT-P']);
+});
+
+test('a cancelled pick queues and debits nothing, by "Cancelar", "×" or Escape', async ({ app, page, signedIn }) => {
+  const library = await openLibrary(signedIn);
+  const pick = library.stockPick;
+  const card = library.card('00064');
+  const before = readStock(app.baseDir);
+
+  const ways: [string, () => Promise<void>][] = [
+    ['Cancelar', () => pick.cancel.click()],
+    ['×', () => pick.close.click()],
+    ['Escape', () => page.keyboard.press('Escape')],
+  ];
+  for (const [, cancel] of ways) {
+    await card.select.click();
+    await pick.pick('Camiseta (Algodão)', 'Preto (2 tam.)', 'P (5 un.)', '2');
+    await cancel();
+    await expect(pick.root).toBeHidden();
+    await expect(card.select).toBeVisible();
+    await expect(card.badge).toBeHidden();
+  }
+  await expect(library.footer).toBeHidden();
+  await expect(signedIn.shell.toast('Estampa adicionada')).toHaveCount(0);
+  expect(readStock(app.baseDir)).toEqual(before);
+});
