@@ -82,9 +82,12 @@ export function montarAnuncios(signal: AbortSignal): void {
       renderizar();
     },
   });
-  // The lookup itself tells a user without an account to choose one.
+  // The lookup itself tells a user without an account to choose one. The Enter is consumed
+  // here: a dialog the lookup opens at once takes the focus, and the same key must not press
+  // its button.
   busca.input.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter') return;
+    ev.preventDefault();
     const codigo = busca.input.value.trim();
     if (codigo) void processarCodigoPedido(codigo, ctxBipagem);
   });
