@@ -19,6 +19,7 @@ const nodeEntries = {
   'scripts/benchLibraryScreen': 'scripts/benchLibraryScreen.ts',
   'scripts/benchAssemblyScreen': 'scripts/benchAssemblyScreen.ts',
   'scripts/benchPacking': 'scripts/benchPacking.ts',
+  'scripts/benchScan': 'scripts/benchScan.ts',
   'scripts/demo': 'scripts/demo.ts',
 };
 const uiEntry = 'public/main.ts';
