@@ -123,6 +123,12 @@ test('a scanned order queues its units and debits each base SKU; the code in ano
   await expect(shell.toast('Nenhum pedido encontrado para esse código.')).toBeVisible();
   expect(shopee.count(LIST)).toBe(3);
   await expect(library.footer).toHaveText(/2 anuncios selecionados • Total estimado: 7 estampas/);
+
+  // The scanned units are in the saved queue: a reload brings them back.
+  await signedIn.page.reload();
+  await openLibrary(signedIn);
+  await expect(library.card('00064').count).toHaveText('6');
+  await expect(library.card('00077').count).toHaveText('1');
 });
 
 test('an order with stamps the account lacks lists them; one with none of its stamps queues and debits nothing', async ({

@@ -123,6 +123,11 @@ test('a pick confirmed with 3 after "+ Selecionar" queues 3 and debits every ent
   await expect(card.count).toHaveText('4');
   await expect.poll(() => quantities(readStock(app.baseDir))['camiseta/preto/m']).toEqual([0, '00064']);
   expect(quantities(readStock(app.baseDir))['camiseta/preto/p']).toEqual([2, 'RGO-PRT-P']);
+
+  // The picked units are in the saved queue: a reload brings them back.
+  await signedIn.page.reload();
+  await openLibrary(signedIn);
+  await expect(library.card('00064').count).toHaveText('4');
 });
 
 test('a cancelled pick queues and debits nothing, by "Cancelar", "×" or Escape', async ({ app, page, signedIn }) => {

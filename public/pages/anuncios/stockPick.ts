@@ -26,8 +26,9 @@ import { itemDoRegistro, type RegistroAnuncio } from './registro.js';
 
 /** Appends n copies of the record to the end of the queue; no dialog, no stock movement. */
 export function adicionarUnidadesDireto(registro: RegistroAnuncio, n: number): void {
+  if (!(n > 0)) return;
   const novos = Array.from({ length: n }, () => itemDoRegistro(registro));
-  // a new list through set: that is what saves the queue
+  // A new list through `set`: that is what saves the queue.
   state.set('estampasSelecionadas', [...state.estampasSelecionadas, ...novos]);
 }
 
@@ -56,7 +57,7 @@ export async function adicionarUnidades(registro: RegistroAnuncio, n: number): P
   const sku = skuDoMovimento(escolha);
   if (sku && escolha.produtoId && escolha.corId && escolha.tamanhoId) await debitar(escolha, sku);
   // Queued whatever the debit answered: the units are going to be printed anyway.
-  state.estampasSelecionadas.push(...itensDaEscolha(escolha, sku));
+  state.set('estampasSelecionadas', [...state.estampasSelecionadas, ...itensDaEscolha(escolha, sku)]);
 }
 
 /** Writes the SKU into the chosen size entry, then debits it by the confirmed quantity. */
