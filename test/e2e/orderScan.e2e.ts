@@ -3,7 +3,7 @@ import { startFakeShopee, type FakeShopee, type FakeShopeeOrder } from '../fakes
 import { test as base, expect } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { LibraryPage } from './pages/library.js';
-import { linkAccount, readStock, seedStamps, writeStock } from './seed.js';
+import { linkAccount, readStock, readStockHistory, seedStamps, writeStock } from './seed.js';
 
 const SHOP = 5550001;
 const CONTA = 'Loja Azul Anuncios Estampas';
@@ -111,6 +111,12 @@ test('a scanned order queues its units and debits each base SKU; the code in ano
   await expect(shell.toast(/^Adicionadas 3 estampas do pedido 250101SCAN01\./)).toBeVisible();
   await expect(library.footer).toHaveText(/Total estimado: 6 estampas/);
   await expect.poll(() => stockOf(app.baseDir)).toEqual({ 'RGO-PRT-P': 8, 'RGO-PRT-M': 6 });
+  expect(readStockHistory(app.baseDir).map((m) => [m.origem, m.sku, m.delta])).toEqual([
+    ['bipagem', 'RGO-PRT-P', -1],
+    ['bipagem', 'RGO-PRT-M', -2],
+    ['bipagem', 'RGO-PRT-P', -1],
+    ['bipagem', 'RGO-PRT-M', -2],
+  ]);
   // Within the minute the listing already held is searched first.
   expect(shopee.count(LIST)).toBe(1);
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { contaSlug } from '../../backend/core/slug.js';
-import type { Produto } from '../../contract/ops/stock.js';
+import type { MovimentoEstoque, Produto } from '../../contract/ops/stock.js';
 
 const made = new Map<string, Buffer>();
 
@@ -40,6 +40,14 @@ export const stockFile = (baseDir: string): string => path.join(baseDir, 'invent
 
 export function writeStock(baseDir: string, produtos: readonly Produto[]): void {
   fs.writeFileSync(stockFile(baseDir), JSON.stringify({ produtos, updatedAt: Date.now() }, null, 2));
+}
+
+/** The stock history beside the stock file: one movement per line. */
+export function readStockHistory(baseDir: string): MovimentoEstoque[] {
+  const file = path.join(baseDir, 'inventory_history.jsonl');
+  if (!fs.existsSync(file)) return [];
+  const lines = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
+  return lines.map((l) => JSON.parse(l) as MovimentoEstoque);
 }
 
 export function readStock(baseDir: string): Produto[] {

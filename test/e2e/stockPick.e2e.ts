@@ -2,7 +2,7 @@ import type { Produto } from '../../contract/ops/stock.js';
 import { test, expect } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { LibraryPage } from './pages/library.js';
-import { readStock, seedStamps, writeStock } from './seed.js';
+import { readStock, readStockHistory, seedStamps, writeStock } from './seed.js';
 
 // Manual stock control is on when the configuration does not mention it: "+ Selecionar" asks.
 const CONTA = 'Loja Azul Anuncios Estampas';
@@ -123,6 +123,17 @@ test('a pick confirmed with 3 after "+ Selecionar" queues 3 and debits every ent
   await expect(card.count).toHaveText('4');
   await expect.poll(() => quantities(readStock(app.baseDir))['camiseta/preto/m']).toEqual([0, '00064']);
   expect(quantities(readStock(app.baseDir))['camiseta/preto/p']).toEqual([2, 'RGO-PRT-P']);
+
+  // The stock history names the pick as the source of the debits.
+  expect(
+    readStockHistory(app.baseDir)
+      .filter((m) => m.tipo === 'movimento')
+      .map((m) => [m.origem, m.tamanhoId, m.delta]),
+  ).toEqual([
+    ['selecao', 'p', -3],
+    ['selecao', 'rp', -3],
+    ['selecao', 'm', 0], // sold out already: the balance stays at 0
+  ]);
 
   // The picked units are in the saved queue: a reload brings them back.
   await signedIn.page.reload();

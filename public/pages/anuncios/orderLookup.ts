@@ -114,7 +114,7 @@ async function debitar(totais: readonly TotalBase[]): Promise<Movimento[]> {
   const aplicados: Movimento[] = [];
   for (const { sku, total } of totais) {
     try {
-      const r = await api.estoque.movimentarSku({ sku, delta: -total });
+      const r = await api.estoque.movimentarSku({ sku, delta: -total, origem: 'bipagem' });
       if (r?.ok) aplicados.push({ sku, delta: -total });
       else toast((r && !r.ok && r.erro) || `Não foi possível debitar ${sku}.`, 'warn');
     } catch {

@@ -68,8 +68,9 @@ async function debitar(escolha: EscolhaEstoque, sku: string): Promise<void> {
       corId: escolha.corId,
       tamanhoId: escolha.tamanhoId,
       sku,
+      origem: 'selecao',
     });
-    const r = await api.estoque.movimentarSku({ sku, delta: -escolha.quantidade });
+    const r = await api.estoque.movimentarSku({ sku, delta: -escolha.quantidade, origem: 'selecao' });
     if (!r?.ok) toast((r && !r.ok && r.erro) || 'Não foi possível debitar do estoque.', 'error');
   } catch {
     toast('Erro ao debitar estoque.', 'error');
