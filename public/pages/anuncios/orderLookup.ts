@@ -59,6 +59,7 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
       message: `O pedido ${codigo} já foi bipado. Adicionar de novo?`,
       confirmLabel: 'Adicionar',
       focusCancel: true,
+      signal: ctx.signal,
     });
     if (!deNovo) return;
   }
