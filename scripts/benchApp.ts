@@ -14,7 +14,8 @@ export interface RunningApp {
   launchUrl: string;
 }
 
-export async function startApp(base: string, tmp: string): Promise<RunningApp> {
+/** `extra` is laid over the environment last, e.g. the addresses of the marketplace fake. */
+export async function startApp(base: string, tmp: string, extra: Record<string, string> = {}): Promise<RunningApp> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     BACKEND_BASE_DIR: base,
@@ -32,6 +33,7 @@ export async function startApp(base: string, tmp: string): Promise<RunningApp> {
     PRESSORA_HEADLESS: '1',
     PRESSORA_ENV_FILES: '',
     LOG_LEVEL: 'warn',
+    ...extra,
   };
   delete env.PRESSORA_UI_PORT;
   const proc = spawn(process.execPath, [ENTRY, '--headless'], { cwd: tmp, env, stdio: ['ignore', 'pipe', 'pipe'] });

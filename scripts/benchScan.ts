@@ -10,11 +10,9 @@
  *
  * Chromium: PRESSORA_BROWSER, else /usr/bin/chromium.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { chromium, type Page } from '@playwright/test';
 import { contaSlug } from '../backend/core/slug.js';
@@ -23,6 +21,7 @@ import { AccountsPage } from '../test/e2e/pages/accounts.js';
 import { HomePage } from '../test/e2e/pages/home.js';
 import { LibraryPage } from '../test/e2e/pages/library.js';
 import { LoginPage } from '../test/e2e/pages/login.js';
+import { startApp, stopApp } from './benchApp.js';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -36,8 +35,6 @@ const SHOP = 5550001;
 const CONTA = 'Loja Bench Anuncios Estampas';
 const SIZES = ['P', 'M', 'G', 'GG'];
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const entry = path.join(root, 'dist', 'main.js');
 const code = (i: number): string => String(i + 1).padStart(5, '0');
 const orderSn = (i: number): string => `251224B${String(i).padStart(6, '0')}`;
 
@@ -81,43 +78,6 @@ async function seed(baseDir: string, tokens: object): Promise<void> {
   const tokenDir = path.join(baseDir, 'shopee', 'shared', contaSlug(CONTA));
   fs.mkdirSync(tokenDir, { recursive: true });
   fs.writeFileSync(path.join(tokenDir, 'tokens.json'), JSON.stringify({ ...tokens, shop_id: SHOP }));
-}
-
-function startApp(tmp: string, env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, [entry, '--headless'], {
-    cwd: tmp,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: tmp,
-      XDG_CONFIG_HOME: path.join(tmp, 'xdg'),
-      BACKEND_BASE_DIR: path.join(tmp, 'base'),
-      PRESSORA_ENV_FILES: '',
-      PRESSORA_HEADLESS: '1',
-      LOG_LEVEL: 'warn',
-      OAUTH_CALLBACK_PORT: '0',
-      CLOUDINARY_CLOUD_NAME: 'n',
-      CLOUDINARY_API_KEY: 'k',
-      CLOUDINARY_API_SECRET: 's',
-      AUTH_API_URL: '',
-      SHOPEE_SHOP_ID: String(SHOP),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no launch address:\n${out}`)), 30_000);
-    const check = (): void => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/\?launch=[A-Za-z0-9_-]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1] });
-      }
-    };
-    proc.stdout?.on('data', (d: Buffer) => ((out += d.toString()), check()));
-    proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-    proc.once('exit', (c) => reject(new Error(`the app exited (${c}):\n${out}`)));
-  });
 }
 
 /** Watches, inside the page, the Enter in the search field, the footer's text and new toasts. */
@@ -180,14 +140,14 @@ async function main(): Promise<void> {
   const orders = Array.from({ length: ORDERS }, (_, i) => orderOf(i));
   const shopee = await startFakeShopee({ shops: [{ shopId: SHOP, orders }] });
   await seed(path.join(tmp, 'base'), shopee.grant(SHOP));
-  const { proc, url } = await startApp(tmp, shopee.env);
+  const app = await startApp(path.join(tmp, 'base'), tmp, { ...shopee.env, SHOPEE_SHOP_ID: String(SHOP) });
   const browser = await chromium.launch({
     executablePath: process.env.PRESSORA_BROWSER || '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${url}#/login`);
+    await page.goto(`${app.launchUrl}#/login`);
     await new LoginPage(page).login();
     await new HomePage(page).hero.waitFor();
     const accounts = new AccountsPage(page);
@@ -224,7 +184,7 @@ async function main(): Promise<void> {
     if (![first, ...warm, novo].every((m) => m.texto.startsWith('Adicionadas'))) throw new Error('a scan did not add');
   } finally {
     await browser.close();
-    proc.kill('SIGTERM');
+    await stopApp(app);
     await shopee.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
