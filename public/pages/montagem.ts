@@ -2,7 +2,7 @@
  * "Montagem DTF": the queue grouped by stamp, the sheet size and mode, the page estimate, the
  * generation with its progress and the film it took, and the generated pages.
  */
-import { h, replaceChildren } from '../ui/h.js';
+import { h } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
 import { button } from '../ui/button.js';
 import { card } from '../ui/card.js';
@@ -13,12 +13,11 @@ import { openDialog } from '../ui/modal.js';
 import { textField } from '../ui/widgets.js';
 import { icon } from '../ui/icons.js';
 import { api } from '../core/api.js';
-import { bridge } from '../core/bridge.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
-import { ultimoVence } from '../core/lifecycle.js';
-import type { LayoutProgress } from '../../contract/events.js';
-import { isLayoutMode, type GeneratedFile } from '../../contract/ops/layout.js';
+import { isLayoutMode } from '../../contract/ops/layout.js';
+import { barrasDeGeracao } from './montagemProgresso.js';
+import { listaDeSaida } from './montagemSaida.js';
 import {
   ALTURA_PADRAO,
   DICA_BAIXA_RESOLUCAO,
@@ -28,13 +27,11 @@ import {
   PADDING_PADRAO,
   estimarPaginas,
   figurasDoFilme,
-  fracaoDoPasso,
   getEstampasAgrupadas,
   lerPadding,
   linhaLog,
   medidaOuPadrao,
   modoDe,
-  paginaDoPasso,
   semUmaUnidade,
   textoBaixaResolucao,
   valorDoCampo,
@@ -59,12 +56,6 @@ interface GrupoVisto {
   ppiBaixo: number | null;
 }
 
-/** One generation's bar in the summary card, fed by its progress events. */
-interface BarraGeracao {
-  passo(p: LayoutProgress): void;
-  terminar(): void;
-}
-
 let sequenciaGeracao = 0;
 const novoIdGeracao = (): string =>
   typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `g-${Date.now()}-${++sequenciaGeracao}`;
@@ -72,7 +63,6 @@ const novoIdGeracao = (): string =>
 export function montarMontagem(signal: AbortSignal): void {
   let padding = PADDING_PADRAO;
   let allowRotate = true;
-  let geracoes = 0;
   /** Stamp files recorded below the printable resolution, with their ppi. */
   const baixaResolucao = new Map<string, number>();
 
@@ -132,7 +122,7 @@ export function montarMontagem(signal: AbortSignal): void {
   const naFila = figura('Estampas na fila:');
   const previstas = figura('Páginas previstas:');
   const otimizacao = figura('Otimização:');
-  const barras = h('div', { class: 'montagem-progressos' });
+  const barras = barrasDeGeracao(signal);
   const filmeUsado = h('span', { class: 'montagem-filme-usado' });
   const filmeAproveitamento = h('span', { class: 'montagem-filme-aproveitamento' });
   const filme = h('div', { class: 'montagem-filme', hidden: true }, filmeUsado, filmeAproveitamento);
@@ -148,39 +138,6 @@ export function montarMontagem(signal: AbortSignal): void {
     naFilaInfo.valor.textContent = String(state.estampasSelecionadas.length);
     modoInfo.valor.textContent = modoDe(modo.value).texto;
   };
-
-  const novaBarra = (id: string): BarraGeracao => {
-    const numero = ++geracoes;
-    const barra = h('progress', { class: 'montagem-barra', max: 1, value: '0', 'aria-label': `Geração ${numero}` });
-    const fase = h('span', { class: 'montagem-fase' }, 'Iniciando...');
-    const paginas = h('span', { class: 'montagem-paginas' });
-    const el = h(
-      'div',
-      { class: 'montagem-progresso', role: 'group', 'aria-label': `Geração ${numero}` },
-      h('div', { class: 'montagem-progresso-topo' }, h('strong', null, `Geração ${numero}`), paginas),
-      barra,
-      fase,
-    );
-    barras.appendChild(el);
-    let pagina: string | null = null;
-    const barraGeracao: BarraGeracao = {
-      passo(p) {
-        barra.value = fracaoDoPasso(p);
-        pagina = paginaDoPasso(p, pagina);
-        paginas.textContent = pagina ?? '';
-        fase.textContent = p.fase === 'pagina' ? 'Desenhando as páginas...' : p.texto;
-      },
-      terminar() {
-        abertas.delete(id);
-        el.remove();
-      },
-    };
-    abertas.set(id, barraGeracao);
-    return barraGeracao;
-  };
-  const abertas = new Map<string, BarraGeracao>();
-  // Steps of generations this screen did not start (the command line, another window) are not ours.
-  bridge.onLayoutProgresso((p) => abertas.get(p.id)?.passo(p), signal);
 
   // --- queue ------------------------------------------------------------------------------
   const contagem = h('p', { class: 'montagem-contagem' });
@@ -259,61 +216,7 @@ export function montarMontagem(signal: AbortSignal): void {
     }
   };
 
-  // --- generated pages --------------------------------------------------------------------
-  const saida = h('div', { class: 'saida-lista' });
-  const proximaListagem = ultimoVence(signal);
-  const avisoSaida = (texto: string): void => replaceChildren(saida, h('p', { class: 'montagem-vazio' }, texto));
-
-  const abrir = async (caminho: string): Promise<void> => {
-    const falha = 'Não foi possível abrir no Photoshop. Verifique o caminho nas configurações.';
-    try {
-      const res = await api.layout.abrirNoPhotoshop(caminho);
-      if (!res?.ok) toast((res && !res.ok && res.erro) || falha, 'error');
-    } catch {
-      toast(falha, 'error');
-    }
-  };
-  const excluir = async (caminho: string): Promise<void> => {
-    try {
-      const res = await api.output.removerArquivo(caminho);
-      if (res?.ok) {
-        toast('Layout removido.', 'ok');
-        void carregarSaida();
-      } else {
-        toast((res && !res.ok && res.erro) || 'Falha ao remover layout.', 'error');
-      }
-    } catch {
-      toast('Falha ao remover layout.', 'error');
-    }
-  };
-  const entradaSaida = (f: GeneratedFile): HTMLElement =>
-    h(
-      'div',
-      { class: 'saida-item' },
-      thumbnail({ path: f.preview || f.caminho, alt: f.nome, signal, class: 'saida-thumb' }),
-      h('span', { class: 'saida-nome' }, f.nome),
-      h(
-        'div',
-        { class: 'saida-acoes' },
-        button({ label: 'Abrir', icon: 'folder-open', size: 'sm', action: () => abrir(f.caminho) }),
-        button({ label: 'Excluir', icon: 'trash', size: 'sm', kind: 'danger', action: () => excluir(f.caminho) }),
-      ),
-    );
-
-  /** Reloads may overlap: the latest request's answer is the one shown. */
-  const carregarSaida = async (): Promise<void> => {
-    const meu = proximaListagem();
-    try {
-      const res = await api.output.listarArquivos();
-      if (meu.aborted) return;
-      if (!res?.ok) return avisoSaida('Não foi possível listar os layouts gerados.');
-      const pngs = (Array.isArray(res.itens) ? res.itens : []).filter((f) => f.ext === 'png');
-      if (pngs.length === 0) return avisoSaida('Nenhum layout PNG gerado ainda.');
-      replaceChildren(saida, pngs.map(entradaSaida));
-    } catch (err) {
-      if (!meu.aborted) avisoSaida(`Erro ao listar arquivos: ${mensagemDe(err)}`);
-    }
-  };
+  const saida = listaDeSaida(signal);
 
   // --- actions ----------------------------------------------------------------------------
   const gerar = async (): Promise<void> => {
@@ -334,7 +237,7 @@ export function montarMontagem(signal: AbortSignal): void {
     });
     if (borradas.length > 0) registrar(`Estampas com baixa resolução: ${borradas.join(', ')}.`);
     const idGeracao = novoIdGeracao();
-    const barra = novaBarra(idGeracao);
+    const terminar = barras.iniciar(idGeracao);
     try {
       const res = await api.layout.gerar({
         imagens,
@@ -351,7 +254,7 @@ export function montarMontagem(signal: AbortSignal): void {
           filme.hidden = false;
           registrar(`${f.usado} · ${f.aproveitamento}`);
         }
-        void carregarSaida();
+        void saida.carregar();
       } else {
         toast('Nenhum arquivo gerado.', 'warn');
         registrar('Nenhum arquivo gerado pelo layout.');
@@ -360,7 +263,7 @@ export function montarMontagem(signal: AbortSignal): void {
       toast('Erro ao gerar layout.', 'error');
       registrar(`Erro ao gerar layout: ${mensagemDe(err)}`);
     } finally {
-      barra.terminar();
+      terminar();
     }
   };
 
@@ -409,7 +312,7 @@ export function montarMontagem(signal: AbortSignal): void {
     class: 'montagem-resumo',
     children: [
       h('div', { class: 'montagem-figuras' }, naFila.el, previstas.el, otimizacao.el),
-      barras,
+      barras.el,
       filme,
       h(
         'div',
@@ -462,7 +365,7 @@ export function montarMontagem(signal: AbortSignal): void {
             title: 'Layouts gerados (PNG)',
             icon: 'image',
             class: 'montagem-saida',
-            children: [button({ label: 'Atualizar', size: 'sm', action: carregarSaida }), saida],
+            children: [button({ label: 'Atualizar', size: 'sm', action: saida.carregar }), saida.el],
           }),
           card({ class: 'montagem-log-card', children: [botaoLog, painelLog] }),
         ),
@@ -472,6 +375,6 @@ export function montarMontagem(signal: AbortSignal): void {
   );
 
   desenharFila();
-  void carregarSaida();
+  void saida.carregar();
   void consultarResolucoes();
 }

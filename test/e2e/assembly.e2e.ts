@@ -180,15 +180,27 @@ const small = (anuncio: string, sku: string, colour = 'red'): StampSeed => ({
   draw: ['-size', '48x40', `xc:${colour}`],
 });
 
-/** Stamps as `listing/sku.png` files of the account, drawn by ImageMagick; units go straight into the queue. */
+/** 2400 × 3000 px at 300 ppi: 20.3 × 25.4 cm, two to a 57 × 30 cm sheet. */
+const BIG_STAMP: StampSeed = {
+  anuncio: 'Camiseta Grande',
+  sku: '30003',
+  draw: ['-size', '2400x3000', 'xc:rgba(200,30,60,1)', '-units', 'PixelsPerInch', '-density', '300'],
+};
+
+/** Stamps as `listing/sku.png` files of the account, drawn by ImageMagick. */
+function writeStamps(baseDir: string, stamps: readonly StampSeed[]): void {
+  for (const s of stamps) {
+    const dir = path.join(accountDir(baseDir, CONTA), s.anuncio);
+    fs.mkdirSync(dir, { recursive: true });
+    execFileSync('convert', [...s.draw, `PNG32:${path.join(dir, `${s.sku}.png`)}`]);
+  }
+}
+
+/** The account's stamps; units picked on the library go straight into the queue. */
 function seedLibrary(stamps: readonly StampSeed[]) {
   return seedWith((baseDir) => {
     fs.writeFileSync(path.join(baseDir, 'config.json'), JSON.stringify({ controleEstoqueManual: false }));
-    for (const s of stamps) {
-      const dir = path.join(accountDir(baseDir, CONTA), s.anuncio);
-      fs.mkdirSync(dir, { recursive: true });
-      execFileSync('convert', [...s.draw, `PNG32:${path.join(dir, `${s.sku}.png`)}`]);
-    }
+    writeStamps(baseDir, stamps);
   });
 }
 
@@ -360,16 +372,7 @@ const progressSeen = (page: Page): Promise<{ bars: Record<string, number[]>; pag
   );
 
 test.describe('a real generation', () => {
-  // 2400 × 3000 px at 300 ppi: 20.3 × 25.4 cm, two to a 57 × 30 cm sheet
-  test.use({
-    seed: seedLibrary([
-      {
-        anuncio: 'Camiseta Grande',
-        sku: '30003',
-        draw: ['-size', '2400x3000', 'xc:rgba(200,30,60,1)', '-units', 'PixelsPerInch', '-density', '300'],
-      },
-    ]),
-  });
+  test.use({ seed: seedLibrary([BIG_STAMP]) });
 
   test('shows each run moving page by page, then the toast, the log, the film of the answer and the pages', async ({
     signedIn,
@@ -514,11 +517,7 @@ test.describe('low resolution', () => {
 /** Writes the offline user's saved queue; `units` get their stamp paths under the base folder. */
 function seedQueue(units: (baseDir: string) => Record<string, string>[], stamps: StampSeed[] = []) {
   return seedWith((baseDir) => {
-    for (const s of stamps) {
-      const dir = path.join(accountDir(baseDir, CONTA), s.anuncio);
-      fs.mkdirSync(dir, { recursive: true });
-      execFileSync('convert', [...s.draw, `PNG32:${path.join(dir, `${s.sku}.png`)}`]);
-    }
+    writeStamps(baseDir, stamps);
     const file = path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, JSON.stringify({ itens: units(baseDir), updatedAt: 1 }));
@@ -599,13 +598,7 @@ test.describe('leaving while a generation runs', () => {
           anuncio: 'Camiseta Grande',
           sku: '30003',
         })),
-      [
-        {
-          anuncio: 'Camiseta Grande',
-          sku: '30003',
-          draw: ['-size', '2400x3000', 'xc:rgba(200,30,60,1)', '-units', 'PixelsPerInch', '-density', '300'],
-        },
-      ],
+      [BIG_STAMP],
     ),
   });
 
