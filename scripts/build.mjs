@@ -21,6 +21,7 @@ const nodeEntries = {
   'scripts/benchPacking': 'scripts/benchPacking.ts',
   'scripts/benchScan': 'scripts/benchScan.ts',
   'scripts/demo': 'scripts/demo.ts',
+  'scripts/benchStockHistory': 'scripts/benchStockHistory.ts',
 };
 const uiEntry = 'public/main.ts';
 const uiStatic = ['public/index.html', 'public/styles.css'];
