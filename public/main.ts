@@ -1,10 +1,12 @@
-/** The UI's entry point: sidebar, top bar, the saved queue, router, then the shortcuts. */
+/** The UI's entry point: sidebar, top bar, the saved queue, router, shortcuts, then the background tasks. */
 import { montarSidebar } from './ui/sidebar.js';
 import { montarTopbar } from './ui/topbar.js';
 import { criarRouter } from './router.js';
 import { TELA_PADRAO, itensSidebar, telaDa } from './core/screens.js';
 import { instalarAtalhos } from './core/shortcuts.js';
 import { carregarFilaSalva } from './core/state.js';
+import { iniciarAvisos } from './core/avisos.js';
+import { iniciarImportacaoAutomatica } from './core/importacaoAutomatica.js';
 
 async function iniciar(): Promise<void> {
   const sidebar = document.getElementById('sidebar');
@@ -20,6 +22,8 @@ async function iniciar(): Promise<void> {
     login: telaDa('login')!.montar,
   }).iniciar();
   instalarAtalhos();
+  iniciarAvisos();
+  iniciarImportacaoAutomatica();
 }
 
 const comecar = (): void => void iniciar();

@@ -17,7 +17,7 @@ import { findBrowser } from './browserDiscovery.js';
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export interface AppWindow {
-  /** "minimize", "maximize" (toggles with normal) or "close"; anything else is ignored. */
+  /** "minimize", "maximize" (toggles with normal), "close" or "focus"; anything else is ignored. */
   control(action: string): Promise<void>;
   /** Closes the window and the browser behind it; resolves once both are gone. */
   close(): Promise<void>;
@@ -136,6 +136,8 @@ function launchArgs(startPage: string): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    // The system sounds play as notifications arrive, not only right after a click.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -240,6 +242,7 @@ async function attach(
     }
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  await grantNotifications(browserSession, url);
 
   // Everything is listening now: the first load's lines and failures are all seen (a failed load
   // is reported by the request listener above).
@@ -263,6 +266,7 @@ async function attach(
 
   const control = async (action: string): Promise<void> => {
     if (action === 'close') return close();
+    if (action === 'focus') return focus();
     if (action !== 'minimize' && action !== 'maximize') return;
     if (gone) return;
     try {
@@ -289,6 +293,22 @@ async function attach(
   };
 
   return { control, close, closed, windowState, focus };
+}
+
+/**
+ * The app's own page may show desktop notifications without asking the user: granted to its
+ * origin only, never to the marketplace's popups. A browser that refuses leaves the app without
+ * notifications, which is no reason to fail the window.
+ */
+async function grantNotifications(browserSession: CDPSession, url: string): Promise<void> {
+  try {
+    await browserSession.send('Browser.grantPermissions', {
+      origin: new URL(url).origin,
+      permissions: ['notifications'],
+    });
+  } catch (err) {
+    console.warn('[main] notificações não permitidas:', err instanceof Error ? err.message : err);
+  }
 }
 
 /**

@@ -8,4 +8,5 @@ export interface SystemOps {
   showOpenDialog: Op<void, string | null | { ok: false; erro: string }>;
 }
 
-export type WindowAction = 'minimize' | 'maximize' | 'close';
+/** "focus" brings the window in front, restoring it when minimised (a click on a notification). */
+export type WindowAction = 'minimize' | 'maximize' | 'close' | 'focus';

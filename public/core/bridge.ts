@@ -104,6 +104,39 @@ function isFailedEnvelope(result: unknown): boolean {
   return isPlainObject(result) && result.ok === false;
 }
 
+const noop = (): void => undefined;
+
+/** One answered operation, as the observers see it. */
+export type Resposta = { [K in OperationName]: { operation: K; args: ArgsOf<K>; result: ResultOf<K> } }[OperationName];
+
+type Observador = (resposta: Resposta) => void;
+const observadores = new Set<Observador>();
+
+/**
+ * Called after every answered operation, whichever screen or task asked for it: the desktop
+ * notifications follow imports, movements, generations and syncs this way, without each
+ * screen having to report them. Observers see the answer; they cannot change it.
+ */
+export function aoResponder(fn: Observador, signal?: AbortSignal): () => void {
+  if (signal?.aborted) return noop;
+  const entry: Observador = (r) => fn(r);
+  observadores.add(entry);
+  const remover = (): void => void observadores.delete(entry);
+  signal?.addEventListener('abort', remover, { once: true });
+  return remover;
+}
+
+function avisarObservadores(operation: OperationName, args: unknown, result: unknown): void {
+  const resposta = { operation, args, result } as Resposta;
+  for (const fn of [...observadores]) {
+    try {
+      fn(resposta);
+    } catch (err) {
+      console.error(`[bridge] observador de ${operation}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
+
 /** Sends one operation; the console lines name the operation and the argument's fields, never values. */
 export async function invoke(operation: OperationName, args?: unknown): Promise<unknown> {
   console.log(`[bridge] ${operation} keys=${argKeys(args)}`);
@@ -114,6 +147,7 @@ export async function invoke(operation: OperationName, args?: unknown): Promise<
     const result: unknown = text === '' ? null : JSON.parse(text);
     if (isFailedEnvelope(result)) console.log(`[bridge] ${operation} fail ${JSON.stringify(result)}`);
     else console.log(`[bridge] ${operation} ok`);
+    avisarObservadores(operation, args, result);
     return result;
   } catch (err) {
     console.error(`[bridge] ${operation} error: ${err instanceof Error ? err.message : String(err)}`);
@@ -126,7 +160,6 @@ export async function invoke(operation: OperationName, args?: unknown): Promise<
 
 type Listener = (data: unknown) => void;
 const listeners = new Map<AppEventName, Set<Listener>>();
-const noop = (): void => undefined;
 let stream: EventSource | null = null;
 
 function subscribe(event: AppEventName, handler: Listener, signal?: AbortSignal): () => void {

@@ -8,12 +8,14 @@ import { statusLine } from '../ui/widgets.js';
 import { confirmar } from '../ui/confirmDialog.js';
 import { api } from '../core/api.js';
 import { bridge } from '../core/bridge.js';
-import { state, type ItemFila } from '../core/state.js';
+import { state } from '../core/state.js';
+import { colocarNaFila } from '../core/importacao.js';
 import { toast } from '../core/toast.js';
 import { pedirEnvelope } from '../core/envelope.js';
 import { ultimoVence } from '../core/lifecycle.js';
 import { abrirJanelaAutorizacao, enderecoRedirect } from '../core/relay.js';
 import { linhaPedido, resumoImportacao } from '../core/orderFormat.js';
+import { linhaProximaImportacao } from './shopee/proximaImportacao.js';
 
 const COLUNAS = ['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)'] as const;
 
@@ -35,6 +37,7 @@ export function montarShopee(signal: AbortSignal): void {
       { class: 'screen screen-shopee' },
       screenHeader({ title: 'Shopee', actions: [vincular, desvincular, listar, importar, zerar] }),
       status.el,
+      linhaProximaImportacao(signal),
       card({ title: 'Pedidos Recentes', icon: 'shopping-bag', children: pedidos }),
     ),
   );
@@ -106,13 +109,7 @@ export function montarShopee(signal: AbortSignal): void {
     toast('Importando pedidos...', 'info');
     const res = await pedirEnvelope(() => api.shopee.importarPedidos({ conta }), 'Falha ao importar pedidos');
     if (!res) return;
-    // The units go to the queue even when the screen was left meanwhile: the orders are imported now.
-    const novos: ItemFila[] = (res.adicionados ?? []).map((e) => ({
-      estampa: e.estampa,
-      anuncio: e.anuncio,
-      sku: e.sku,
-    }));
-    if (novos.length > 0) state.set('estampasSelecionadas', [...state.estampasSelecionadas, ...novos]);
+    colocarNaFila(res);
     const { texto, tipo } = resumoImportacao(res);
     toast(texto, tipo);
   });

@@ -61,6 +61,8 @@ const PAGES: Record<string, string> = {
   ].join('\n'),
   '/plain': '<!doctype html><title>plain</title><p>ok</p>',
   '/': '<!doctype html><title>start</title>',
+  // Reports what the page may do with notifications, and whether asking would even be needed.
+  '/notify': "<!doctype html><title>notify</title><script>fetch('/ping?notify=' + Notification.permission)</script>",
   '/close-me': '<!doctype html><title>bye</title><script>setTimeout(() => window.close(), 50)</script>',
   '/popups':
     "<!doctype html><title>popups</title><script>window.open('/pinger?who=allowed'); window.open('/pinger?who=blocked')</script>",
@@ -72,6 +74,7 @@ describe.skipIf(!canShowWindow)('app window', () => {
   let server: http.Server;
   let origin = '';
   const pings = { allowed: 0, blocked: 0 };
+  const notifyPermissions: string[] = [];
   const seen: Array<{ url: string; acceptLanguage: string | undefined; cookie: string | undefined }> = [];
   let xvfb: ChildProcess | null = null;
   let openbox: ChildProcess | null = null;
@@ -94,6 +97,8 @@ describe.skipIf(!canShowWindow)('app window', () => {
         return;
       }
       if (url.pathname === '/ping') {
+        const notify = url.searchParams.get('notify');
+        if (notify) notifyPermissions.push(notify);
         const who = url.searchParams.get('who');
         if (who === 'allowed' || who === 'blocked') pings[who] += 1;
         res.end();
@@ -322,8 +327,18 @@ describe.skipIf(!canShowWindow)('app window', () => {
       await expectState('minimized');
       await win.focus();
       await expectState('normal');
+      // The page asks for the same through the window control (a click on a notification).
+      await win.control('minimize');
+      await expectState('minimized');
+      await win.control('focus');
+      await expectState('normal');
       await win.close();
       await expect(win.focus()).resolves.toBeUndefined();
     },
   );
+
+  it('lets its own page show notifications without a prompt', async () => {
+    await openAt(`${origin}/notify`);
+    await vi.waitFor(() => expect(notifyPermissions).toEqual(['granted']), { timeout: 10_000, interval: 50 });
+  });
 });
