@@ -16,6 +16,8 @@ export class MarketplacePage extends ScreenPage {
   readonly orderRows: Locator;
   /** The question "Zerar índice" asks first. */
   readonly resetDialog: Locator;
+  /** "Próxima importação automática às HH:MM", while the automatic import is on. */
+  readonly nextAutoImport: Locator;
 
   constructor(page: Page) {
     super(page, 'Shopee', 'Shopee');
@@ -32,6 +34,7 @@ export class MarketplacePage extends ScreenPage {
     this.orderHeaders = this.orders.locator('thead th');
     this.orderRows = this.orders.locator('tbody tr');
     this.resetDialog = page.getByRole('dialog', { name: 'Zerar índice' });
+    this.nextAutoImport = view.getByText(/^Próxima importação automática às/);
   }
 
   /** The status line's meaning: "ok" (green), "error" (red) or "neutral". */
