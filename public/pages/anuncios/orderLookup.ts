@@ -5,6 +5,7 @@
 import { api } from '../../core/api.js';
 import { state } from '../../core/state.js';
 import { toast } from '../../core/toast.js';
+import { tocarSom } from '../../core/sons.js';
 import { button } from '../../ui/button.js';
 import { confirmar } from '../../ui/confirmDialog.js';
 import { h } from '../../ui/h.js';
@@ -67,6 +68,7 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
     await buscarEAdicionar(conta, codigo, ctx);
   } catch {
     toast('Erro ao buscar pedido na Shopee.', 'error');
+    void tocarSom('erro');
   }
 }
 
@@ -74,22 +76,26 @@ async function buscarEAdicionar(conta: string, codigo: string, ctx: ContextoBipa
   const pedidos = await pedidosRecentes.buscar(conta, (lista) => pedidosDoCodigo(lista, codigo).length > 0);
   if (pedidos.length === 0) {
     toast('Nenhum pedido recente encontrado na Shopee.', 'error');
+    void tocarSom('erro');
     return;
   }
   const doCodigo = pedidosDoCodigo(pedidos, codigo);
   if (doCodigo.length === 0) {
     toast('Nenhum pedido encontrado para esse código.', 'error');
+    void tocarSom('erro');
     return;
   }
   const linhas = linhasDosPedidos(doCodigo);
   if (linhas.length === 0) {
     toast('Pedido encontrado, mas sem itens com SKU.', 'error');
+    void tocarSom('erro');
     return;
   }
   const { encontradas, faltando } = estampasDasLinhas(linhas, ctx.registros());
   if (encontradas.length === 0) {
     abrirModalSkusFaltando(faltando, codigo);
     toast('Nenhuma estampa cadastrada para as SKUs deste pedido.', 'error');
+    void tocarSom('erro');
     return;
   }
 
@@ -99,6 +105,8 @@ async function buscarEAdicionar(conta: string, codigo: string, ctx: ContextoBipa
     totalAdicionado += e.quantidade;
   }
   bipados.add(chaveCodigo(codigo));
+  // Heard as the stamps are queued, before the debits; missing stamps sound as an error.
+  void tocarSom(faltando.length > 0 ? 'erro' : 'sucesso');
   if (totalAdicionado > 0 && !ctx.signal.aborted) {
     ctx.renderizar();
     ctx.piscar(new Set(encontradas.map((e) => e.estampa)));
