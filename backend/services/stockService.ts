@@ -368,6 +368,8 @@ export function atualizarTamanho(
     if (!tamanho) return fail(ERR.tamanhoNaoEncontrado);
     const antes = finiteOr0(tamanho.quantidade);
     if (given(a, 'quantidade')) tamanho.quantidade = Math.max(0, finiteOr0(a.quantidade));
+    // A step applies to what is stored now, so a movement made since the screen was drawn stays.
+    else if (given(a, 'passo')) tamanho.quantidade = Math.max(0, antes + Math.trunc(finiteOr0(a.passo)));
     if (given(a, 'sku')) tamanho.sku = trimmedOrNull(a.sku);
     if (given(a, 'tamanho')) {
       const nome = trimmed(a.tamanho);

@@ -98,6 +98,8 @@ export interface StockOps {
       corId: string;
       tamanhoId: string;
       quantidade?: number | string | null;
+      /** A step from the quantity stored at the time of the write (when `quantidade` is not given). */
+      passo?: number | string | null;
       sku?: string | null;
       tamanho?: string | null;
       origem?: OrigemMovimento;

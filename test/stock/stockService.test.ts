@@ -292,6 +292,19 @@ describe('field rules of the changes', () => {
     });
   });
 
+  it('a step of atualizarTamanho counts from what is stored at the write, so a movement made meanwhile stays', async () => {
+    const { produtoId, corId, tamanhoId } = await seed(5);
+    const ids = { produtoId, corId, tamanhoId };
+    // The screen showed 5; an import debited 2 before the "+" arrived.
+    ok(await stock.ajustarEstoquePorSku({ sku: 'RGO-PRT-P', delta: -2 }));
+    expect(ok(await stock.atualizarTamanho({ ...ids, passo: 1 })).tamanho.quantidade).toBe(4);
+    expect(ok(await stock.atualizarTamanho({ ...ids, passo: -1 })).tamanho.quantidade).toBe(3);
+    ok(await stock.atualizarTamanho({ ...ids, quantidade: 0 }));
+    expect(ok(await stock.atualizarTamanho({ ...ids, passo: -1 })).tamanho.quantidade).toBe(0);
+    // A given quantity wins over a step.
+    expect(ok(await stock.atualizarTamanho({ ...ids, quantidade: 7, passo: 1 })).tamanho.quantidade).toBe(7);
+  });
+
   it('removes every product with the id, then a colour and a size entry', async () => {
     writeStock([product('dup', []), product('p1', [entry('t1', 'A', 1), entry('t2', 'B', 2)]), product('dup', [])]);
     expect(await stock.removerProduto({ id: 'dup' })).toEqual({ ok: true });

@@ -25,6 +25,7 @@ export const stockHandlers: Handlers<keyof StockOps> = {
       corId: id,
       tamanhoId: id,
       quantidade: quantity,
+      passo: quantity,
       sku: textOrNumber,
       tamanho: textOrNumber,
       origem: origemTela,

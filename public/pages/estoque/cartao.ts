@@ -54,7 +54,7 @@ function linhaTamanho(ctx: Contexto, produto: Produto, cor: Cor, t: Tamanho, lim
         label: '-',
         size: 'sm',
         title: 'Diminuir',
-        action: () => alterarQuantidadeLinha(ctx, ids, mostrada, -1),
+        action: () => alterarQuantidadeLinha(ctx, ids, -1),
       }),
       button({
         label: String(mostrada),
@@ -68,7 +68,7 @@ function linhaTamanho(ctx: Contexto, produto: Produto, cor: Cor, t: Tamanho, lim
         label: '+',
         size: 'sm',
         title: 'Aumentar',
-        action: () => alterarQuantidadeLinha(ctx, ids, mostrada, 1),
+        action: () => alterarQuantidadeLinha(ctx, ids, 1),
       }),
     ),
     h('span', { class: 'badge badge-status', dataset: { tone: status.tom } }, status.texto),

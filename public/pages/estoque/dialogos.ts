@@ -227,14 +227,17 @@ async function gravarQuantidade(
   if (r) await ctx.recarregar();
 }
 
-/** "+" / "-": an absolute quantity worked out from what the row shows, never below 0. */
-export function alterarQuantidadeLinha(
+/**
+ * "+" / "-": one unit more or less than what is stored when the write happens (never below 0),
+ * so an import or scan made since the screen was drawn is not undone by a stale number.
+ */
+export async function alterarQuantidadeLinha(
   ctx: Contexto,
   ids: { produtoId: string; corId: string; tamanhoId: string },
-  mostrada: number,
   passo: 1 | -1,
 ): Promise<void> {
-  return gravarQuantidade(ctx, ids, Math.max(0, Math.trunc(mostrada) + passo));
+  const r = await pedirEnvelope(() => api.estoque.atualizarTamanho({ ...ids, passo }), 'Erro ao atualizar quantidade.');
+  if (r) await ctx.recarregar();
 }
 
 export async function editarQuantidadeManual(
