@@ -292,10 +292,17 @@ describe.skipIf(!canShowWindow)('app window', () => {
       const target = pings.allowed + n;
       await vi.waitFor(() => expect(pings.allowed).toBeGreaterThanOrEqual(target), { timeout: 5_000, interval: 20 });
     };
-    await waitPings(3);
-    const blockedAfterClose = pings.blocked;
-    await waitPings(3);
-    expect(pings.blocked).toBe(blockedAfterClose);
+    // The block is announced before the popup is gone, so a ping of its may still be on its way:
+    // wait for a stretch of three allowed pings in which the blocked one sends none.
+    await vi.waitFor(
+      async () => {
+        const blockedBefore = pings.blocked;
+        await waitPings(3);
+        expect(pings.blocked).toBe(blockedBefore);
+      },
+      { timeout: 15_000, interval: 0 },
+    );
+    expect(pings.allowed).toBeGreaterThanOrEqual(3);
   });
 
   it.skipIf(!hasXvfb)('minimises, maximises, restores on a second maximise, and ignores other actions', async () => {
