@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Produto } from '../../contract/ops/stock.js';
-import { startFakeShopee, type FakeShopee, type FakeShopeeOrder } from '../fakes/shopee.js';
-import { test as base, expect, seedWith } from './fixtures.js';
+import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
+import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import { accountDir, linkAccount, readStock, seedStamps, writeConfig, writeStock } from './seed.js';
 
@@ -18,12 +18,7 @@ const INTERVALO_MIN = 0.03;
 const INTERVALO_MS = INTERVALO_MIN * 60_000;
 
 const test = base.extend<{ shopee: FakeShopee }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  shopee: async ({}, use) => {
-    const shopee = await startFakeShopee({ shops: [{ shopId: SHOP }] });
-    await use(shopee);
-    await shopee.close();
-  },
+  shopee: fakeShopeeWith(SHOP),
   appEnv: async ({ shopee }, use) => use({ ...shopee.env, SHOPEE_SHOP_ID: String(SHOP) }),
 });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page, type TestFixture } from '@playwright/test';
 import { DEFAULT_FAKE_USERS, startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
+import { startFakeShopee, type FakeShopee } from '../fakes/shopee.js';
 import { Pressora } from './pages/pressora.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -103,6 +104,16 @@ export type Seed = (baseDir: string) => void | Promise<void>;
 export function seedWith(fn: Seed): TestFixture<Seed, object> {
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
   return async ({}, use) => use(fn);
+}
+
+/** A fixture of the marketplace fake with one shop, started for the test and closed after it. */
+export function fakeShopeeWith(shopId: number): TestFixture<FakeShopee, object> {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+  return async ({}, use) => {
+    const shopee = await startFakeShopee({ shops: [{ shopId }] });
+    await use(shopee);
+    await shopee.close();
+  };
 }
 
 export const test = base.extend<Options & Fixtures>({

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { test as base, expect, seedWith } from './fixtures.js';
+import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
-import { startFakeShopee, type FakeShopee, type FakeShopeeOrder } from '../fakes/shopee.js';
+import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
 import { accountDir, seedStamps } from './seed.js';
 
 const SHOP = 424242;
@@ -24,13 +24,8 @@ function freePort(): Promise<number> {
 
 // The marketplace's authorise page sends the window straight to the app's callback server.
 const test = base.extend<{ shopee: FakeShopee; callbackPort: number }>({
+  shopee: fakeShopeeWith(SHOP),
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  shopee: async ({}, use) => {
-    const shopee = await startFakeShopee({ shops: [{ shopId: SHOP }] });
-    await use(shopee);
-    await shopee.close();
-  },
-  // eslint-disable-next-line no-empty-pattern -- as above
   callbackPort: async ({}, use) => use(await freePort()),
   appEnv: async ({ shopee, callbackPort }, use) =>
     use({

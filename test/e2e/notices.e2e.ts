@@ -5,8 +5,8 @@
  */
 import type { Produto } from '../../contract/ops/stock.js';
 import { startFakeCloudinary, type FakeCloudinary } from '../fakes/cloudinary.js';
-import { startFakeShopee, type FakeShopee, type FakeShopeeOrder } from '../fakes/shopee.js';
-import { test as base, expect, seedWith } from './fixtures.js';
+import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
+import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
 import { Desktop } from './pages/desktop.js';
 import type { Pressora } from './pages/pressora.js';
 import { linkAccount, pngBytes, seedStamps, writeConfig, writeStock } from './seed.js';
@@ -18,13 +18,8 @@ const CLOUD_FOLDER = 'estampas/loja_azul_anuncios_estampas';
 const CHIME = 660;
 
 const test = base.extend<{ shopee: FakeShopee; cloud: FakeCloudinary; desktop: Desktop }>({
+  shopee: fakeShopeeWith(SHOP),
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  shopee: async ({}, use) => {
-    const shopee = await startFakeShopee({ shops: [{ shopId: SHOP }] });
-    await use(shopee);
-    await shopee.close();
-  },
-  // eslint-disable-next-line no-empty-pattern -- as above
   cloud: async ({}, use) => {
     const cloud = await startFakeCloudinary();
     await use(cloud);

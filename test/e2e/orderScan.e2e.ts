@@ -1,6 +1,6 @@
 import type { Produto } from '../../contract/ops/stock.js';
-import { startFakeShopee, type FakeShopee, type FakeShopeeOrder } from '../fakes/shopee.js';
-import { test as base, expect } from './fixtures.js';
+import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
+import { fakeShopeeWith, test as base, expect } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { LibraryPage } from './pages/library.js';
 import { linkAccount, readStock, readStockHistory, seedStamps, writeStock } from './seed.js';
@@ -11,12 +11,7 @@ const LIST = '/api/v2/order/get_order_list';
 
 // The marketplace fake, with the app pointed at it; each walk puts its own orders in the shop.
 const test = base.extend<{ shopee: FakeShopee }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  shopee: async ({}, use) => {
-    const shopee = await startFakeShopee({ shops: [{ shopId: SHOP }] });
-    await use(shopee);
-    await shopee.close();
-  },
+  shopee: fakeShopeeWith(SHOP),
   appEnv: async ({ shopee }, use) => use({ ...shopee.env, SHOPEE_SHOP_ID: String(SHOP) }),
 });
 

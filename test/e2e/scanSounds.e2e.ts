@@ -1,7 +1,7 @@
 /** The scan's sounds, heard (as tones started in the page's audio) only while sounds are on. */
 import type { Produto } from '../../contract/ops/stock.js';
-import { startFakeShopee, type FakeShopee, type FakeShopeeOrder } from '../fakes/shopee.js';
-import { test as base, expect, seedWith } from './fixtures.js';
+import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
+import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
 import { Desktop } from './pages/desktop.js';
 import type { Pressora } from './pages/pressora.js';
 import { linkAccount, seedStamps, writeConfig, writeStock } from './seed.js';
@@ -12,12 +12,7 @@ const SUCCESS = [880, 1320];
 const ERROR = [196];
 
 const test = base.extend<{ shopee: FakeShopee; desktop: Desktop }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  shopee: async ({}, use) => {
-    const shopee = await startFakeShopee({ shops: [{ shopId: SHOP }] });
-    await use(shopee);
-    await shopee.close();
-  },
+  shopee: fakeShopeeWith(SHOP),
   appEnv: async ({ shopee }, use) => use({ ...shopee.env, SHOPEE_SHOP_ID: String(SHOP) }),
   page: async ({ page }, use) => {
     await Desktop.install(page);
