@@ -163,7 +163,7 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     });
     child = app;
-    const code = await new Promise<number>((resolve) => app.once('exit', (c) => resolve(c ?? 0)));
+    const code = await new Promise<number>((resolve) => app.once('exit', (c) => resolve(c ?? 1)));
     await cleanUp();
     process.exit(code);
   } catch (err) {
