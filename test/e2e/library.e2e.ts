@@ -274,6 +274,8 @@ test('pictures are previews made on demand, asked for only as their cards come n
   expect(asked.length).toBeLessThan(40);
 
   await library.card('00059').root.scrollIntoViewIfNeeded();
-  await expect(library.card('00059').image).toHaveJSProperty('complete', true);
-  expect(await library.card('00059').image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // An image with no address yet also counts as complete: wait for real pixels, made on demand.
+  await expect
+    .poll(() => library.card('00059').image.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
 });
