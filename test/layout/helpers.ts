@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import sharp from 'sharp';
-import { setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
+import { afterAll, beforeAll } from 'vitest';
+import { closeDeflatePool, setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { initConfigPath } from '../../backend/services/configService.js';
@@ -66,8 +67,22 @@ export function pdfInfo(file: string): { pages: number; size: string } {
   };
 }
 
-/** Bundles the deflate worker once per test file and points the pool at it. */
-export async function useBundledWorker(dir: string): Promise<void> {
+/**
+ * For the test file that calls it: the deflate worker bundled once before its tests, and the pool
+ * closed and pointed back at nothing after them.
+ */
+export function withBundledWorker(): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-worker-'));
+  beforeAll(() => useBundledWorker(dir));
+  afterAll(() => {
+    closeDeflatePool();
+    setDeflateWorkerFile(undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** Bundles the deflate worker and points the pool at it. */
+async function useBundledWorker(dir: string): Promise<void> {
   const outfile = path.join(dir, 'deflate-worker.js');
   await build({
     entryPoints: [path.resolve('backend/core/deflateWorker.ts')],

@@ -1,23 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushLog } from '../../backend/adapters/log.js';
-import { closeDeflatePool, setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
 import type { Progress } from '../../backend/core/progress.js';
 import { pageSize, readStampHeader } from '../../backend/core/measure.js';
 import { generateLayout, placeStamps, resolveOptions } from '../../backend/core/sheetLayout.js';
-import { freshBaseDir, pixelAt, rawPixels, removeBaseDirs, useBundledWorker } from './helpers.js';
+import { freshBaseDir, pixelAt, rawPixels, removeBaseDirs, withBundledWorker } from './helpers.js';
 
 let base: string;
-const workerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-worker-'));
-beforeAll(() => useBundledWorker(workerDir));
-afterAll(() => {
-  closeDeflatePool();
-  setDeflateWorkerFile(undefined);
-  fs.rmSync(workerDir, { recursive: true, force: true });
-});
+withBundledWorker();
 beforeEach(() => {
   base = freshBaseDir();
 });

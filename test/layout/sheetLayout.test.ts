@@ -1,31 +1,23 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushLog } from '../../backend/adapters/log.js';
 import { getOutputDir } from '../../backend/adapters/paths.js';
-import { closeDeflatePool, setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
 import { pageSize, readStampHeader, StampReadError } from '../../backend/core/measure.js';
 import { TOO_LARGE } from '../../backend/core/packer.js';
 import { claimTimestamp } from '../../backend/core/outputFile.js';
 import { generateLayout, placeStamps, resolveOptions, type StampItem } from '../../backend/core/sheetLayout.js';
 import { scaledStamp } from '../../backend/core/stampRaster.js';
 import { guillotine } from '../../scripts/bench/guillotine.js';
-import { freshBaseDir, removeBaseDirs, pdfInfo, pixelAt, rawPixels, useBundledWorker, writeStamp } from './helpers.js';
+import { freshBaseDir, removeBaseDirs, pdfInfo, pixelAt, rawPixels, withBundledWorker, writeStamp } from './helpers.js';
 
 const TS = /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}Z$/;
 
 let base: string;
 let out: string;
-const workerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-worker-'));
-beforeAll(() => useBundledWorker(workerDir));
-afterAll(() => {
-  closeDeflatePool();
-  setDeflateWorkerFile(undefined);
-  fs.rmSync(workerDir, { recursive: true, force: true });
-});
+withBundledWorker();
 beforeEach(() => {
   base = freshBaseDir();
   out = getOutputDir();
