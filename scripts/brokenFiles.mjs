@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { headlessEnv } from './bench/headlessEnv.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const i = process.argv.indexOf('--entry');
@@ -29,20 +30,7 @@ fs.writeFileSync(path.join(base, '.cache', 'stamps_index.json'), JSON.stringify(
 
 const child = spawn(process.execPath, [entry, '--headless'], {
   cwd: home,
-  env: {
-    PATH: process.env.PATH,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, 'xdg'),
-    BACKEND_BASE_DIR: base,
-    PRESSORA_ENV_FILES: '',
-    OAUTH_CALLBACK_PORT: '0',
-    CLOUDINARY_CLOUD_NAME: 'n',
-    CLOUDINARY_API_KEY: 'k',
-    CLOUDINARY_API_SECRET: 's',
-    SHOPEE_PARTNER_ID: '1',
-    SHOPEE_PARTNER_KEY: 'pk',
-    SHOPEE_SHOP_ID: '2',
-  },
+  env: headlessEnv(home, base),
 });
 let out = '';
 child.stdout.on('data', (c) => (out += c));

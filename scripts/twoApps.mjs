@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { headlessEnv } from './bench/headlessEnv.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -18,20 +19,7 @@ const PER_SIDE = 50;
 function startApp(home) {
   const child = spawn(process.execPath, [entry, '--headless'], {
     cwd: home,
-    env: {
-      PATH: process.env.PATH,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, 'xdg'),
-      BACKEND_BASE_DIR: path.join(home, 'dados'),
-      PRESSORA_ENV_FILES: '',
-      OAUTH_CALLBACK_PORT: '0',
-      CLOUDINARY_CLOUD_NAME: 'n',
-      CLOUDINARY_API_KEY: 'k',
-      CLOUDINARY_API_SECRET: 's',
-      SHOPEE_PARTNER_ID: '1',
-      SHOPEE_PARTNER_KEY: 'pk',
-      SHOPEE_SHOP_ID: '2',
-    },
+    env: headlessEnv(home, path.join(home, 'dados')),
   });
   let out = '';
   child.stdout.on('data', (c) => (out += c));
