@@ -66,6 +66,7 @@ export const catalogue = {
   atualizarTamanho: op('atualizarTamanhoEstoque', 'estoque.atualizarTamanho', 'object'),
   removerTamanho: op('removerTamanhoEstoque', 'estoque.removerTamanho', 'object'),
   ajustarEstoquePorSku: op('movimentarSkuEstoque', 'estoque.movimentarSku', 'object'),
+  ajustarEstoquePorTamanho: op('movimentarTamanhoEstoque', 'estoque.movimentarTamanho', 'object'),
   listarHistoricoEstoque: op('listarHistoricoEstoque', 'estoque.historico', 'object'),
   gerarLayout: op('gerarLayout', 'layout.gerar', 'object'),
   consultarResolucoes: op('consultarResolucaoEstampas', 'layout.resolucoes', { wrap: 'estampas' }),

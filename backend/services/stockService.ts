@@ -12,6 +12,7 @@ import type {
   Cor,
   MovimentoEstoque,
   MovimentoResult,
+  MovimentoTamanhoResult,
   OrigemMovimento,
   Produto,
   StockOps,
@@ -21,6 +22,7 @@ import type {
 import { messageOf } from '../core/errorText.js';
 import { isPlainObject } from '../adapters/values.js';
 import { historyPathFor, listarHistorico, origemDe, registrarMovimentos } from './stockHistory.js';
+import { nomeDaPeca, textoFalta } from '../../contract/stockTexts.js';
 
 /**
  * The blank-garment stock: products → colours → size entries, one JSON file per user.
@@ -43,6 +45,7 @@ const FALLBACK_ERRORS: Record<OperationName, string> = {
   atualizarTamanho: 'Falha ao atualizar tamanho.',
   removerTamanho: 'Falha ao remover tamanho.',
   ajustarEstoquePorSku: 'Falha ao ajustar estoque por SKU.',
+  ajustarEstoquePorTamanho: 'Falha ao ajustar estoque.',
 };
 
 const ERR = {
@@ -216,6 +219,19 @@ function movimentoDe(
     depois,
   };
 }
+
+/**
+ * A debit that asked for more units than the entry held (a negative balance holds none): the
+ * movement carries how many were missing and the text that says so.
+ */
+function comFalta(m: Movimento, diferenca: number): Movimento {
+  const falta = diferenca < 0 ? -diferenca - Math.max(0, m.antes) : 0;
+  if (falta <= 0) return m;
+  return { ...m, falta, aviso: textoFalta(falta, nomeDaPeca(m.produto, m.cor, m.tamanho)) };
+}
+
+const avisosDe = (movimentos: readonly Movimento[]): string[] =>
+  movimentos.flatMap((m) => (m.aviso === undefined ? [] : [m.aviso]));
 
 /** The units that leave the stock with removed size entries; entries holding none change nothing. */
 function remocoes(produto: Raw, cores: readonly Raw[]): Movimento[] {
@@ -441,7 +457,7 @@ export function ajustarEstoquePorSkuRaw(
           const antes = finiteOr0(tamanho.quantidade);
           const depois = Math.max(0, antes + diferenca);
           tamanho.quantidade = depois;
-          movimentos.push(movimentoDe('movimento', produto, cor, tamanho, antes, depois));
+          movimentos.push(comFalta(movimentoDe('movimento', produto, cor, tamanho, antes, depois), diferenca));
           alterados++;
         }
       }
@@ -451,7 +467,7 @@ export function ajustarEstoquePorSkuRaw(
       return fail(ERR.skuNaoEncontrado);
     }
     return {
-      result: { ok: true, sku: alvo, delta: diferenca, alterados },
+      result: { ok: true, sku: alvo, delta: diferenca, alterados, faltas: avisosDe(movimentos) },
       logged: { sku: alvo, delta: diferenca, alterados },
       movimentos,
     };
@@ -463,6 +479,68 @@ export function ajustarEstoquePorSku(
 ): Promise<MovimentoResult> {
   const a = fieldsOf(args);
   return ajustarEstoquePorSkuRaw(a.sku, a.delta, origemDe(a.origem, 'outro'));
+}
+
+/** Whether a size entry other than `exceto` carries the SKU, compared as a movement by SKU compares it. */
+function outroTemSku(produtos: readonly unknown[], sku: string, exceto: Raw): boolean {
+  for (const produto of produtos) {
+    if (!isPlainObject(produto)) continue;
+    for (const cor of listIn(produto, 'cores')) {
+      if (!isPlainObject(cor)) continue;
+      for (const tamanho of listIn(cor, 'tamanhos')) {
+        if (tamanho !== exceto && isPlainObject(tamanho) && trimmed(tamanho.sku) === sku) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Moves exactly the size entry named by its ids (never below 0): the stock pick's debit of the
+ * garment the user chose. A `sku` is written only into an entry without one, and only when no
+ * other entry carries it, since a later movement by that SKU would move both.
+ */
+export function ajustarEstoquePorTamanho(
+  args: Given<ArgsOf<'ajustarEstoquePorTamanho'>> | null | undefined,
+): Promise<MovimentoTamanhoResult> {
+  const a = fieldsOf(args);
+  return cycle<MovimentoTamanhoResult>('ajustarEstoquePorTamanho', origemDe(a.origem, 'outro'), (produtos) => {
+    if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
+    const diferenca = deltaOf(a.delta);
+    if (!Number.isFinite(diferenca) || diferenca === 0) return fail(ERR.delta);
+    const produto = findById(produtos, a.produtoId);
+    if (!produto) return fail(ERR.produtoNaoEncontrado);
+    const cor = findById(listIn(produto, 'cores'), a.corId);
+    if (!cor) return fail(ERR.corNaoEncontrada);
+    const tamanho = findById(listIn(cor, 'tamanhos'), a.tamanhoId);
+    if (!tamanho) return fail(ERR.tamanhoNaoEncontrado);
+
+    let skuEmUso: string | null = null;
+    const novoSku = trimmed(a.sku);
+    if (novoSku && !trimmed(tamanho.sku)) {
+      if (outroTemSku(produtos, novoSku, tamanho)) skuEmUso = novoSku;
+      else tamanho.sku = novoSku;
+    }
+    const antes = finiteOr0(tamanho.quantidade);
+    const depois = Math.max(0, antes + diferenca);
+    tamanho.quantidade = depois;
+    const movimento = comFalta(movimentoDe('movimento', produto, cor, tamanho, antes, depois), diferenca);
+    return {
+      result: {
+        ok: true,
+        produtoId: produto.id as string,
+        corId: cor.id as string,
+        tamanho: tamanho as unknown as Tamanho,
+        delta: diferenca,
+        antes,
+        depois,
+        faltas: avisosDe([movimento]),
+        skuEmUso,
+      },
+      logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: a.tamanhoId, delta: diferenca },
+      movimentos: [movimento],
+    };
+  });
 }
 
 /** The latest movements of the current user's stock, newest first. */

@@ -61,9 +61,36 @@ export interface MovimentoEstoque {
   delta: number;
   antes: number;
   depois: number;
+  /** A debit that asked for more than the entry held: the units missing, and the text that says so. */
+  falta?: number;
+  aviso?: string;
 }
 
-export type MovimentoResult = Envelope<{ sku: string; delta: number; alterados: number }>;
+/** `faltas`: one text per size entry that held less than the debit asked for. */
+export type MovimentoResult = Envelope<{ sku: string; delta: number; alterados: number; faltas: string[] }>;
+
+/** Movement of one size entry, named by its ids; `sku` is written only into an entry that has none. */
+export interface MovimentoTamanho {
+  produtoId: string;
+  corId: string;
+  tamanhoId: string;
+  delta: number | string;
+  sku?: string | null;
+  origem?: OrigemMovimento;
+}
+
+export type MovimentoTamanhoResult = Envelope<{
+  produtoId: string;
+  corId: string;
+  /** The size entry as it stands after the movement. */
+  tamanho: Tamanho;
+  delta: number;
+  antes: number;
+  depois: number;
+  faltas: string[];
+  /** The SKU asked to be written but left out, because another size entry already carries it. */
+  skuEmUso: string | null;
+}>;
 
 export interface StockOps {
   listarEstoque: Op<void, Envelope<{ produtos: Produto[]; updatedAt: number | null; estoqueMinimo: number | null }>>;
@@ -108,6 +135,7 @@ export interface StockOps {
   >;
   removerTamanho: Op<{ produtoId: string; corId: string; tamanhoId: string }, Envelope>;
   ajustarEstoquePorSku: Op<MovimentoSku, MovimentoResult>;
+  ajustarEstoquePorTamanho: Op<MovimentoTamanho, MovimentoTamanhoResult>;
   /** The latest movements, newest first; `sku` keeps those whose SKU contains it (any case). */
   listarHistoricoEstoque: Op<{ sku?: string | null } | void, Envelope<{ movimentos: MovimentoEstoque[] }>>;
 }

@@ -90,6 +90,7 @@ function vigiaDoEstoque(): { reler(avisarMudancas: boolean): void } {
 
 const MOVEM_ESTOQUE = new Set<Resposta['operation']>([
   'ajustarEstoquePorSku',
+  'ajustarEstoquePorTamanho',
   'atualizarTamanho',
   'removerTamanho',
   'removerCor',

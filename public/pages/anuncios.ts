@@ -17,6 +17,7 @@ import { ultimoVence } from '../core/lifecycle.js';
 import {
   alvoDeQuantidade,
   aplicarFiltrosEOrdenacao,
+  chaveContagem,
   contarPorChave,
   gradeCortada,
   LIMITE_INICIAL,
@@ -24,6 +25,7 @@ import {
   modoOrdenacao,
   resumoSelecao,
   textoTotal,
+  toastDaAdicao,
   type Filtros,
 } from './anuncios/biblioteca.js';
 import { cartaoAnuncio, type Cartao, type ContextoCartoes } from './anuncios/cartao.js';
@@ -42,9 +44,9 @@ const CARTOES_POR_QUADRO = 400;
 export function montarAnuncios(signal: AbortSignal): void {
   const conta = state.contaAtiva;
   let registros: RegistroAnuncio[] = [];
-  let primeiroPorSku = new Map<string, RegistroAnuncio>();
   let cartoes = new Map<RegistroAnuncio, Cartao>();
-  let cartoesPorSku = new Map<string, Cartao[]>();
+  /** The cards by their stamp file, for redrawing the one whose count changed. */
+  let cartoesPorChave = new Map<string, Cartao[]>();
   let mostrarTodos = false;
   const filtros: Filtros = { termo: '', modo: 'nome', soSelecionados: false };
 
@@ -169,23 +171,26 @@ export function montarAnuncios(signal: AbortSignal): void {
   );
 
   // --- cards -----------------------------------------------------------------------------
+  // A card is its own stamp file (listing and SKU): its count, its stepper and what it queues.
+  const chaveDe = (r: RegistroAnuncio): string => chaveContagem(r) ?? '';
+
   function cartaoDe(r: RegistroAnuncio): Cartao {
     let c = cartoes.get(r);
     if (c) return c;
     c = cartaoAnuncio(
       r,
-      { selecionar: () => void selecionar(r.sku), definir: (n) => void definirQuantidadeParaSku(r.sku, n) },
+      { selecionar: () => void selecionar(r), definir: (n) => void definirQuantidade(r, n) },
       ctxCartoes,
     );
-    c.mostrar(contagemDe(r.sku));
+    c.mostrar(contagemDe(r));
     cartoes.set(r, c);
-    const doSku = cartoesPorSku.get(r.sku);
-    if (doSku) doSku.push(c);
-    else cartoesPorSku.set(r.sku, [c]);
+    const mesma = cartoesPorChave.get(chaveDe(r));
+    if (mesma) mesma.push(c);
+    else cartoesPorChave.set(chaveDe(r), [c]);
     return c;
   }
 
-  const contagemDe = (sku: string): number => contarPorChave(state.estampasSelecionadas).get(sku) ?? 0;
+  const contagemDe = (r: RegistroAnuncio): number => contarPorChave(state.estampasSelecionadas).get(chaveDe(r)) ?? 0;
 
   function mostrarMensagem(texto: string | null): void {
     mensagem.textContent = texto ?? '';
@@ -230,7 +235,7 @@ export function montarAnuncios(signal: AbortSignal): void {
     const parte = (ate: number): void => {
       if (meu !== desenho || signal.aborted) return;
       const agora = ate >= mostrados.length ? mostrados : mostrados.slice(0, ate);
-      for (const r of agora) cartaoDe(r).mostrar(contagem.get(r.sku) ?? 0);
+      for (const r of agora) cartaoDe(r).mostrar(contagem.get(chaveDe(r)) ?? 0);
       grade.update(agora);
       // After the coming frame is drawn, not inside it.
       if (agora !== mostrados) requestAnimationFrame(() => setTimeout(() => parte(ate + CARTOES_POR_QUADRO), 0));
@@ -238,18 +243,19 @@ export function montarAnuncios(signal: AbortSignal): void {
     parte(PRIMEIROS_CARTOES);
   }
 
-  function atualizarSku(sku: string): void {
-    const n = contagemDe(sku);
-    for (const c of cartoesPorSku.get(sku) ?? []) c.mostrar(n);
+  function atualizarCartao(r: RegistroAnuncio): void {
+    const n = contagemDe(r);
+    for (const c of cartoesPorChave.get(chaveDe(r)) ?? []) c.mostrar(n);
     atualizarResumoSelecao();
   }
 
   // --- counts -----------------------------------------------------------------------------
-  /** Takes units of the SKU off the end of the queue, latest first; the stock is not touched. */
-  function removerAlgumasUnidades(sku: string, quantas: number): void {
+  /** Takes units of the card's stamp off the end of the queue, latest first; the stock is not touched. */
+  function removerAlgumasUnidades(r: RegistroAnuncio, quantas: number): void {
+    const chave = chaveDe(r);
     const fila = [...state.estampasSelecionadas];
     for (let i = fila.length - 1; i >= 0 && quantas > 0; i--) {
-      if (String(fila[i].sku ?? '') === sku) {
+      if (chaveContagem(fila[i]) === chave) {
         fila.splice(i, 1);
         quantas--;
       }
@@ -258,26 +264,35 @@ export function montarAnuncios(signal: AbortSignal): void {
     state.set('estampasSelecionadas', fila);
   }
 
-  async function definirQuantidadeParaSku(sku: string, valor: unknown): Promise<void> {
+  /** Sets the card's count; answers what the stock pick had to say about the units it added. */
+  async function definirQuantidadeDoCartao(r: RegistroAnuncio, valor: unknown): Promise<string[]> {
     if (!state.contaAtiva) {
       toast('Selecione uma conta primeiro', 'error');
-      return;
+      return [];
     }
     const alvo = alvoDeQuantidade(valor);
-    const atual = contagemDe(sku);
-    if (alvo === atual) return;
-    if (alvo < atual) removerAlgumasUnidades(sku, atual - alvo);
-    else {
-      const registro = primeiroPorSku.get(sku);
-      if (registro) await adicionarUnidades(registro, alvo - atual);
-    }
-    if (!signal.aborted) atualizarSku(sku);
+    const atual = contagemDe(r);
+    if (alvo === atual) return [];
+    let avisos: string[] = [];
+    if (alvo < atual) removerAlgumasUnidades(r, atual - alvo);
+    else avisos = (await adicionarUnidades(r, alvo - atual)).avisos;
+    if (!signal.aborted) atualizarCartao(r);
+    return avisos;
   }
 
-  async function selecionar(sku: string): Promise<void> {
-    const antes = contagemDe(sku);
-    await definirQuantidadeParaSku(sku, antes + 1);
-    if (contagemDe(sku) > antes) toast('Estampa adicionada', 'ok');
+  function avisar(adicionada: boolean, comConfirmacao: boolean, avisos: readonly string[]): void {
+    const t = toastDaAdicao(adicionada, comConfirmacao, avisos);
+    if (t) toast(t.texto, t.tipo);
+  }
+
+  async function definirQuantidade(r: RegistroAnuncio, valor: unknown): Promise<void> {
+    avisar(false, false, await definirQuantidadeDoCartao(r, valor));
+  }
+
+  async function selecionar(r: RegistroAnuncio): Promise<void> {
+    const antes = contagemDe(r);
+    const avisos = await definirQuantidadeDoCartao(r, antes + 1);
+    avisar(contagemDe(r) > antes, true, avisos);
   }
 
   // --- load and sync ----------------------------------------------------------------------
@@ -296,10 +311,8 @@ export function montarAnuncios(signal: AbortSignal): void {
     }
     if (s.aborted) return;
     registros = numerarRegistros(Array.isArray(lista) ? lista : []);
-    primeiroPorSku = new Map();
-    for (const r of registros) if (!primeiroPorSku.has(r.sku)) primeiroPorSku.set(r.sku, r);
     cartoes = new Map();
-    cartoesPorSku = new Map();
+    cartoesPorChave = new Map();
     mostrarTodos = false;
     filtros.termo = '';
     busca.input.value = '';
@@ -329,7 +342,7 @@ export function montarAnuncios(signal: AbortSignal): void {
     registros: () => registros,
     renderizar,
     piscar(skus) {
-      for (const sku of skus) for (const c of cartoesPorSku.get(sku) ?? []) c.piscar();
+      for (const [r, c] of cartoes) if (skus.has(r.sku)) c.piscar();
     },
   };
 

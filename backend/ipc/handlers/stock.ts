@@ -37,5 +37,16 @@ export const stockHandlers: Handlers<keyof StockOps> = {
     { sku: textOrNumber, delta: quantity, origem: choice(ORIGENS_MOVIMENTO, 'outro') },
     stock.ajustarEstoquePorSku,
   ),
+  ajustarEstoquePorTamanho: envelopeOp(
+    {
+      produtoId: id,
+      corId: id,
+      tamanhoId: id,
+      delta: quantity,
+      sku: textOrNumber,
+      origem: choice(ORIGENS_MOVIMENTO, 'outro'),
+    },
+    stock.ajustarEstoquePorTamanho,
+  ),
   listarHistoricoEstoque: envelopeOp({ sku: textOrNumber }, stock.listarHistoricoEstoque),
 };

@@ -25,16 +25,17 @@ export interface UnidadeContada {
 
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The counting key of a queue item: its SKU, else its stamp path; null when it has neither. */
+/**
+ * The counting key of a queue item, and of a card's record: its stamp file, else its SKU; null
+ * when it has neither. Two listings may hold stamps of one SKU, and each card counts, shows and
+ * queues its own file only.
+ */
 export function chaveContagem(item: UnidadeContada): string | null {
-  const chave = texto(item.sku) || texto(item.estampa);
+  const chave = texto(item.estampa) || texto(item.sku);
   return chave === '' ? null : chave;
 }
 
-/**
- * Units per counting key, over the whole queue. A card's count is its SKU's entry: the items
- * whose SKU, as text, is the card's SKU.
- */
+/** Units per counting key, over the whole queue. A card's count is its stamp file's entry. */
 export function contarPorChave(fila: readonly UnidadeContada[]): Map<string, number> {
   const contagem = new Map<string, number>();
   for (const item of fila) {
@@ -59,7 +60,7 @@ export function aplicarFiltrosEOrdenacao(
   filtros: Filtros,
   contagem: ReadonlyMap<string, number>,
 ): RegistroAnuncio[] {
-  const naFila = (r: RegistroAnuncio): number => contagem.get(r.sku || r.estampa) ?? 0;
+  const naFila = (r: RegistroAnuncio): number => contagem.get(chaveContagem(r) ?? '') ?? 0;
   let lista = [...registros];
   const { termo } = filtros;
   if (termo)
@@ -87,6 +88,20 @@ export interface Resumo {
   chip: string;
   /** Empty when nothing is counted: the footer is then hidden. */
   rodape: string;
+}
+
+/**
+ * The closing toast of units added from a card: "Estampa adicionada" for "+ Selecionar" and the
+ * picture, followed by what the stock pick has to say; the stepper says only the latter.
+ */
+export function toastDaAdicao(
+  adicionada: boolean,
+  comConfirmacao: boolean,
+  avisos: readonly string[],
+): { texto: string; tipo: 'ok' | 'warn' } | null {
+  const confirmacao = adicionada && comConfirmacao ? 'Estampa adicionada' : '';
+  if (avisos.length === 0) return confirmacao ? { texto: confirmacao, tipo: 'ok' } : null;
+  return { texto: [confirmacao && `${confirmacao}.`, ...avisos].filter(Boolean).join(' '), tipo: 'warn' };
 }
 
 export function resumoSelecao(contagem: ReadonlyMap<string, number>): Resumo {

@@ -35,6 +35,8 @@ export interface TotalBase {
 export interface Movimento {
   sku: string;
   delta: number;
+  /** What the debit could not take: one text per size entry that held too few units. */
+  faltas?: readonly string[];
 }
 
 /** The key under which a code names an order: the whole text, any case. */
@@ -108,8 +110,9 @@ export function mensagemFinal(
   faltando: number,
   aplicados: readonly Movimento[],
 ): { texto: string; tipo: 'ok' | 'warn' } {
-  const mov = textoMovimentos(aplicados);
+  const faltas = aplicados.flatMap((m) => m.faltas ?? []);
+  const mov = textoMovimentos(aplicados) + faltas.map((f) => ` ${f}`).join('');
   return faltando > 0
     ? { texto: `Adicionadas ${totalAdicionado} estampas. ${faltando} SKU(s) sem estampa.${mov}`, tipo: 'warn' }
-    : { texto: `Adicionadas ${totalAdicionado} estampas do pedido ${codigo}.${mov}`, tipo: 'ok' };
+    : { texto: `Adicionadas ${totalAdicionado} estampas do pedido ${codigo}.${mov}`, tipo: faltas.length ? 'warn' : 'ok' };
 }

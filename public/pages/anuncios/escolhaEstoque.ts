@@ -2,7 +2,8 @@
  * The rules of the stock pick, free of the DOM: how the choosers name products, colours and
  * size entries, how the typed quantity is read, and the queue items a confirmed pick makes.
  */
-import type { Cor, Produto, Tamanho } from '../../../contract/ops/stock.js';
+import type { Cor, MovimentoTamanhoResult, Produto, Tamanho } from '../../../contract/ops/stock.js';
+import { nomeDaPeca, textoSkuEmUso } from '../../../contract/stockTexts.js';
 import type { ItemFila } from '../../core/state.js';
 import { lerQuantidadeDigitada } from './biblioteca.js';
 import { itemDoRegistro, type RegistroAnuncio } from './registro.js';
@@ -33,7 +34,7 @@ export function quantidadeConfirmada(texto: string): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
-/** What a confirmed pick answers. */
+/** What a confirmed pick answers; `skuEstoque` is the chosen size entry's own SKU, null when it has none. */
 export interface EscolhaEstoque {
   base: RegistroAnuncio;
   produtoId: string;
@@ -61,14 +62,21 @@ export function escolhaDe(
     corNome: cor.nome ?? null,
     tamanhoId: tamanho.id,
     tamanho: tamanho.tamanho ?? null,
-    skuEstoque: tamanho.sku || base.sku || null,
+    skuEstoque: tamanho.sku || null,
     quantidade,
   };
 }
 
-/** The SKU a pick debits: the pick's, else the stamp's; none when both are empty. */
-export const skuDoMovimento = (escolha: EscolhaEstoque): string | null =>
-  escolha.skuEstoque || escolha.base.sku || null;
+/** What a pick's debit has to tell: units missing, and a stamp SKU left unwritten. */
+export function avisosDoDebito(
+  debito: Extract<MovimentoTamanhoResult, { ok: true }>,
+  escolha: Pick<EscolhaEstoque, 'produtoNome' | 'corNome' | 'tamanho'>,
+): string[] {
+  const avisos = [...(Array.isArray(debito.faltas) ? debito.faltas : [])];
+  if (debito.skuEmUso)
+    avisos.push(textoSkuEmUso(debito.skuEmUso, nomeDaPeca(escolha.produtoNome, escolha.corNome, escolha.tamanho)));
+  return avisos;
+}
 
 /** One queue item per confirmed unit, each recording the garment chosen. */
 export function itensDaEscolha(escolha: EscolhaEstoque, skuEstoque: string | null): ItemFila[] {

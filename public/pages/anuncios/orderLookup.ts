@@ -124,7 +124,7 @@ async function debitar(totais: readonly TotalBase[]): Promise<Movimento[]> {
   for (const { sku, total } of totais) {
     try {
       const r = await api.estoque.movimentarSku({ sku, delta: -total, origem: 'bipagem' });
-      if (r?.ok) aplicados.push({ sku, delta: -total });
+      if (r?.ok) aplicados.push({ sku, delta: -total, faltas: r.faltas });
       else toast((r && !r.ok && r.erro) || `Não foi possível debitar ${sku}.`, 'warn');
     } catch {
       toast(`Erro ao debitar estoque para ${sku}.`, 'error');

@@ -18,7 +18,7 @@ import {
   rotuloCor,
   rotuloProduto,
   rotuloTamanho,
-  skuDoMovimento,
+  avisosDoDebito,
   tamanhosDe,
   type EscolhaEstoque,
 } from './escolhaEstoque.js';
@@ -42,39 +42,54 @@ async function controleManualLigado(): Promise<boolean> {
   }
 }
 
+/** What adding units did: how many reached the queue, and what the user is to be told about the stock. */
+export interface Adicao {
+  adicionadas: number;
+  avisos: string[];
+}
+
+const NADA: Adicao = { adicionadas: 0, avisos: [] };
+
 /**
  * Adds n units of the stamp: directly when manual stock control is off, else through the
  * stock pick, which queues the quantity the user confirms (or nothing when cancelled).
  */
-export async function adicionarUnidades(registro: RegistroAnuncio, n: number): Promise<void> {
-  if (!(n > 0)) return;
+export async function adicionarUnidades(registro: RegistroAnuncio, n: number): Promise<Adicao> {
+  if (!(n > 0)) return NADA;
   if (!(await controleManualLigado())) {
     adicionarUnidadesDireto(registro, n);
-    return;
+    return { adicionadas: n, avisos: [] };
   }
   const escolha = await selecionarProdutoEstoque(registro, n);
-  if (!escolha) return;
-  const sku = skuDoMovimento(escolha);
-  if (sku && escolha.produtoId && escolha.corId && escolha.tamanhoId) await debitar(escolha, sku);
+  if (!escolha) return NADA;
+  const debito = await debitar(escolha);
   // Queued whatever the debit answered: the units are going to be printed anyway.
-  state.set('estampasSelecionadas', [...state.estampasSelecionadas, ...itensDaEscolha(escolha, sku)]);
+  state.set('estampasSelecionadas', [...state.estampasSelecionadas, ...itensDaEscolha(escolha, debito.skuEstoque)]);
+  return { adicionadas: escolha.quantidade, avisos: debito.avisos };
 }
 
-/** Writes the SKU into the chosen size entry, then debits it by the confirmed quantity. */
-async function debitar(escolha: EscolhaEstoque, sku: string): Promise<void> {
+/**
+ * Debits the chosen size entry itself, by its ids, giving it the stamp's SKU when it has none
+ * (the back end leaves that out when another entry carries the SKU). Answers the entry's SKU
+ * after the debit, for the queued units, and what the user is to be told.
+ */
+async function debitar(escolha: EscolhaEstoque): Promise<{ skuEstoque: string | null; avisos: string[] }> {
+  const semDebito = { skuEstoque: escolha.skuEstoque, avisos: [] };
   try {
-    await api.estoque.atualizarTamanho({
+    const r = await api.estoque.movimentarTamanho({
       produtoId: escolha.produtoId,
       corId: escolha.corId,
       tamanhoId: escolha.tamanhoId,
-      sku,
+      delta: -escolha.quantidade,
+      sku: escolha.base.sku || null,
       origem: 'selecao',
     });
-    const r = await api.estoque.movimentarSku({ sku, delta: -escolha.quantidade, origem: 'selecao' });
-    if (!r?.ok) toast((r && !r.ok && r.erro) || 'Não foi possível debitar do estoque.', 'error');
+    if (r?.ok) return { skuEstoque: r.tamanho.sku || null, avisos: avisosDoDebito(r, escolha) };
+    toast((r && !r.ok && r.erro) || 'Não foi possível debitar do estoque.', 'error');
   } catch {
     toast('Erro ao debitar estoque.', 'error');
   }
+  return semDebito;
 }
 
 const SELECIONE: ChooserOption = { value: '', label: 'Selecione...' };

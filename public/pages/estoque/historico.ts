@@ -37,6 +37,7 @@ function linha(m: MovimentoEstoque): string[] {
     comSinal(m.delta),
     String(m.antes),
     String(m.depois),
+    m.aviso ?? '',
   ];
 }
 
@@ -82,7 +83,7 @@ export function painelHistorico(signal: AbortSignal): PainelHistorico {
       r.movimentos.length === 0
         ? h('p', { class: 'muted' }, 'Nenhuma movimentação registrada.')
         : createTable(
-            ['Data', 'Origem', 'Tipo', 'SKU', 'Variação', 'Mudança', 'Antes', 'Depois'],
+            ['Data', 'Origem', 'Tipo', 'SKU', 'Variação', 'Mudança', 'Antes', 'Depois', 'Observação'],
             r.movimentos.map(linha),
           ),
     );
