@@ -213,6 +213,8 @@ describe('arguments that are not an object', () => {
     ['ajustarEstoquePorSku', { sku: { a: 1 }, delta: 1 }, 'sku'],
     ['ajustarEstoquePorSku', { sku: 'ABC', delta: [1] }, 'delta'],
     ['ajustarEstoquePorSku', { sku: 'ABC', delta: -1, origem: ['bipagem'] }, 'origem'],
+    ['ajustarEstoquePorTamanho', { produtoId: { a: 1 }, corId: 'c', tamanhoId: 't', delta: -1 }, 'produtoId'],
+    ['ajustarEstoquePorTamanho', { produtoId: 'p', corId: 'c', tamanhoId: 't', delta: -1, sku: ['1'] }, 'sku'],
   ])('%s stores no "[object Object]": a wrong %j is refused', async (op, args, field) => {
     const reply = await call(op, args);
     expect(refusal(reply)).toMatch(new RegExp(`^Campo "${field}" inválido: esperado`));

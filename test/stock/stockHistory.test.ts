@@ -200,7 +200,7 @@ describe('stock history', () => {
     writeStock({ X: 5 });
     fs.mkdirSync(historyFile()); // a folder where the file should be
     const { result, err } = await captureConsole(() => stock.ajustarEstoquePorSku({ sku: 'X', delta: -1 }));
-    expect(result).toEqual({ ok: true, sku: 'X', delta: -1, alterados: 1 });
+    expect(result).toEqual({ ok: true, sku: 'X', delta: -1, alterados: 1, faltas: [] });
     expect(err.join('\n')).toContain('[estoque] falha ao gravar historico');
     const lido = await captureConsole(() => stock.listarHistoricoEstoque());
     expect(lido.result).toEqual({ ok: false, erro: 'Falha ao ler histórico do estoque.' });

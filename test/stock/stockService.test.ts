@@ -325,6 +325,83 @@ describe('field rules of the changes', () => {
   });
 });
 
+describe('movement of one size entry by its ids', () => {
+  const sizes = () =>
+    (readFile().produtos as ReturnType<typeof product>[]).flatMap((p) =>
+      p.cores.flatMap((c) =>
+        (c.tamanhos as { id: string; quantidade: number; sku: string | null }[]).map((t) => [t.id, t.quantidade, t.sku]),
+      ),
+    );
+  const ids = (produtoId: string, tamanhoId: string) => ({ produtoId, corId: `${produtoId}-c`, tamanhoId });
+
+  it('moves only the chosen entry, gives it the SKU when no other entry carries it, and never shares one', async () => {
+    writeStock([
+      product('Teste A', [entry('a', null, 10)]),
+      product('Teste B', [entry('b', null, 10)]),
+      product('Outro', [entry('o', 'X-1', 4)]),
+    ]);
+    const primeiro = await stock.ajustarEstoquePorTamanho({ ...ids('Teste A', 'a'), delta: -1, sku: '10013' });
+    expect(primeiro).toMatchObject({ ok: true, delta: -1, antes: 10, depois: 9, faltas: [], skuEmUso: null });
+    expect(primeiro.ok && primeiro.tamanho).toEqual({ id: 'a', tamanho: 'P', quantidade: 9, sku: '10013' });
+    // B would share 10013 with A: it is debited without it.
+    const segundo = await stock.ajustarEstoquePorTamanho({ ...ids('Teste B', 'b'), delta: '-1', sku: ' 10013 ' });
+    expect(segundo).toMatchObject({ ok: true, antes: 10, depois: 9, skuEmUso: '10013' });
+    // An entry with its own SKU keeps it.
+    const terceiro = await stock.ajustarEstoquePorTamanho({ ...ids('Outro', 'o'), delta: -1, sku: '10013' });
+    expect(terceiro).toMatchObject({ ok: true, depois: 3, skuEmUso: null });
+    expect(sizes()).toEqual([
+      ['a', 9, '10013'],
+      ['b', 9, null],
+      ['o', 3, 'X-1'],
+    ]);
+  });
+
+  it('debits what there is, says what is missing and records it in the history line with its source', async () => {
+    writeStock([
+      {
+        ...product('cam', [entry('m', 'CAM-BRA-M', 1, { tamanho: 'M' })]),
+        nome: 'Camiseta Básica',
+        cores: [{ id: 'cam-c', nome: 'Branca', codigo: null, tamanhos: [entry('m', 'CAM-BRA-M', 1, { tamanho: 'M' })] }],
+      },
+    ]);
+    const falta = 'Faltam 2 peça(s) de Camiseta Básica Branca M no estoque.';
+    const r = await stock.ajustarEstoquePorTamanho({ ...ids('cam', 'm'), delta: -3, origem: 'selecao' });
+    expect(r).toMatchObject({ ok: true, antes: 1, depois: 0, faltas: [falta] });
+    const h = await stock.listarHistoricoEstoque();
+    expect(h.ok && h.movimentos).toEqual([
+      expect.objectContaining({
+        origem: 'selecao',
+        tipo: 'movimento',
+        tamanhoId: 'm',
+        delta: -1,
+        antes: 1,
+        depois: 0,
+        falta: 2,
+        aviso: falta,
+      }),
+    ]);
+    // A movement by SKU says it as well, in its answer and its line.
+    const porSku = await stock.ajustarEstoquePorSku({ sku: 'CAM-BRA-M', delta: -2, origem: 'bipagem' });
+    expect(porSku).toMatchObject({ ok: true, faltas: ['Faltam 2 peça(s) de Camiseta Básica Branca M no estoque.'] });
+    const h2 = await stock.listarHistoricoEstoque();
+    expect(h2.ok && h2.movimentos[0]).toMatchObject({ origem: 'bipagem', falta: 2, delta: 0 });
+  });
+
+  it.each([
+    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: '', delta: -1 }, 'produtoId, corId e tamanhoId sao obrigatorios.'],
+    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 't1', delta: 0 }, 'Delta invalido.'],
+    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 't1', delta: 'x' }, 'Delta invalido.'],
+    [{ produtoId: 'x', corId: 'p1-c', tamanhoId: 't1', delta: -1 }, 'Produto nao encontrado.'],
+    [{ produtoId: 'p1', corId: 'x', tamanhoId: 't1', delta: -1 }, 'Cor nao encontrada.'],
+    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 'x', delta: -1, sku: 'Z' }, 'Tamanho nao encontrado.'],
+  ])('refuses %j with its text and writes nothing', async (args, erro) => {
+    writeStock([product('p1', [entry('t1', null, 3)])]);
+    const before = fs.readFileSync(baseFile(), 'utf8');
+    expect(await stock.ajustarEstoquePorTamanho(args)).toEqual({ ok: false, erro });
+    expect(fs.readFileSync(baseFile(), 'utf8')).toBe(before);
+  });
+});
+
 describe('movement by SKU', () => {
   const quantities = (): number[] =>
     (readFile().produtos as ReturnType<typeof product>[]).flatMap((p) =>
@@ -339,8 +416,9 @@ describe('movement by SKU', () => {
       [1, 5, 3],
       { sku: 'RGO-PRT-P', delta: -2, alterados: 1 },
       [0, 5, 3],
+      ['Faltam 1 peça(s) de p1 Preto P no estoque.'],
     ],
-    ['a positive delta adds', 'RGO-PRT-P', 4, [1, 5, 3], { sku: 'RGO-PRT-P', delta: 4, alterados: 1 }, [5, 5, 3]],
+    ['a positive delta adds', 'RGO-PRT-P', 4, [1, 5, 3], { sku: 'RGO-PRT-P', delta: 4, alterados: 1 }, [5, 5, 3], []],
     [
       'a delta written as text',
       ' RGO-PRT-P ',
@@ -348,6 +426,7 @@ describe('movement by SKU', () => {
       [10, 5, 3],
       { sku: 'RGO-PRT-P', delta: -3, alterados: 1 },
       [7, 5, 3],
+      [],
     ],
     [
       'every entry carrying the SKU moves by the whole delta',
@@ -356,14 +435,24 @@ describe('movement by SKU', () => {
       [1, 5, 3],
       { sku: 'X', delta: -1, alterados: 2 },
       [1, 4, 2],
+      [],
     ],
-  ])('%s', async (_label, sku, delta, start, expected, after) => {
+    [
+      'each entry that holds too few says how many it lacked',
+      'X',
+      -4,
+      [1, 5, 3],
+      { sku: 'X', delta: -4, alterados: 2 },
+      [1, 1, 0],
+      ['Faltam 1 peça(s) de p2 Preto P no estoque.'],
+    ],
+  ])('%s', async (_label, sku, delta, start, expected, after, faltas) => {
     writeStock([
       product('p1', [entry('t1', 'RGO-PRT-P', start[0]), entry('t2', ' X ', start[1])]),
       product('p2', [entry('t3', 'X', start[2]), entry('t4', null, 9)]),
     ]);
     const { result, out } = await captureConsole(() => stock.ajustarEstoquePorSku({ sku, delta }));
-    expect(result).toEqual({ ok: true, ...expected });
+    expect(result).toEqual({ ok: true, ...expected, faltas });
     expect(quantities()).toEqual([...after, 9]);
     expect(out.join('\n')).toContain(`[estoque] ajustarEstoquePorSku ${JSON.stringify(expected)}`);
   });

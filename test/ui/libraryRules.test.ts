@@ -9,6 +9,7 @@ import {
   resumoSelecao,
   skuValido,
   textoTotal,
+  toastDaAdicao,
   type Filtros,
 } from '../../public/pages/anuncios/biblioteca.js';
 import { itemDoRegistro, numerarRegistros } from '../../public/pages/anuncios/registro.js';
@@ -38,30 +39,50 @@ describe('filter and sort of the library', () => {
     ['only selected', { soSelecionados: true }, ['00002', '00001', '00005']],
     ['only selected and a term', { soSelecionados: true, termo: 'zeb' }, ['00005']],
   ])('%s', (_, f, expected) => {
+    // counted by stamp file
     const contagem = new Map([
-      ['00005', 5],
-      ['00002', 2],
-      ['00001', 2],
+      ['/b/zebra/00005.png', 5],
+      ['/b/camiseta/00002.png', 2],
+      ['/b/Órfão/00001.png', 2],
     ]);
     const before = skus(registros);
     expect(skus(aplicarFiltrosEOrdenacao(registros, filtros(f), contagem))).toEqual(expected);
     expect(skus(registros)).toEqual(before);
   });
 
-  it('counts by SKU, else by stamp path, and leaves out items with neither', () => {
+  it('counts by stamp file, else by SKU, and leaves out items with neither', () => {
     const contagem = contarPorChave([
-      { sku: '00001', estampa: '/a.png' },
+      // two listings with a stamp of one SKU count apart
+      { sku: '10001', estampa: '/a/Caveira Neon/10001.png' },
+      { sku: '10001', estampa: '/a/AAA Outro/10001.png' },
+      { sku: '10001', estampa: '/a/Caveira Neon/10001.png' },
       { sku: '', estampa: '/b.png' },
-      { sku: 1 as unknown as string, estampa: '/c.png' },
+      { sku: 1 as unknown as string, estampa: '' },
       { estampa: '' },
       {},
       { sku: '00001' },
     ]);
     expect([...contagem]).toEqual([
-      ['00001', 2],
+      ['/a/Caveira Neon/10001.png', 2],
+      ['/a/AAA Outro/10001.png', 1],
       ['/b.png', 1],
       ['1', 1],
+      ['00001', 1],
     ]);
+  });
+
+  it('shows as selected only the listing whose own stamp is queued, when two share a SKU', () => {
+    const dois = numerarRegistros(
+      ['Camiseta Caveira Neon', 'AAA Outro Anuncio'].map((anuncio) => ({
+        anuncio,
+        sku: '10001',
+        estampa: `/a/${anuncio}/10001.png`,
+        preview: null,
+      })),
+    );
+    const contagem = contarPorChave([{ sku: '10001', estampa: '/a/Camiseta Caveira Neon/10001.png' }]);
+    const mostrados = aplicarFiltrosEOrdenacao(dois, filtros({ soSelecionados: true }), contagem);
+    expect(mostrados.map((r) => r.anuncio)).toEqual(['Camiseta Caveira Neon']);
   });
 
   it.each<[number, Partial<Filtros>, boolean, boolean]>([
@@ -82,6 +103,19 @@ describe('filter and sort of the library', () => {
       'recentes',
       'nome',
     ]);
+  });
+});
+
+describe('the closing toast of units added from a card', () => {
+  const falta = 'Faltam 2 peça(s) de Camiseta Básica Branca M no estoque.';
+  it.each<[boolean, boolean, string[], { texto: string; tipo: string } | null]>([
+    [true, true, [], { texto: 'Estampa adicionada', tipo: 'ok' }],
+    [false, true, [], null], // a cancelled pick says nothing
+    [true, false, [], null], // the stepper's "+" says nothing
+    [true, true, [falta], { texto: `Estampa adicionada. ${falta}`, tipo: 'warn' }],
+    [true, false, [falta, 'Outro aviso.'], { texto: `${falta} Outro aviso.`, tipo: 'warn' }],
+  ])('added %j, from "+ Selecionar" %j, notes %j', (adicionada, comConfirmacao, avisos, esperado) => {
+    expect(toastDaAdicao(adicionada, comConfirmacao, avisos)).toEqual(esperado);
   });
 });
 

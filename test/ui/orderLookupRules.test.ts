@@ -145,6 +145,22 @@ describe('closing texts', () => {
       tipo: 'warn',
     });
   });
+
+  it('says what the stock lacked after the movements, as a warning, the units being queued all the same', () => {
+    const falta = 'Faltam 2 peça(s) de Camiseta Básica Branca M no estoque.';
+    const mov = [
+      { sku: 'CAM-BRA-M', delta: -3, faltas: [falta] },
+      { sku: 'CAM-BRA-G', delta: -1, faltas: [] },
+    ];
+    expect(mensagemFinal('250101ABC', 4, 0, mov)).toEqual({
+      texto: `Adicionadas 4 estampas do pedido 250101ABC. Estoque: CAM-BRA-M (-3), CAM-BRA-G (-1). ${falta}`,
+      tipo: 'warn',
+    });
+    expect(mensagemFinal('250101ABC', 4, 1, mov)).toEqual({
+      texto: `Adicionadas 4 estampas. 1 SKU(s) sem estampa. Estoque: CAM-BRA-M (-3), CAM-BRA-G (-1). ${falta}`,
+      tipo: 'warn',
+    });
+  });
 });
 
 describe('the kept listing of recent orders', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cor, Produto, Tamanho } from '../../contract/ops/stock.js';
 import {
+  avisosDoDebito,
   coresDe,
   escolhaDe,
   itensDaEscolha,
@@ -8,7 +9,6 @@ import {
   rotuloCor,
   rotuloProduto,
   rotuloTamanho,
-  skuDoMovimento,
   tamanhosDe,
 } from '../../public/pages/anuncios/escolhaEstoque.js';
 import { numerarRegistros } from '../../public/pages/anuncios/registro.js';
@@ -73,14 +73,33 @@ describe('a confirmed pick', () => {
   const c = cor({ id: 'c9', nome: 'Branco' });
 
   it.each<[string | null, string, string | null]>([
-    // the size entry's SKU, else the stamp's
+    // the size entry's own SKU; the stamp's is only offered to the back end to write
     ['RGO-BRC-M', '00064', 'RGO-BRC-M'],
-    [null, '00064', '00064'],
-    [null, '', null],
-  ])('size SKU %j, stamp SKU %j: debits %j', (skuTamanho, skuEstampa, esperado) => {
+    [null, '00064', null],
+    ['', '', null],
+  ])('size SKU %j, stamp SKU %j: the pick names %j', (skuTamanho, skuEstampa, esperado) => {
     const escolha = escolhaDe({ ...registro, sku: skuEstampa }, p, c, tamanho({ sku: skuTamanho }), 2);
     expect(escolha.skuEstoque).toBe(esperado);
-    expect(skuDoMovimento(escolha)).toBe(esperado);
+  });
+
+  it('tells the shortfall the back end found and a stamp SKU it left unwritten, in that order', () => {
+    const escolha = escolhaDe(registro, produto({ nome: 'Teste B' }), cor({ nome: 'Branca' }), tamanho({ tamanho: 'M' }), 3);
+    const debito = {
+      ok: true as const,
+      produtoId: 'p1',
+      corId: 'c1',
+      tamanho: tamanho({ quantidade: 0 }),
+      delta: -3,
+      antes: 1,
+      depois: 0,
+      faltas: ['Faltam 2 peça(s) de Teste B Branca M no estoque.'],
+      skuEmUso: null,
+    };
+    expect(avisosDoDebito(debito, escolha)).toEqual(['Faltam 2 peça(s) de Teste B Branca M no estoque.']);
+    expect(avisosDoDebito({ ...debito, faltas: [], skuEmUso: '00064' }, escolha)).toEqual([
+      'O SKU 00064 já está em outro tamanho do estoque e não foi gravado em Teste B Branca M.',
+    ]);
+    expect(avisosDoDebito({ ...debito, skuEmUso: '00064' }, escolha)).toHaveLength(2);
   });
 
   it('queues the confirmed number of units, each with the garment and without the load position', () => {
