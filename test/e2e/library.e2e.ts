@@ -6,6 +6,13 @@ import { LibraryPage } from './pages/library.js';
 import { startFakeCloudinary, type FakeCloudinary } from '../fakes/cloudinary.js';
 import { accountDir, pngBytes, seedStamps, writeConfig } from './seed.js';
 
+// Offline sign-in has no user id: the queue is the "shared" user's.
+const queueFile = (baseDir: string): string => path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
+const savedStamps = (baseDir: string): string[] =>
+  (JSON.parse(fs.readFileSync(queueFile(baseDir), 'utf8')) as { itens: { estampa: string }[] }).itens.map(
+    (i) => i.estampa,
+  );
+
 // Uploads back the stamp up, and "Sincronizar" restores from the cloud: both reach the fake.
 const test = base.extend<{ cloud: FakeCloudinary }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
@@ -163,6 +170,60 @@ test('the stepper and typed counts set the queue; manual stock control off adds 
   await library.card('00002').plus.click();
   await shell.goTo('Inicio');
   await expect(page.locator('#home-fila')).toHaveText('2');
+});
+
+test.describe('two listings holding a stamp of one SKU', () => {
+  const CAVEIRA = 'Camiseta Caveira Neon';
+  const OUTRO = 'AAA Outro Anuncio';
+  const stampOf = (baseDir: string, anuncio: string): string =>
+    path.join(accountDir(baseDir, CONTA), anuncio, '10001.png').split(path.sep).join('/');
+  // A queue saved before, in the file's usual form: one unit of the other listing's stamp.
+  test.use({
+    seed: seedWith((dir) => {
+      writeConfig(dir, { controleEstoqueManual: false });
+      seedStamps(dir, CONTA, [
+        [OUTRO, '10001'],
+        [CAVEIRA, '10001'],
+      ]);
+      fs.mkdirSync(path.dirname(queueFile(dir)), { recursive: true });
+      const unit = { estampa: stampOf(dir, OUTRO), anuncio: OUTRO, sku: '10001' };
+      fs.writeFileSync(queueFile(dir), JSON.stringify({ itens: [unit], updatedAt: 1 }));
+    }),
+  });
+
+  test('are two cards that count apart, and each queues its own stamp file', async ({ app, signedIn }) => {
+    const library = await openLibrary(signedIn);
+    const caveira = library.card('10001', CAVEIRA);
+    const outro = library.card('10001', OUTRO);
+    await expect(library.cards).toHaveCount(2);
+    // The saved unit counts on its own card only.
+    await expect(outro.count).toHaveText('1');
+    await expect(caveira.select).toBeVisible();
+    await expect(caveira.badge).toBeHidden();
+
+    await caveira.select.click();
+    await expect(signedIn.shell.toast('Estampa adicionada')).toBeVisible();
+    await expect(caveira.badge).toHaveText('1');
+    await caveira.plus.click();
+    await expect(caveira.count).toHaveText('2');
+    await expect(outro.count).toHaveText('1');
+    await expect(library.chip).toHaveText('Selecionados: 2');
+    await expect(library.footer).toHaveText(/2 anuncios selecionados • Total estimado: 3 estampas/);
+    await expect
+      .poll(() => savedStamps(app.baseDir))
+      .toEqual([stampOf(app.baseDir, OUTRO), stampOf(app.baseDir, CAVEIRA), stampOf(app.baseDir, CAVEIRA)]);
+
+    // "-" takes off the card's own unit, never the other listing's.
+    await outro.minus.click();
+    await expect(outro.select).toBeVisible();
+    await expect(caveira.count).toHaveText('2');
+    await library.onlySelected.click();
+    await expect(library.cards).toHaveCount(1);
+    await expect(library.card('10001').root).toContainText(CAVEIRA);
+    await expect
+      .poll(() => savedStamps(app.baseDir))
+      .toEqual([stampOf(app.baseDir, CAVEIRA), stampOf(app.baseDir, CAVEIRA)]);
+  });
 });
 
 test('uploads by the file chooser and by a drop appear after the reload; a SKU with a space is refused', async ({

@@ -119,8 +119,11 @@ export class LibraryPage extends ScreenPage {
     await this.search.press('Enter');
   }
 
-  card(sku: string): StampCard {
-    return new StampCard(this.cards.filter({ has: this.page.getByText(`SKU: ${sku}`, { exact: true }) }).first());
+  /** The card of the SKU; with `anuncio`, the card of that listing's stamp of the SKU. */
+  card(sku: string, anuncio?: string): StampCard {
+    let cards = this.cards.filter({ has: this.page.getByText(`SKU: ${sku}`, { exact: true }) });
+    if (anuncio !== undefined) cards = cards.filter({ has: this.page.getByRole('heading', { name: anuncio, exact: true }) });
+    return new StampCard(cards.first());
   }
 
   /** The SKUs of the cards shown, in the grid's order. */
