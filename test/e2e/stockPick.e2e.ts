@@ -52,20 +52,30 @@ const quantities = (produtos: Produto[]): Record<string, [number, string | null]
     ),
   );
 
-async function openLibrary(ui: Pressora): Promise<LibraryPage> {
+async function openLibrary(ui: Pressora, cards = 1): Promise<LibraryPage> {
   await ui.accounts.open();
   await ui.accounts.openAccount(CONTA);
   await ui.library.loaded();
-  await expect(ui.library.cards).toHaveCount(1);
+  await expect(ui.library.cards).toHaveCount(cards);
   return ui.library;
 }
+
+/** One product with one colour and one size entry. */
+const garment = (id: string, nome: string, cor: string, tamanho: string, quantidade: number): Produto => ({
+  id,
+  nome,
+  categoria: null,
+  skuBase: null,
+  icone: null,
+  cores: [{ id: `${id}-c`, nome: cor, codigo: null, tamanhos: [{ id: `${id}-t`, tamanho, quantidade, sku: null }] }],
+});
 
 test.beforeEach(({ app }) => {
   seedStamps(app.baseDir, CONTA, [['Naruto', '00064']]);
   writeStock(app.baseDir, STOCK);
 });
 
-test('a pick confirmed with 3 after "+ Selecionar" queues 3 and debits every entry of the SKU; "+" asks again', async ({
+test('a pick confirmed with 3 after "+ Selecionar" queues 3 and debits the chosen size entry only; "+" asks again', async ({
   app,
   signedIn,
 }) => {
@@ -111,16 +121,18 @@ test('a pick confirmed with 3 after "+ Selecionar" queues 3 and debits every ent
   await expect(signedIn.shell.toast('Estampa adicionada')).toBeVisible();
   await expect(card.badge).toHaveText('3');
   await expect(library.footer).toHaveText(/1 anuncio selecionado • Total estimado: 3 estampas/);
-  // Both size entries that carry RGO-PRT-P move by the whole quantity, the Regata's too.
+  // The chosen entry moves; the Regata's entry of the same SKU does not.
   await expect.poll(() => quantities(readStock(app.baseDir))['camiseta/preto/p']).toEqual([2, 'RGO-PRT-P']);
-  expect(quantities(readStock(app.baseDir))['regata/branco/rp']).toEqual([1, 'RGO-PRT-P']);
+  expect(quantities(readStock(app.baseDir))['regata/branco/rp']).toEqual([4, 'RGO-PRT-P']);
 
-  // "+" asks for one more; a sold-out size without a SKU takes the stamp's SKU for good.
+  // "+" asks for one more; a sold-out size without a SKU takes the stamp's SKU for good, and
+  // the stepper, which says nothing of an added unit, says what the stock lacked.
   await card.plus.click();
   await expect(pick.quantity).toHaveValue('1');
   await pick.pick('Camiseta (Algodão)', 'Preto (2 tam.)', 'M (Esgotado)');
   await pick.quantity.press('Enter');
   await expect(card.count).toHaveText('4');
+  await expect(signedIn.shell.toast('Faltam 1 peça(s) de Camiseta Preto M no estoque.')).toBeVisible();
   await expect.poll(() => quantities(readStock(app.baseDir))['camiseta/preto/m']).toEqual([0, '00064']);
   expect(quantities(readStock(app.baseDir))['camiseta/preto/p']).toEqual([2, 'RGO-PRT-P']);
 
@@ -131,7 +143,6 @@ test('a pick confirmed with 3 after "+ Selecionar" queues 3 and debits every ent
       .map((m) => [m.origem, m.tamanhoId, m.delta]),
   ).toEqual([
     ['selecao', 'p', -3],
-    ['selecao', 'rp', -3],
     ['selecao', 'm', 0], // sold out already: the balance stays at 0
   ]);
 
@@ -163,4 +174,73 @@ test('a cancelled pick queues and debits nothing, by "Cancelar", "×" or Escape'
   await expect(library.footer).toBeHidden();
   await expect(signedIn.shell.toast('Estampa adicionada')).toHaveCount(0);
   expect(readStock(app.baseDir)).toEqual(before);
+});
+
+test('picks onto two size entries without SKU debit each its own, and the second keeps no shared SKU', async ({
+  app,
+  signedIn,
+}) => {
+  seedStamps(app.baseDir, CONTA, [['Caveira', '10013']]);
+  writeStock(app.baseDir, [garment('a', 'Teste A', 'Branca', 'M', 10), garment('b', 'Teste B', 'Branca', 'M', 10)]);
+  const library = await openLibrary(signedIn, 2);
+  const pick = library.stockPick;
+  const card = library.card('10013');
+
+  await card.select.click();
+  await pick.pick('Teste A', 'Branca (1 tam.)', 'M (10 un.)');
+  await pick.confirm.click();
+  await expect(signedIn.shell.toast('Estampa adicionada')).toBeVisible();
+  await expect(card.count).toHaveText('1');
+  await expect.poll(() => quantities(readStock(app.baseDir))['a/a-c/a-t']).toEqual([9, '10013']);
+
+  // Writing 10013 into B as well would make every later movement of 10013 move both.
+  await card.plus.click();
+  await pick.pick('Teste B', 'Branca (1 tam.)', 'M (10 un.)');
+  await pick.confirm.click();
+  await expect(
+    signedIn.shell.toast('O SKU 10013 já está em outro tamanho do estoque e não foi gravado em Teste B Branca M.'),
+  ).toBeVisible();
+  await expect(card.count).toHaveText('2');
+  await expect.poll(() => quantities(readStock(app.baseDir))['b/b-c/b-t']).toEqual([9, null]);
+  expect(quantities(readStock(app.baseDir))['a/a-c/a-t']).toEqual([9, '10013']);
+  expect(readStockHistory(app.baseDir).map((m) => [m.origem, m.produto, m.antes, m.depois])).toEqual([
+    ['selecao', 'Teste A', 10, 9],
+    ['selecao', 'Teste B', 10, 9],
+  ]);
+});
+
+test('a pick of more than the size holds queues them all and says what is missing, in the toast and the history', async ({
+  app,
+  signedIn,
+}) => {
+  writeStock(app.baseDir, [garment('cb', 'Camiseta Básica', 'Branca', 'M', 1)]);
+  const library = await openLibrary(signedIn);
+  const pick = library.stockPick;
+  const card = library.card('00064');
+  const falta = 'Faltam 2 peça(s) de Camiseta Básica Branca M no estoque.';
+
+  await card.select.click();
+  await pick.pick('Camiseta Básica', 'Branca (1 tam.)', 'M (1 un.)', '3');
+  await pick.confirm.click();
+  const toast = signedIn.shell.toast(`Estampa adicionada. ${falta}`);
+  await expect(toast).toBeVisible();
+  await expect(card.count).toHaveText('3');
+  await expect.poll(() => quantities(readStock(app.baseDir))['cb/cb-c/cb-t']).toEqual([0, '00064']);
+
+  const { stock } = signedIn;
+  await stock.open();
+  await stock.historyButton.click();
+  await expect(stock.historyRows()).toHaveCount(1);
+  await expect(stock.historyRows().first().getByRole('cell')).toHaveText([
+    /\d/,
+    'Seleção',
+    'Movimento',
+    '00064',
+    'Camiseta Básica · Branca · M',
+    '-1',
+    '1',
+    '0',
+    falta,
+  ]);
+  expect(readStockHistory(app.baseDir)).toEqual([expect.objectContaining({ falta: 2, aviso: falta })]);
 });

@@ -122,7 +122,8 @@ export class LibraryPage extends ScreenPage {
   /** The card of the SKU; with `anuncio`, the card of that listing's stamp of the SKU. */
   card(sku: string, anuncio?: string): StampCard {
     let cards = this.cards.filter({ has: this.page.getByText(`SKU: ${sku}`, { exact: true }) });
-    if (anuncio !== undefined) cards = cards.filter({ has: this.page.getByRole('heading', { name: anuncio, exact: true }) });
+    if (anuncio !== undefined)
+      cards = cards.filter({ has: this.page.getByRole('heading', { name: anuncio, exact: true }) });
     return new StampCard(cards.first());
   }
 
