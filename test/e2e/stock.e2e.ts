@@ -429,9 +429,9 @@ test.describe('the history panel', () => {
     const table = async () =>
       Promise.all((await rows.all()).map(async (r) => (await r.getByRole('cell').allTextContents()).slice(1)));
     expect(await table()).toEqual([
-      ['Estoque', 'Ajuste', 'CAM-PRT-P', 'Camiseta · Preto · P', '+1', '8', '9'],
-      ['Seleção', 'Movimento', 'CAM-PRT-M', 'Camiseta · Preto · M', '-1', '4', '3'],
-      ['Bipagem', 'Movimento', 'CAM-PRT-P', 'Camiseta · Preto · P', '-2', '10', '8'],
+      ['Estoque', 'Ajuste', 'CAM-PRT-P', 'Camiseta · Preto · P', '+1', '8', '9', ''],
+      ['Seleção', 'Movimento', 'CAM-PRT-M', 'Camiseta · Preto · M', '-1', '4', '3', ''],
+      ['Bipagem', 'Movimento', 'CAM-PRT-P', 'Camiseta · Preto · P', '-2', '10', '8', ''],
     ]);
     await expect(rows.first().getByRole('cell').first()).toHaveText(/^\d{2}\/\d{2}\/\d{4},? \d{2}:\d{2}:\d{2}$/);
 

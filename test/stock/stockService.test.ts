@@ -329,7 +329,11 @@ describe('movement of one size entry by its ids', () => {
   const sizes = () =>
     (readFile().produtos as ReturnType<typeof product>[]).flatMap((p) =>
       p.cores.flatMap((c) =>
-        (c.tamanhos as { id: string; quantidade: number; sku: string | null }[]).map((t) => [t.id, t.quantidade, t.sku]),
+        (c.tamanhos as { id: string; quantidade: number; sku: string | null }[]).map((t) => [
+          t.id,
+          t.quantidade,
+          t.sku,
+        ]),
       ),
     );
   const ids = (produtoId: string, tamanhoId: string) => ({ produtoId, corId: `${produtoId}-c`, tamanhoId });
@@ -361,7 +365,9 @@ describe('movement of one size entry by its ids', () => {
       {
         ...product('cam', [entry('m', 'CAM-BRA-M', 1, { tamanho: 'M' })]),
         nome: 'Camiseta Básica',
-        cores: [{ id: 'cam-c', nome: 'Branca', codigo: null, tamanhos: [entry('m', 'CAM-BRA-M', 1, { tamanho: 'M' })] }],
+        cores: [
+          { id: 'cam-c', nome: 'Branca', codigo: null, tamanhos: [entry('m', 'CAM-BRA-M', 1, { tamanho: 'M' })] },
+        ],
       },
     ]);
     const falta = 'Faltam 2 peça(s) de Camiseta Básica Branca M no estoque.';

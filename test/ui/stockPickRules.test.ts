@@ -83,7 +83,13 @@ describe('a confirmed pick', () => {
   });
 
   it('tells the shortfall the back end found and a stamp SKU it left unwritten, in that order', () => {
-    const escolha = escolhaDe(registro, produto({ nome: 'Teste B' }), cor({ nome: 'Branca' }), tamanho({ tamanho: 'M' }), 3);
+    const escolha = escolhaDe(
+      registro,
+      produto({ nome: 'Teste B' }),
+      cor({ nome: 'Branca' }),
+      tamanho({ tamanho: 'M' }),
+      3,
+    );
     const debito = {
       ok: true as const,
       produtoId: 'p1',

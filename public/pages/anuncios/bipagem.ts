@@ -114,5 +114,8 @@ export function mensagemFinal(
   const mov = textoMovimentos(aplicados) + faltas.map((f) => ` ${f}`).join('');
   return faltando > 0
     ? { texto: `Adicionadas ${totalAdicionado} estampas. ${faltando} SKU(s) sem estampa.${mov}`, tipo: 'warn' }
-    : { texto: `Adicionadas ${totalAdicionado} estampas do pedido ${codigo}.${mov}`, tipo: faltas.length ? 'warn' : 'ok' };
+    : {
+        texto: `Adicionadas ${totalAdicionado} estampas do pedido ${codigo}.${mov}`,
+        tipo: faltas.length ? 'warn' : 'ok',
+      };
 }
