@@ -280,19 +280,20 @@ export function montarAnuncios(signal: AbortSignal): void {
     return avisos;
   }
 
-  function avisar(adicionada: boolean, comConfirmacao: boolean, avisos: readonly string[]): void {
-    const t = toastDaAdicao(adicionada, comConfirmacao, avisos);
+  function avisar(confirmar: boolean, avisos: readonly string[]): void {
+    const t = toastDaAdicao(confirmar, avisos);
     if (t) toast(t.texto, t.tipo);
   }
 
+  /** The stepper and a typed count: no "Estampa adicionada", only what the stock pick has to say. */
   async function definirQuantidade(r: RegistroAnuncio, valor: unknown): Promise<void> {
-    avisar(false, false, await definirQuantidadeDoCartao(r, valor));
+    avisar(false, await definirQuantidadeDoCartao(r, valor));
   }
 
   async function selecionar(r: RegistroAnuncio): Promise<void> {
     const antes = contagemDe(r);
     const avisos = await definirQuantidadeDoCartao(r, antes + 1);
-    avisar(contagemDe(r) > antes, true, avisos);
+    avisar(contagemDe(r) > antes, avisos);
   }
 
   // --- load and sync ----------------------------------------------------------------------

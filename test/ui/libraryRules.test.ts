@@ -108,14 +108,14 @@ describe('filter and sort of the library', () => {
 
 describe('the closing toast of units added from a card', () => {
   const falta = 'Faltam 2 peça(s) de Camiseta Básica Branca M no estoque.';
-  it.each<[boolean, boolean, string[], { texto: string; tipo: string } | null]>([
-    [true, true, [], { texto: 'Estampa adicionada', tipo: 'ok' }],
-    [false, true, [], null], // a cancelled pick says nothing
-    [true, false, [], null], // the stepper's "+" says nothing
-    [true, true, [falta], { texto: `Estampa adicionada. ${falta}`, tipo: 'warn' }],
-    [true, false, [falta, 'Outro aviso.'], { texto: `${falta} Outro aviso.`, tipo: 'warn' }],
-  ])('added %j, from "+ Selecionar" %j, notes %j', (adicionada, comConfirmacao, avisos, esperado) => {
-    expect(toastDaAdicao(adicionada, comConfirmacao, avisos)).toEqual(esperado);
+  it.each<[boolean, string[], { texto: string; tipo: string } | null]>([
+    [true, [], { texto: 'Estampa adicionada', tipo: 'ok' }],
+    // a cancelled pick, and the stepper, say nothing of themselves
+    [false, [], null],
+    [true, [falta], { texto: `Estampa adicionada. ${falta}`, tipo: 'warn' }],
+    [false, [falta, 'Outro aviso.'], { texto: `${falta} Outro aviso.`, tipo: 'warn' }],
+  ])('"Estampa adicionada" %j, notes %j', (confirmar, avisos, esperado) => {
+    expect(toastDaAdicao(confirmar, avisos)).toEqual(esperado);
   });
 });
 

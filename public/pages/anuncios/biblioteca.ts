@@ -91,17 +91,15 @@ export interface Resumo {
 }
 
 /**
- * The closing toast of units added from a card: "Estampa adicionada" for "+ Selecionar" and the
- * picture, followed by what the stock pick has to say; the stepper says only the latter.
+ * The closing toast of units added from a card: "Estampa adicionada" when asked for ("+ Selecionar"
+ * and the picture, once the count rose), followed by what the stock pick has to say.
  */
 export function toastDaAdicao(
-  adicionada: boolean,
-  comConfirmacao: boolean,
+  confirmar: boolean,
   avisos: readonly string[],
 ): { texto: string; tipo: 'ok' | 'warn' } | null {
-  const confirmacao = adicionada && comConfirmacao ? 'Estampa adicionada' : '';
-  if (avisos.length === 0) return confirmacao ? { texto: confirmacao, tipo: 'ok' } : null;
-  return { texto: [confirmacao && `${confirmacao}.`, ...avisos].filter(Boolean).join(' '), tipo: 'warn' };
+  if (avisos.length === 0) return confirmar ? { texto: 'Estampa adicionada', tipo: 'ok' } : null;
+  return { texto: [...(confirmar ? ['Estampa adicionada.'] : []), ...avisos].join(' '), tipo: 'warn' };
 }
 
 export function resumoSelecao(contagem: ReadonlyMap<string, number>): Resumo {
