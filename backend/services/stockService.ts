@@ -370,18 +370,26 @@ export function adicionarTamanho(
   });
 }
 
+/** The size entry the three ids name, with its product and colour; else the refusal's text. */
+function tamanhoPorIds(produtos: unknown[], a: Raw): { produto: Raw; cor: Raw; tamanho: Raw } | { erro: string } {
+  if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return { erro: ERR.idsTamanho };
+  const produto = findById(produtos, a.produtoId);
+  if (!produto) return { erro: ERR.produtoNaoEncontrado };
+  const cor = findById(listIn(produto, 'cores'), a.corId);
+  if (!cor) return { erro: ERR.corNaoEncontrada };
+  const tamanho = findById(listIn(cor, 'tamanhos'), a.tamanhoId);
+  if (!tamanho) return { erro: ERR.tamanhoNaoEncontrado };
+  return { produto, cor, tamanho };
+}
+
 export function atualizarTamanho(
   args: Given<ArgsOf<'atualizarTamanho'>> | null | undefined,
 ): Promise<ResultOf<'atualizarTamanho'>> {
   const a = fieldsOf(args);
   return cycle<ResultOf<'atualizarTamanho'>>('atualizarTamanho', origemDe(a.origem, 'estoque'), (produtos) => {
-    if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
-    const produto = findById(produtos, a.produtoId);
-    if (!produto) return fail(ERR.produtoNaoEncontrado);
-    const cor = findById(listIn(produto, 'cores'), a.corId);
-    if (!cor) return fail(ERR.corNaoEncontrada);
-    const tamanho = findById(listIn(cor, 'tamanhos'), a.tamanhoId);
-    if (!tamanho) return fail(ERR.tamanhoNaoEncontrado);
+    const achado = tamanhoPorIds(produtos, a);
+    if ('erro' in achado) return fail(achado.erro);
+    const { produto, cor, tamanho } = achado;
     const antes = finiteOr0(tamanho.quantidade);
     if (given(a, 'quantidade')) tamanho.quantidade = Math.max(0, finiteOr0(a.quantidade));
     // A step applies to what is stored now, so a movement made since the screen was drawn stays.
@@ -505,15 +513,11 @@ export function ajustarEstoquePorTamanho(
 ): Promise<MovimentoTamanhoResult> {
   const a = fieldsOf(args);
   return cycle<MovimentoTamanhoResult>('ajustarEstoquePorTamanho', origemDe(a.origem, 'outro'), (produtos) => {
-    if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
     const diferenca = deltaOf(a.delta);
     if (!Number.isFinite(diferenca) || diferenca === 0) return fail(ERR.delta);
-    const produto = findById(produtos, a.produtoId);
-    if (!produto) return fail(ERR.produtoNaoEncontrado);
-    const cor = findById(listIn(produto, 'cores'), a.corId);
-    if (!cor) return fail(ERR.corNaoEncontrada);
-    const tamanho = findById(listIn(cor, 'tamanhos'), a.tamanhoId);
-    if (!tamanho) return fail(ERR.tamanhoNaoEncontrado);
+    const achado = tamanhoPorIds(produtos, a);
+    if ('erro' in achado) return fail(achado.erro);
+    const { produto, cor, tamanho } = achado;
 
     let skuEmUso: string | null = null;
     const novoSku = trimmed(a.sku);
