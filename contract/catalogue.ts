@@ -14,15 +14,7 @@ import type { QueueOps } from './ops/queue.js';
 import type { IntegrationOps } from './ops/integrations.js';
 
 export interface Operations
-  extends ConfigOps,
-    IntegrationOps,
-    LibraryOps,
-    StockOps,
-    LayoutOps,
-    SessionOps,
-    ShopeeOps,
-    SystemOps,
-    QueueOps {}
+  extends ConfigOps, IntegrationOps, LibraryOps, StockOps, LayoutOps, SessionOps, ShopeeOps, SystemOps, QueueOps {}
 
 export type OperationName = keyof Operations;
 export type ArgsOf<K extends OperationName> = Operations[K]['args'];

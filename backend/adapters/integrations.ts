@@ -3,11 +3,7 @@ import { getBaseDir } from './paths.js';
 import { isPlainObject } from './values.js';
 import { readProtectedJsonSync, writeProtectedJson } from './secureStore.js';
 import { serialized } from './jsonStore.js';
-import {
-  INTEGRATION_KEYS,
-  type IntegrationChanges,
-  type IntegrationKey,
-} from '../../contract/ops/integrations.js';
+import { INTEGRATION_KEYS, type IntegrationChanges, type IntegrationKey } from '../../contract/ops/integrations.js';
 
 /**
  * The marketplace, cloud and login-server settings in effect: the environment (and .env) first,

@@ -151,7 +151,11 @@ export function cartaoIntegracoes(signal: AbortSignal): HTMLElement {
     children: [
       h('p', { class: 'setting-desc' }, 'As chaves da Shopee e do Cloudinary e o servidor de login da loja.'),
       grupos,
-      h('div', { class: 'setting-row' }, button({ label: 'Salvar integrações', icon: 'save', kind: 'primary', action: salvar })),
+      h(
+        'div',
+        { class: 'setting-row' },
+        button({ label: 'Salvar integrações', icon: 'save', kind: 'primary', action: salvar }),
+      ),
       status.el,
     ],
   });
