@@ -95,6 +95,19 @@ export async function stop(proc: ChildProcess, graceMs = 3000): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * The value of `appEnv` for a machine without the six keys (a fresh install): they are then
+ * entered in Configurações → Integrações.
+ */
+export const NO_KEYS: Readonly<Record<string, string>> = {
+  CLOUDINARY_CLOUD_NAME: '',
+  CLOUDINARY_API_KEY: '',
+  CLOUDINARY_API_SECRET: '',
+  SHOPEE_PARTNER_ID: '',
+  SHOPEE_PARTNER_KEY: '',
+  SHOPEE_SHOP_ID: '',
+};
+
 export type Seed = (baseDir: string) => void | Promise<void>;
 
 /**
