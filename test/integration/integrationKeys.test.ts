@@ -2,13 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startBridge, type Bridge } from '../../bridge/server.js';
-import { isOperationName, type OperationName } from '../../contract/catalogue.js';
-import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
-import { registerServiceHandlers } from '../../backend/ipc/registry.js';
+import type { Bridge } from '../../bridge/server.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import { flushLog, initLogLevel } from '../../backend/adapters/log.js';
 import { DEFAULT_SHOP, signIn, startWorld, type World } from '../shopee/fixture.js';
+import { startRealBridge, type RealBridge } from './realBridge.js';
 
 /**
  * A start with no keys anywhere: the marketplace answers where to enter them; once they are
@@ -23,6 +21,7 @@ const KEYS = ['SHOPEE_PARTNER_ID', 'SHOPEE_PARTNER_KEY', 'SHOPEE_SHOP_ID'] as co
 const CLOUD = ['CLOUDINARY_CLOUD_NAME', 'CLOUDINARY_API_KEY', 'CLOUDINARY_API_SECRET', 'LOG_LEVEL'] as const;
 
 let world: World;
+let served: RealBridge;
 let bridge: Bridge;
 let cookie: string;
 const savedCloud = Object.fromEntries(CLOUD.map((k) => [k, process.env[k]]));
@@ -52,27 +51,14 @@ beforeAll(async () => {
   initConfigPath(path.join(world.base, 'config.json'));
   signIn(world.base, '42');
   fs.mkdirSync(path.join(world.base, 'contas', '42', CONTA), { recursive: true });
-  clearHandlers();
-  registerServiceHandlers();
-  const pub = `${world.base}-public`;
-  fs.mkdirSync(pub, { recursive: true });
-  fs.writeFileSync(path.join(pub, 'index.html'), '<!doctype html><title>t</title>');
-  bridge = await startBridge({
-    publicDir: pub,
-    baseDir: () => world.base,
-    hasOperation: (name) => isOperationName(name),
-    run: (name, args) => dispatch(name as OperationName, args),
-    windowControl: () => undefined,
-    env: { SHOPEE_REDIRECT_URL: null },
-  });
+  served = await startRealBridge(world.base);
+  bridge = served.bridge;
   const launch = await fetch(bridge.launchUrl(), { redirect: 'manual' });
   cookie = String(launch.headers.get('set-cookie')).split(';')[0];
 });
 
 afterAll(async () => {
-  await bridge?.close();
-  clearHandlers();
-  fs.rmSync(`${world.base}-public`, { recursive: true, force: true });
+  await served?.close();
   await world?.close();
   for (const [k, v] of Object.entries(savedCloud)) {
     if (v === undefined) delete process.env[k];
