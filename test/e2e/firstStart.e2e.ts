@@ -29,6 +29,7 @@ test('a fresh install is led through the keys, the first account and the shop li
   const { home, settings, accounts, marketplace, shell } = signedIn;
   await expect(home.firstSteps).toBeVisible();
   await expect(home.steps).toHaveCount(3);
+  await expect(home.stepMarks).toHaveText(['1', '2', '3']);
   for (const step of [KEYS, ACCOUNT, LINK]) await expect(home.stepDone(step)).toHaveCount(0);
 
   // 1. the keys, in Configurações → Integrações
@@ -41,6 +42,7 @@ test('a fresh install is led through the keys, the first account and the shop li
   await expect(shell.toast('Integrações salvas')).toBeVisible();
   await shell.goTo('Inicio');
   await expect(home.stepDone(KEYS)).toBeVisible();
+  await expect(home.stepMarks).toHaveText(['', '2', '3']);
   await expect(home.stepDone(ACCOUNT)).toHaveCount(0);
 
   // 2. the first account

@@ -78,7 +78,11 @@ export function primeirosPassos(p: Progresso): HTMLElement | null {
     'section',
     { class: 'primeiros-passos', 'aria-labelledby': 'primeiros-passos-titulo' },
     h('h2', { class: 'primeiros-passos-titulo', id: 'primeiros-passos-titulo' }, 'Primeiros passos'),
-    h('ol', { class: 'passos' }, passos(p).map(desenharPasso)),
+    h(
+      'ol',
+      { class: 'passos' },
+      passos(p).map((passo, i) => desenharPasso(passo, i + 1)),
+    ),
   );
 }
 

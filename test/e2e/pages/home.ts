@@ -11,6 +11,8 @@ export class HomePage extends ScreenPage {
   /** A fresh install's "Primeiros passos"; gone once all three are done. */
   readonly firstSteps: Locator;
   readonly steps: Locator;
+  /** Each step's number, or its check once done. */
+  readonly stepMarks: Locator;
 
   constructor(page: Page) {
     super(page, 'Inicio', 'Controle contas, estampas e layouts em um lugar moderno.');
@@ -21,6 +23,7 @@ export class HomePage extends ScreenPage {
     this.cards = page.locator('.nav-card');
     this.firstSteps = page.getByRole('region', { name: 'Primeiros passos' });
     this.steps = this.firstSteps.getByRole('listitem');
+    this.stepMarks = this.steps.locator('.passo-marca');
   }
 
   /** One of the first steps by the start of its title. */
