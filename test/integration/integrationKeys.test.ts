@@ -129,6 +129,9 @@ describe('keys entered in the app', () => {
     await flushLog();
     const log = fs.readFileSync(path.join(world.base, 'logs', 'app.log'), 'utf8');
     expect(log).toContain('[ipc] salvarIntegracoes called keys= campos');
+    // a key not entered is the user's to enter, not a fault: a warning, without a stack
+    expect(log).toMatch(/\[warn\] \[ipc\] getAuthorizeUrl integração ausente: SHOPEE_PARTNER_ID\n/);
+    expect(log).not.toContain('[error]');
     const stored = fs.readFileSync(path.join(world.base, 'integracoes.json'), 'utf8');
     for (const secret of [PARTNER_KEY, CLOUD_SECRET]) {
       expect(answers.filter((a) => a.includes(secret))).toEqual([]);
