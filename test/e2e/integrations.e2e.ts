@@ -43,6 +43,13 @@ test('the Integrações card: keys filled and saved, secrets shown only masked, 
   await expect(cloudName).toHaveValue('nuvem-do-ambiente');
   expect(await page.content()).not.toContain(PARTNER_KEY);
 
+  // a secret from the environment has nothing to erase; a stored one is forgotten on its own
+  await expect(settings.integrationErase('Shopee', 'Partner Key')).toBeVisible();
+  await settings.integrationErase('Cloudinary', 'API Secret').click();
+  await expect(settings.integrationNote('Cloudinary', 'API Secret')).toHaveText('Não definida.');
+  await expect(settings.integrationErase('Cloudinary', 'API Secret')).toBeHidden();
+  await expect(settings.integrationNote('Shopee', 'Partner Key')).toHaveText('Definida: ••••5f4e.');
+
   // a wrong id is refused in Portuguese, and what was saved stays
   await settings.saveIntegrations({ Shopee: { 'Shop ID': 'loja-42' } });
   await expect(shell.toast('Shop ID da Shopee deve ser um número inteiro.')).toHaveAttribute('data-kind', 'error');
@@ -52,4 +59,20 @@ test('the Integrações card: keys filled and saved, secrets shown only masked, 
     expect(log).not.toContain(secret);
     expect(app.output()).not.toContain(secret);
   }
+});
+
+test.describe('a secret set in the environment', () => {
+  test.use({ appEnv: { ...NO_KEYS, CLOUDINARY_API_SECRET: CLOUD_SECRET } });
+
+  test('is shown read-only, masked, with nothing to erase', async ({ signedIn, page }) => {
+    const { settings } = signedIn;
+    await settings.open();
+    await expect(settings.integrationNote('Cloudinary', 'API Secret')).toHaveText(
+      'Definida no ambiente (.env): ••••w3Kp; altere lá.',
+    );
+    await expect(settings.integration('Cloudinary', 'API Secret')).not.toBeEditable();
+    await expect(settings.integration('Cloudinary', 'API Secret')).toHaveValue('');
+    await expect(settings.integrationErase('Cloudinary', 'API Secret')).toBeHidden();
+    expect(await page.content()).not.toContain(CLOUD_SECRET);
+  });
 });

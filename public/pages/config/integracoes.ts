@@ -71,9 +71,13 @@ export function situacaoSegredo(campo: IntegrationField): string {
   return campo.doAmbiente ? `Definida no ambiente (.env)${fim}; altere lá.` : `Definida${fim}.`;
 }
 
-function campoIntegracao(def: CampoDef): Campo {
+function campoIntegracao(def: CampoDef, apagar: (chave: IntegrationKey) => Promise<void>): Campo {
   const segredo = isSecretIntegrationKey(def.chave);
-  const f = textField(def.label, segredo ? 'Cole aqui para trocar' : '');
+  // a secret is never shown back, so forgetting it takes a button of its own
+  const apagarBtn = segredo
+    ? button({ label: 'Apagar', icon: 'trash', size: 'sm', hidden: true, action: () => apagar(def.chave) })
+    : null;
+  const f = textField(def.label, segredo ? 'Cole aqui para trocar' : '', apagarBtn);
   f.input.name = def.chave;
   f.input.autocomplete = 'off';
   if (segredo) f.input.type = 'password';
@@ -92,6 +96,7 @@ function campoIntegracao(def: CampoDef): Campo {
       doAmbiente = campo.doAmbiente;
       f.input.readOnly = campo.doAmbiente;
       f.input.value = segredo ? '' : (campo.valor ?? '');
+      if (apagarBtn) apagarBtn.hidden = !campo.definido || campo.doAmbiente;
       if (segredo) nota.textContent = situacaoSegredo(campo);
       else nota.textContent = campo.doAmbiente ? DO_AMBIENTE : '';
       nota.hidden = nota.textContent === '';
@@ -108,7 +113,7 @@ export function cartaoIntegracoes(signal: AbortSignal): HTMLElement {
   const campos = new Map<IntegrationKey, Campo>();
   const grupos = GRUPOS.map((g) => {
     const els = g.campos.map((def) => {
-      const c = campoIntegracao(def);
+      const c = campoIntegracao(def, (chave) => enviar({ [chave]: '' }));
       campos.set(def.chave, c);
       return c.el;
     });
@@ -119,12 +124,16 @@ export function cartaoIntegracoes(signal: AbortSignal): HTMLElement {
     for (const [chave, c] of campos) c.mostrar(view.campos[chave]);
   };
 
-  const salvar = async (): Promise<void> => {
+  const salvar = (): Promise<void> => {
     const mudancas: IntegrationChanges = {};
     for (const [chave, c] of campos) {
       const v = c.mudanca();
       if (v !== null) mudancas[chave] = v;
     }
+    return enviar(mudancas);
+  };
+
+  async function enviar(mudancas: IntegrationChanges): Promise<void> {
     status.set('Salvando...');
     try {
       const res = await api.integracoes.salvar(mudancas);
@@ -142,7 +151,7 @@ export function cartaoIntegracoes(signal: AbortSignal): HTMLElement {
       status.set('Erro ao salvar integrações', 'error');
       toast('Erro ao salvar integrações', 'error');
     }
-  };
+  }
 
   const el = card({
     title: 'Integrações',

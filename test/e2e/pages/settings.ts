@@ -70,6 +70,15 @@ export class SettingsPage extends ScreenPage {
       .locator('.integracao-nota');
   }
 
+  /** "Apagar" beside a stored secret: forgets it. */
+  integrationErase(service: string, label: string): Locator {
+    return this.integrations
+      .getByRole('group', { name: service })
+      .locator('.field')
+      .filter({ has: this.page.getByLabel(label, { exact: true }) })
+      .getByRole('button', { name: 'Apagar' });
+  }
+
   /** Fills the given fields of the card and saves them. */
   async saveIntegrations(values: Record<string, Record<string, string>>): Promise<void> {
     for (const [service, fields] of Object.entries(values)) {
