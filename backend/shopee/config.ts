@@ -17,7 +17,7 @@ function wholeNumber(name: 'SHOPEE_PARTNER_ID' | 'SHOPEE_SHOP_ID'): number {
   const text = requireSetting(name, SHOPEE_MISSING);
   const n = Number(text);
   // A garbled id would only come back as a signature error much later; say it plainly now.
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n)) throw new Error(`${name} inválido: esperado um número inteiro`);
+  if (!Number.isSafeInteger(n)) throw new Error(`${name} inválido: esperado um número inteiro`);
   return n;
 }
 

@@ -14,6 +14,7 @@ import {
 } from '../../backend/adapters/integrations.js';
 import { setKeySourcesForTests, setProtectionKeyForTests } from '../../backend/adapters/secureStore.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
+import { flushLog } from '../../backend/adapters/log.js';
 import { uploadBuffer } from '../../backend/adapters/cloud.js';
 import { getShopeeConfig } from '../../backend/shopee/config.js';
 import { authServerAddress, loginServerUrl } from '../../backend/session/authServer.js';
@@ -34,7 +35,7 @@ beforeEach(() => {
   setKeySourcesForTests({ keyFile: null, credentials: null });
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const [k, v] of Object.entries(SAVED)) {
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
@@ -42,6 +43,8 @@ afterEach(() => {
   setProtectionKeyForTests(null);
   setKeySourcesForTests(null);
   resetBaseDirForTests();
+  // a warning about a damaged file is appended in the background: let it land before the folder goes
+  await flushLog();
   fs.rmSync(base, { recursive: true, force: true });
 });
 

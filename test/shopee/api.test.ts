@@ -87,7 +87,7 @@ describe('signed account call', () => {
 
   it.each([
     ['SHOPEE_PARTNER_ID', '20o1', 'SHOPEE_PARTNER_ID inválido'],
-    ['SHOPEE_SHOP_ID', '-7', 'SHOPEE_SHOP_ID inválido'],
+    ['SHOPEE_SHOP_ID', '1.5', 'SHOPEE_SHOP_ID inválido'],
     ['SHOPEE_SHOP_ID', '', 'Configure a integração com a Shopee em Configurações → Integrações.'],
     ['SHOPEE_HOST', 'partner.shopeemobile.com', 'SHOPEE_HOST inválido'],
   ])('refuses %s=%j before any request, without the token in the text', async (name, value, text) => {
