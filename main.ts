@@ -1,13 +1,7 @@
 import './backend/adapters/threadPool.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  envFilesToLoad,
-  loadEnvFiles,
-  checkRequiredAtStart,
-  MissingEnvError,
-  optional,
-} from './backend/adapters/env.js';
+import { envFilesToLoad, loadEnvFiles, optional } from './backend/adapters/env.js';
 import { flushLog, initLogLevel, log } from './backend/adapters/log.js';
 import { acquireInstanceLock, type ShowReply } from './backend/adapters/instanceLock.js';
 import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
@@ -38,19 +32,11 @@ async function main(): Promise<void> {
   loadEnvFiles(envFilesToLoad(installDir));
   initLogLevel();
 
-  // 2. Fixed paths and the variables the app cannot start without.
+  // 2. Fixed paths. The marketplace and cloud keys are asked for by the features that need them,
+  // so a fresh install opens and the keys can be entered in the app.
   initConfigPath();
   initSessionPath();
   await warmProtectionKeys();
-  try {
-    checkRequiredAtStart();
-  } catch (err) {
-    if (err instanceof MissingEnvError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
 
   // One app per base folder: a second start shows the first one and ends.
   // A later start that asks while this one is still opening waits for the window (or address).

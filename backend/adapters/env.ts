@@ -69,17 +69,3 @@ export function optional(name: string): string | undefined {
   const value = process.env[name];
   return value === undefined || value === '' ? undefined : value;
 }
-
-/** The variables that must be present before the app may start, in checking order. */
-export const REQUIRED_AT_START = [
-  'CLOUDINARY_CLOUD_NAME',
-  'CLOUDINARY_API_KEY',
-  'CLOUDINARY_API_SECRET',
-  'SHOPEE_PARTNER_ID',
-  'SHOPEE_PARTNER_KEY',
-  'SHOPEE_SHOP_ID',
-] as const;
-
-export function checkRequiredAtStart(): void {
-  for (const name of REQUIRED_AT_START) required(name);
-}

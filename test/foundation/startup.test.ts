@@ -103,20 +103,42 @@ function start(env: Record<string, string | undefined>, opts: StartOptions = {})
 
 describe('start-up', () => {
   it.each([
-    ['CLOUDINARY_API_KEY', ['CLOUDINARY_API_KEY']],
-    ['SHOPEE_PARTNER_ID', ['SHOPEE_SHOP_ID', 'SHOPEE_PARTNER_ID']],
-    ['CLOUDINARY_CLOUD_NAME', Object.keys(REQUIRED)],
-  ])('stops with "Missing required env var: %s" before anything opens', async (first, missing) => {
+    ['none of the six keys', Object.keys(REQUIRED)],
+    ['one key missing', ['CLOUDINARY_API_KEY']],
+    ['the shop keys missing', ['SHOPEE_SHOP_ID', 'SHOPEE_PARTNER_ID']],
+  ])('starts with %s and prints the launch address', async (_what, missing) => {
     const env: Record<string, string | undefined> = { ...REQUIRED };
     for (const m of missing) delete env[m];
     const { done, base } = start(env);
     const r = await done;
-    expect(r.code).not.toBe(0);
-    expect(r.code).not.toBeNull();
-    expect(r.err).toContain(`Missing required env var: ${first}`);
-    expect(r.out).not.toContain('registrando IPC handlers');
-    expect(r.out).not.toContain('launch=');
-    expect(fs.existsSync(base)).toBe(false);
+    expect(r.url, r.err + r.out).toBeDefined();
+    expect(r.err).not.toContain('Missing required env var');
+    expect(r.out).toContain('[main] IPC handlers registrados');
+    expect(fs.existsSync(path.join(base, 'contas'))).toBe(true);
+  });
+
+  it('with no keys, a feature that needs them answers where to enter them and the app goes on', async () => {
+    const { done } = start({});
+    const r = await done;
+    expect(r.url, r.err + r.out).toBeDefined();
+    const url = new URL(r.url!);
+    const cookie = String((await fetch(url, { redirect: 'manual' })).headers.get('set-cookie')).split(';')[0];
+    const call = (op: string, body: unknown) =>
+      fetch(new URL(`/api/${op}`, url), {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const link = await call('getAuthorizeUrl', { conta: 'Loja A' });
+    expect([link.status, await link.json()]).toEqual([
+      409,
+      { error: { message: 'Configure a integração com a Shopee em Configurações → Integrações.' } },
+    ]);
+    expect(await (await call('sincronizarNuvem', { conta: 'Loja A' })).json()).toEqual({
+      ok: false,
+      erro: 'Configure a integração com o Cloudinary em Configurações → Integrações.',
+    });
+    expect(await (await call('getBaseDir', {})).json()).toMatchObject({ ok: true });
   });
 
   it('starts headless with an empty required value, from .env files, and serves operations', async () => {
