@@ -89,7 +89,11 @@ export function montarAnuncios(signal: AbortSignal): void {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
     const codigo = busca.input.value.trim();
-    if (codigo) void processarCodigoPedido(codigo, ctxBipagem);
+    if (!codigo) return;
+    void processarCodigoPedido(codigo, ctxBipagem).then(() => {
+      // A code that queued nothing stays to be read, selected, so the next scan replaces it.
+      if (busca.input.value.trim() === codigo && document.activeElement === busca.input) busca.input.select();
+    });
   });
 
   const total = h('span', { class: 'anuncios-total' }, textoTotal(0));
@@ -324,13 +328,49 @@ export function montarAnuncios(signal: AbortSignal): void {
     }
   }
 
+  // The first card a scan flashed is brought into view once the grid has drawn it.
+  let revelar: MutationObserver | null = null;
+  signal.addEventListener('abort', () => revelar?.disconnect(), { once: true });
+  function trazerParaVista(el: HTMLElement): void {
+    revelar?.disconnect();
+    revelar = null;
+    if (el.isConnected) {
+      el.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+    const obs = new MutationObserver(() => {
+      if (!el.isConnected) return;
+      obs.disconnect();
+      el.scrollIntoView({ block: 'nearest' });
+    });
+    obs.observe(grade.el, { childList: true, subtree: true });
+    revelar = obs;
+  }
+
   const ctxBipagem: ContextoBipagem = {
     signal,
     registros: () => registros,
+    limparBusca(codigo) {
+      // Only the scanned code: a next one the reader began typing meanwhile stays.
+      if (busca.input.value.trim() === codigo) busca.input.value = '';
+      filtros.termo = busca.input.value.toLowerCase().trim();
+      // Every card, so the flashed ones are in the grid however far down they sort.
+      mostrarTodos = true;
+    },
     renderizar,
     piscar(skus) {
-      for (const sku of skus) for (const c of cartoesPorSku.get(sku) ?? []) c.piscar();
+      const vistos = aplicarFiltrosEOrdenacao(registros, filtros, contarPorChave(state.estampasSelecionadas));
+      let primeiro: Cartao | null = null;
+      for (const r of vistos) {
+        if (!skus.has(r.sku)) continue;
+        // made here when its part of the grid is still to be drawn
+        const c = cartaoDe(r);
+        c.piscar();
+        primeiro ??= c;
+      }
+      if (primeiro) trazerParaVista(primeiro.el);
     },
+    focarBusca: () => busca.input.focus(),
   };
 
   if (!conta) {
