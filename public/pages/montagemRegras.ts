@@ -164,12 +164,11 @@ export const unidadesDePedidos = (fila: readonly ItemFila[]): number =>
 export const perguntaLimparFila = (n: number): string =>
   `A fila tem ${n} unidade(s) de pedidos importados. Limpar mesmo assim?`;
 
-/** The PDF and ZIP written by the run that wrote this page ("page2_<run>.png"), among `nomes`. */
+/** The PDF and the ZIP, in that order, of the run that wrote this page ("page2_<run>.png"), among `nomes`. */
 export function arquivosDaMesmaGeracao(pagina: string, nomes: readonly string[]): string[] {
   const run = /^page\d+_(.+)\.png$/.exec(pagina)?.[1];
   if (run === undefined) return [];
-  const irmaos = new Set([`preview_${run}.pdf`, `layout_${run}.zip`]);
-  return nomes.filter((n) => irmaos.has(n));
+  return [`preview_${run}.pdf`, `layout_${run}.zip`].filter((n) => nomes.includes(n));
 }
 
 /** "Excluir" asks first, naming the one file it deletes and what of that run stays. */
