@@ -89,11 +89,7 @@ export function montarAnuncios(signal: AbortSignal): void {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
     const codigo = busca.input.value.trim();
-    if (!codigo) return;
-    void processarCodigoPedido(codigo, ctxBipagem).then(() => {
-      // A code that queued nothing stays to be read, selected, so the next scan replaces it.
-      if (busca.input.value.trim() === codigo && document.activeElement === busca.input) busca.input.select();
-    });
+    if (codigo) void processarCodigoPedido(codigo, ctxBipagem);
   });
 
   const total = h('span', { class: 'anuncios-total' }, textoTotal(0));
@@ -370,7 +366,11 @@ export function montarAnuncios(signal: AbortSignal): void {
       }
       if (primeiro) trazerParaVista(primeiro.el);
     },
-    focarBusca: () => busca.input.focus(),
+    focarBusca(codigo) {
+      busca.input.focus();
+      // A code that queued nothing stays to be read, selected, so the next scan replaces it.
+      if (busca.input.value.trim() === codigo) busca.input.select();
+    },
   };
 
   if (!conta) {

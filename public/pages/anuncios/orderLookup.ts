@@ -33,8 +33,8 @@ export interface ContextoBipagem {
   limparBusca(codigo: string): void;
   renderizar(): void;
   piscar(skus: ReadonlySet<string>): void;
-  /** Gives the focus back to the search field, for the next code. */
-  focarBusca(): void;
+  /** Gives the focus back to the search field for the next code; this code, still there, selected. */
+  focarBusca(codigo: string): void;
 }
 
 // Both live for the run of the UI, beyond one visit of the screen.
@@ -70,7 +70,7 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
       signal: ctx.signal,
     });
     if (!deNovo) {
-      if (!ctx.signal.aborted) ctx.focarBusca();
+      if (!ctx.signal.aborted) ctx.focarBusca(codigo);
       return;
     }
   }
@@ -81,7 +81,7 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
     void tocarSom('erro');
   }
   // After a question was answered, too; a dialog still open keeps it until it closes.
-  if (!ctx.signal.aborted && !algumDialogoAberto()) ctx.focarBusca();
+  if (!ctx.signal.aborted && !algumDialogoAberto()) ctx.focarBusca(codigo);
 }
 
 async function buscarEAdicionar(
@@ -110,7 +110,7 @@ async function buscarEAdicionar(
   }
   const { encontradas, faltando } = estampasDasLinhas(linhas, ctx.registros());
   if (encontradas.length === 0) {
-    abrirModalSkusFaltando(faltando, codigo, ctx.focarBusca);
+    abrirModalSkusFaltando(faltando, codigo, () => ctx.focarBusca(codigo));
     toast('Nenhuma estampa cadastrada para as SKUs deste pedido.', 'error');
     void tocarSom('erro');
     return;
@@ -136,7 +136,7 @@ async function buscarEAdicionar(
 
   const aplicados = await debitar(totaisPorBase(linhas));
   const final = mensagemFinal(codigo, totalAdicionado, faltando.length, aplicados);
-  if (faltando.length > 0) abrirModalSkusFaltando(faltando, codigo, ctx.focarBusca);
+  if (faltando.length > 0) abrirModalSkusFaltando(faltando, codigo, () => ctx.focarBusca(codigo));
   toast(final.texto, final.tipo);
 }
 
