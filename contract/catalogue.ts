@@ -85,6 +85,8 @@ export const catalogue = {
   listarPedidos: op('listarPedidosShopee', 'shopee.listarPedidos', 'object'),
   importarPedidos: op('importarPedidosShopee', 'shopee.importarPedidos', 'object'),
   resetIndex: op('zerarIndicePedidosShopee', 'shopee.zerarIndice', 'object'),
+  consultarPedidoImportado: op('consultarPedidoImportadoShopee', 'shopee.consultarImportado', 'object'),
+  registrarPedidoImportado: op('registrarPedidoImportadoShopee', 'shopee.registrarImportado', 'object'),
   getAuthorizeUrl: op('getShopeeAuthUrl', 'shopee.authUrl', 'object'),
   exchangeToken: op('exchangeShopeeToken', 'shopee.exchangeToken', { pick: ['conta', 'code'] }),
   getLinkStatus: op('getShopeeStatus', 'shopee.status', 'object'),

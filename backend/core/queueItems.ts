@@ -9,7 +9,7 @@ export const MAX_ITENS_FILA = 20_000;
 const MAX_CAMPOS = 32;
 const MAX_TEXTO = 4096;
 
-const TEXTOS = ['anuncio', 'sku', 'produtoId', 'corId', 'tamanhoId'] as const;
+const TEXTOS = ['anuncio', 'sku', 'produtoId', 'corId', 'tamanhoId', 'order_sn'] as const;
 // A stock pick records the garment's names as null when its record has none.
 const TEXTOS_OU_NULO = ['preview', 'skuEstoque', 'produtoNome', 'corNome', 'tamanho'] as const;
 

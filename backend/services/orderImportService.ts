@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getBaseDir, getCacheDir, getUserRoot } from '../adapters/paths.js';
+import { getBaseDir, getUserRoot } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
-import { readJsonFile, replaceJson, serialized } from '../adapters/jsonStore.js';
-import { contaSlug } from '../core/slug.js';
+import { serialized } from '../adapters/jsonStore.js';
 import { orderSkuOf, splitSkuPedido } from '../core/sku.js';
 import { listarPedidosReadyToShip, retrievalWindow } from '../shopee/orders.js';
 import { getLinkStatus } from '../shopee/tokens.js';
@@ -21,9 +20,11 @@ import type {
   OrderRecord,
   StockMovement,
 } from '../../contract/ops/shopee.js';
-import { isPlainObject } from '../adapters/values.js';
 import { messageOf } from '../core/errorText.js';
 import { MissingIntegrationError } from '../adapters/integrations.js';
+import { indexPath, readIndex, withOrders, writeEmptyIndex, writeIndex } from './importedOrdersIndex.js';
+
+export { indexPath };
 
 /**
  * Turns an account's new ready-to-ship orders into print work: one entry per unit with its
@@ -32,22 +33,6 @@ import { MissingIntegrationError } from '../adapters/integrations.js';
 
 const NOT_LINKED = 'Conta não está vinculada à Shopee.';
 const NO_ACCOUNT = 'Conta não encontrada.';
-
-/** One file per account (not per user), in the base folder's cache. */
-export const indexPath = (conta: string): string =>
-  path.join(getCacheDir(), `shopee_imported_${contaSlug(conta)}.json`);
-
-async function loadIndex(file: string): Promise<string[]> {
-  const read = await readJsonFile<unknown>(file);
-  if (read.kind === 'unreadable') log.warn('[ordersImport] indice ilegivel, lido como vazio', { file });
-  if (read.kind !== 'ok') return [];
-  const v = read.value;
-  const list = isPlainObject(v) ? v.imported_orders : null;
-  return Array.isArray(list) ? list.filter((sn) => typeof sn === 'string' || typeof sn === 'number').map(String) : [];
-}
-
-const writeIndex = (file: string, orders: string[]): Promise<void> =>
-  replaceJson(file, { imported_orders: orders }, '[ordersImport] indice de pedidos');
 
 async function isDir(p: string): Promise<boolean> {
   try {
@@ -191,13 +176,13 @@ async function importNow(
   if (!link.vinculado) return { ok: false, erro: NOT_LINKED };
   if (!isFolderName(conta)) return { ok: false, erro: NO_ACCOUNT };
 
-  const imported = await loadIndex(file);
+  const index = await readIndex(file);
   const retrieval = retrievalWindow(options);
   log.info('[ordersImport] buscando pedidos ready_to_ship', { conta, ...retrieval });
 
   const orders = await listarPedidosReadyToShip(conta, retrieval);
   if (orders.length === 0) return emptyResult();
-  const pending = pendingOrders(orders, imported);
+  const pending = pendingOrders(orders, index.orders);
   if (pending.length === 0) return emptyResult();
 
   const items = itemsOf(pending);
@@ -238,7 +223,14 @@ async function importNow(
   }
 
   // Every pending order counts as imported, even one whose stamps are missing or that has no SKU.
-  await writeIndex(file, [...new Set([...imported, ...pending.map((o) => o.order_sn)])]);
+  await writeIndex(
+    file,
+    withOrders(
+      index,
+      pending.map((o) => o.order_sn),
+      Date.now(),
+    ),
+  );
 
   const movimentos = await debitarEstoque(items);
 
@@ -260,6 +252,6 @@ export async function resetIndex(conta: string): Promise<Envelope> {
   // without a name there is no account's index to empty, only a file for nobody
   if (!isFolderName(conta)) return { ok: false, erro: NO_ACCOUNT };
   const file = indexPath(conta);
-  await serialized(file, () => writeIndex(file, []));
+  await serialized(file, () => writeEmptyIndex(file));
   return { ok: true };
 }

@@ -16,6 +16,8 @@ export interface ItemFila extends QueueItem {
   tamanhoId?: string;
   tamanho?: string | null;
   skuEstoque?: string | null;
+  /** The marketplace order the unit came from (imported or scanned); absent for units picked by hand. */
+  order_sn?: string;
 }
 
 /** The queue file: the whole queue, in order, and when it was written (ms). */

@@ -100,10 +100,22 @@ export interface ImportResult {
   debug?: { itens: ImportDebugItem[] };
 }
 
+/** Whether an order is in the account's imported-orders index; when it went in (ms), if known. */
+export type PedidoImportado = { importado: false } | { importado: true; importadoEm: number | null };
+
+/** One order of an account's imported-orders index. */
+export interface PedidoDaConta {
+  conta: string;
+  order_sn: string;
+}
+
 export interface ShopeeOps {
   listarPedidos: Op<OrderQuery, OrderRecord[]>;
   importarPedidos: Op<OrderQuery, ImportResult | { ok: false; erro: string }>;
   resetIndex: Op<{ conta: string }, Envelope>;
+  consultarPedidoImportado: Op<PedidoDaConta, Envelope<PedidoImportado>>;
+  /** A scanned order goes into the index too, so an import does not bring it again. */
+  registrarPedidoImportado: Op<PedidoDaConta, Envelope>;
   getAuthorizeUrl: Op<{ conta: string; redirect?: string | null; state?: string }, string>;
   exchangeToken: Op<{ conta: string; code: string; shop_id?: number | string | null }, TokenRecord>;
   getLinkStatus: Op<{ conta: string }, LinkStatus>;

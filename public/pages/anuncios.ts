@@ -338,12 +338,52 @@ export function montarAnuncios(signal: AbortSignal): void {
     }
   }
 
+  // The first card a scan flashed is brought into view once the grid has drawn it.
+  let revelar: MutationObserver | null = null;
+  signal.addEventListener('abort', () => revelar?.disconnect(), { once: true });
+  function trazerParaVista(el: HTMLElement): void {
+    revelar?.disconnect();
+    revelar = null;
+    if (el.isConnected) {
+      el.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+    const obs = new MutationObserver(() => {
+      if (!el.isConnected) return;
+      obs.disconnect();
+      el.scrollIntoView({ block: 'nearest' });
+    });
+    obs.observe(grade.el, { childList: true, subtree: true });
+    revelar = obs;
+  }
+
   const ctxBipagem: ContextoBipagem = {
     signal,
     registros: () => registros,
+    limparBusca(codigo) {
+      // Only the scanned code: a next one the reader began typing meanwhile stays.
+      if (busca.input.value.trim() === codigo) busca.input.value = '';
+      filtros.termo = busca.input.value.toLowerCase().trim();
+      // Every card, so the flashed ones are in the grid however far down they sort.
+      mostrarTodos = true;
+    },
     renderizar,
-    piscar(skus) {
-      for (const [r, c] of cartoes) if (skus.has(r.sku)) c.piscar();
+    piscar(arquivos) {
+      const vistos = aplicarFiltrosEOrdenacao(registros, filtros, contarPorChave(state.estampasSelecionadas));
+      let primeiro: Cartao | null = null;
+      for (const r of vistos) {
+        if (!arquivos.has(r.estampa)) continue;
+        // made here when its part of the grid is still to be drawn
+        const c = cartaoDe(r);
+        c.piscar();
+        primeiro ??= c;
+      }
+      if (primeiro) trazerParaVista(primeiro.el);
+    },
+    focarBusca(codigo) {
+      busca.input.focus();
+      // A code that queued nothing stays to be read, selected, so the next scan replaces it.
+      if (busca.input.value.trim() === codigo) busca.input.select();
     },
   };
 

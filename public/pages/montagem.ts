@@ -10,6 +10,7 @@ import { screenHeader } from '../ui/screenHeader.js';
 import { thumbnail } from '../ui/thumbnail.js';
 import { keyedList } from '../ui/keyedList.js';
 import { openDialog } from '../ui/modal.js';
+import { confirmar } from '../ui/confirmDialog.js';
 import { textField } from '../ui/widgets.js';
 import { icon } from '../ui/icons.js';
 import { api } from '../core/api.js';
@@ -33,7 +34,9 @@ import {
   medidaOuPadrao,
   modoDe,
   semUmaUnidade,
+  perguntaLimparFila,
   textoBaixaResolucao,
+  unidadesDePedidos,
   valorDoCampo,
   type Grupo,
 } from './montagemRegras.js';
@@ -299,7 +302,20 @@ export function montarMontagem(signal: AbortSignal): void {
     signal.addEventListener('abort', () => dialogo.cancel(), { once: true });
   };
 
-  const limparFila = (): void => {
+  // Units of marketplace orders were debited and taken off the import: losing them loses print work.
+  const limparFila = async (): Promise<void> => {
+    const dePedidos = unidadesDePedidos(state.estampasSelecionadas);
+    if (dePedidos > 0) {
+      const sim = await confirmar({
+        title: 'Limpar fila',
+        message: perguntaLimparFila(dePedidos),
+        confirmLabel: 'Limpar',
+        kind: 'danger',
+        focusCancel: true,
+        signal,
+      });
+      if (!sim || signal.aborted) return;
+    }
     state.set('estampasSelecionadas', []);
     desenharFila();
     painelLog.replaceChildren();

@@ -156,3 +156,23 @@ export function paginaDoPasso(p: LayoutProgress, anterior: string | null): strin
 export const PPI_MINIMO = 150;
 export const textoBaixaResolucao = (ppi: number): string => `Baixa resolução (${Math.round(ppi)} ppi)`;
 export const DICA_BAIXA_RESOLUCAO = 'Esta estampa pode sair borrada na impressão.';
+
+/** How many queue units came from a marketplace order (imported or scanned). */
+export const unidadesDePedidos = (fila: readonly ItemFila[]): number =>
+  fila.filter((i) => typeof i.order_sn === 'string' && i.order_sn !== '').length;
+
+export const perguntaLimparFila = (n: number): string =>
+  `A fila tem ${n} unidade(s) de pedidos importados. Limpar mesmo assim?`;
+
+/** The PDF and the ZIP, in that order, of the run that wrote this page ("page2_<run>.png"), among `nomes`. */
+export function arquivosDaMesmaGeracao(pagina: string, nomes: readonly string[]): string[] {
+  const run = /^page\d+_(.+)\.png$/.exec(pagina)?.[1];
+  if (run === undefined) return [];
+  return [`preview_${run}.pdf`, `layout_${run}.zip`].filter((n) => nomes.includes(n));
+}
+
+/** "Excluir" asks first, naming the one file it deletes and what of that run stays. */
+export function perguntaExcluirPagina(pagina: string, ficam: readonly string[]): string {
+  const texto = `Excluir ${pagina}? Só este arquivo é apagado da pasta de saída.`;
+  return ficam.length === 0 ? texto : `${texto} Continuam lá, ainda com esta página: ${ficam.join(', ')}.`;
+}

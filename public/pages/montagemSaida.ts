@@ -1,6 +1,7 @@
 /**
- * The assembly screen's list of generated PNG pages, with "Abrir" (Photoshop) and "Excluir";
- * the PDF and ZIP of a generation are not listed here and stay when a page is removed.
+ * The assembly screen's list of generated PNG pages, with "Abrir" (Photoshop) and "Excluir",
+ * which asks first; the PDF and ZIP of a generation are not listed here and stay when a page
+ * is removed, and the question says so.
  */
 import { h, replaceChildren } from '../ui/h.js';
 import { button } from '../ui/button.js';
@@ -8,7 +9,9 @@ import { thumbnail } from '../ui/thumbnail.js';
 import { api } from '../core/api.js';
 import { toast } from '../core/toast.js';
 import { ultimoVence } from '../core/lifecycle.js';
+import { confirmar } from '../ui/confirmDialog.js';
 import type { GeneratedFile } from '../../contract/ops/layout.js';
+import { arquivosDaMesmaGeracao, perguntaExcluirPagina } from './montagemRegras.js';
 
 const FALHA_ABRIR = 'Não foi possível abrir no Photoshop. Verifique o caminho nas configurações.';
 const FALHA_REMOVER = 'Falha ao remover layout.';
@@ -35,7 +38,17 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
   const proxima = ultimoVence(signal);
   const aviso = (texto: string): void => replaceChildren(el, h('p', { class: 'montagem-vazio' }, texto));
 
-  const excluir = async (caminho: string): Promise<void> => {
+  const excluir = async (f: GeneratedFile, nomes: readonly string[]): Promise<void> => {
+    const sim = await confirmar({
+      title: 'Excluir layout',
+      message: perguntaExcluirPagina(f.nome, arquivosDaMesmaGeracao(f.nome, nomes)),
+      confirmLabel: 'Excluir',
+      kind: 'danger',
+      focusCancel: true,
+      signal,
+    });
+    if (!sim) return;
+    const { caminho } = f;
     try {
       const res = await api.output.removerArquivo(caminho);
       if (res?.ok) {
@@ -49,7 +62,7 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
     }
   };
 
-  const entrada = (f: GeneratedFile): HTMLElement =>
+  const entrada = (f: GeneratedFile, nomes: readonly string[]): HTMLElement =>
     h(
       'div',
       { class: 'saida-item' },
@@ -59,7 +72,7 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
         'div',
         { class: 'saida-acoes' },
         button({ label: 'Abrir', icon: 'folder-open', size: 'sm', action: () => abrir(f.caminho) }),
-        button({ label: 'Excluir', icon: 'trash', size: 'sm', kind: 'danger', action: () => excluir(f.caminho) }),
+        button({ label: 'Excluir', icon: 'trash', size: 'sm', kind: 'danger', action: () => excluir(f, nomes) }),
       ),
     );
 
@@ -69,9 +82,14 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
       const res = await api.output.listarArquivos();
       if (meu.aborted) return;
       if (!res?.ok) return aviso('Não foi possível listar os layouts gerados.');
-      const pngs = (Array.isArray(res.itens) ? res.itens : []).filter((f) => f.ext === 'png');
+      const itens = Array.isArray(res.itens) ? res.itens : [];
+      const pngs = itens.filter((f) => f.ext === 'png');
       if (pngs.length === 0) return aviso('Nenhum layout PNG gerado ainda.');
-      replaceChildren(el, pngs.map(entrada));
+      const nomes = itens.map((f) => f.nome);
+      replaceChildren(
+        el,
+        pngs.map((f) => entrada(f, nomes)),
+      );
     } catch (err) {
       if (!meu.aborted) aviso(`Erro ao listar arquivos: ${mensagemDe(err)}`);
     }

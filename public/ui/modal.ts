@@ -97,6 +97,9 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   return handle;
 }
 
+/** True while any dialog is open (a screen gives the focus back to its field only then). */
+export const algumDialogoAberto = (): boolean => open.length > 0;
+
 /** Escape: closes the topmost dialog as its "×" would; false when none is open. */
 export function cancelTopDialog(): boolean {
   const top = open[open.length - 1];

@@ -139,14 +139,38 @@ test.describe('generated pages', () => {
     expect(Math.max(shown.width, shown.height)).toBeLessThanOrEqual(320);
   });
 
-  test('"Excluir" removes that page only, "Abrir" without a Photoshop path says so', async ({ signedIn }) => {
+  test('"Excluir" asks first, naming the file it deletes and what of its run stays; removes that page only; "Abrir" without a Photoshop path says so', async ({
+    signedIn,
+  }) => {
     const { app } = signedIn;
     const a = signedIn.assembly;
+    const outputFiles = (): string[] => fs.readdirSync(path.join(app.baseDir, 'output')).sort();
     await a.open();
     await a.output(`page1_${TS}.png`).open.click();
     await expect(a.shell.toast('Caminho do Photoshop não configurado.')).toHaveAttribute('data-kind', 'error');
 
+    // Cancelled (the focus is on "Cancelar", so a stray Enter answers no): nothing is deleted.
+    const before = outputFiles();
     await a.output(`page1_${TS}.png`).remove.click();
+    await expect(a.deleteQuestion.message).toHaveText(
+      `Excluir page1_${TS}.png? Só este arquivo é apagado da pasta de saída. ` +
+        `Continuam lá, ainda com esta página: preview_${TS}.pdf, layout_${TS}.zip.`,
+    );
+    await expect(a.deleteQuestion.cancel).toBeFocused();
+    await a.page.keyboard.press('Enter');
+    await expect(a.deleteQuestion.root).toBeHidden();
+    await expect(a.outputEntries).toHaveCount(3);
+    expect(outputFiles()).toEqual(before);
+
+    // A page of a run whose PDF and ZIP are gone names only itself.
+    await a.output(`page1_${TS_OLD}.png`).remove.click();
+    await expect(a.deleteQuestion.message).toHaveText(
+      `Excluir page1_${TS_OLD}.png? Só este arquivo é apagado da pasta de saída.`,
+    );
+    await a.deleteQuestion.cancel.click();
+    await expect(a.deleteQuestion.root).toBeHidden();
+
+    await a.removeOutput(`page1_${TS}.png`);
     await expect(a.shell.toast('Layout removido.')).toHaveAttribute('data-kind', 'ok');
     await expect(a.outputEntries).toHaveCount(2);
     await expect(a.output(`page1_${TS}.png`).root).toHaveCount(0);
@@ -155,7 +179,7 @@ test.describe('generated pages', () => {
 
     // removed meanwhile by someone else: the back end's own text
     fs.rmSync(path.join(app.baseDir, 'output', `page2_${TS}.png`));
-    await a.output(`page2_${TS}.png`).remove.click();
+    await a.removeOutput(`page2_${TS}.png`);
     await expect(a.shell.toast('Arquivo não encontrado.')).toHaveAttribute('data-kind', 'error');
     await a.refresh.click();
     await expect(a.outputEntries).toHaveCount(1);
@@ -344,6 +368,68 @@ test.describe('the queue list', () => {
   });
 });
 
+test.describe('units of marketplace orders', () => {
+  const stamps = [small('Camiseta Azul', '10001'), small('Moletom', '20002', 'blue')];
+  // The saved queue as an import and a scan leave it (each unit with its order), plus one unit picked by hand.
+  test.use({
+    seed: seedWith((baseDir) => {
+      writeStamps(baseDir, stamps);
+      const unit = (s: StampSeed, order_sn?: string) => ({
+        estampa: path.join(accountDir(baseDir, CONTA), s.anuncio, `${s.sku}.png`).split(path.sep).join('/'),
+        anuncio: s.anuncio,
+        sku: s.sku,
+        ...(order_sn ? { order_sn } : {}),
+      });
+      const itens = [
+        unit(stamps[0], '250101IMP'),
+        unit(stamps[0], '250101IMP'),
+        unit(stamps[1], '250101SCAN'),
+        unit(stamps[1]),
+      ];
+      const file = path.join(accountDir(baseDir, CONTA), '..', 'fila_montagem.json');
+      fs.writeFileSync(file, JSON.stringify({ itens, updatedAt: 1 }, null, 2));
+    }),
+  });
+
+  test('"Limpar fila" asks first, counting them; "Cancelar" keeps the queue; a queue picked by hand clears at once', async ({
+    signedIn,
+  }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await expect(a.summary('Estampas na fila:')).toHaveText('4');
+
+    await a.clearQueue.click();
+    await expect(a.clearQuestion.message).toHaveText(
+      'A fila tem 3 unidade(s) de pedidos importados. Limpar mesmo assim?',
+    );
+    await expect(a.clearQuestion.cancel).toBeFocused();
+    await a.clearQuestion.cancel.click();
+    await expect(a.clearQuestion.root).toBeHidden();
+    await expect(a.summary('Estampas na fila:')).toHaveText('4');
+    await expect(a.groups).toHaveCount(2);
+
+    // Down to the unit picked by hand: nothing to lose, no question.
+    await a.group('10001').minus.click();
+    await a.group('10001').minus.click();
+    await a.group('20002').minus.click();
+    await expect(a.summary('Estampas na fila:')).toHaveText('1');
+    await a.clearQueue.click();
+    await expect(a.queueEmpty).toBeVisible();
+    await expect(a.clearQuestion.root).toHaveCount(0);
+  });
+
+  test('"Limpar" empties the queue', async ({ signedIn }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await a.clearQueue.click();
+    await a.clearQuestion.yes.click();
+    await expect(a.queueEmpty).toBeVisible();
+    await expect(a.summary('Estampas na fila:')).toHaveText('0');
+    await signedIn.shell.goTo('Inicio');
+    await expect(signedIn.home.queue).toHaveText('0');
+  });
+});
+
 /** What the summary card showed while generations ran: each bar's values and page lines, in order. */
 async function watchProgress(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -443,7 +529,7 @@ test.describe('a real generation', () => {
     for (const name of ['Geração 2', 'Geração 3']) expect(twice.bars[name].length).toBeGreaterThanOrEqual(n);
 
     // "Excluir" on a page leaves the PDF and the ZIP of its generation
-    await a.output(path.basename(result.arquivos[0])).remove.click();
+    await a.removeOutput(path.basename(result.arquivos[0]));
     await expect(a.shell.toast('Layout removido.')).toBeVisible();
     await expect(a.outputEntries).toHaveCount(3 * n - 1);
     expect(fs.existsSync(result.arquivos[0])).toBe(false);

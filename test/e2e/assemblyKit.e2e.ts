@@ -116,7 +116,7 @@ test.describe('the output list', () => {
     await expect(
       a.shell.toast('Não foi possível abrir no Photoshop. Verifique o caminho nas configurações.'),
     ).toHaveAttribute('data-kind', 'error');
-    await entry.remove.click();
+    await a.removeOutput(PAGINA.nome);
     await expect(a.shell.toast('Falha ao remover layout.')).toHaveAttribute('data-kind', 'error');
     await expect(a.outputEntries).toHaveCount(1);
     const asked = harness.seen.filter((s) => s.path === '/api/removerArquivo').map((s) => JSON.parse(s.body) as object);

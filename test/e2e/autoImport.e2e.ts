@@ -119,8 +119,14 @@ test.describe('turned on', () => {
     await signedIn.marketplace.open();
     await expect(signedIn.marketplace.nextAutoImport).toHaveText(/^Próxima importação automática às \d\d:\d\d$/);
 
-    const naruto = { estampa: stampPath(app.baseDir, 'Naruto', '00064'), anuncio: 'Naruto', sku: '00064' };
-    const goku = { estampa: stampPath(app.baseDir, 'Goku', '00077'), anuncio: 'Goku', sku: '00077' };
+    // each unit with the order it came from
+    const naruto = {
+      estampa: stampPath(app.baseDir, 'Naruto', '00064'),
+      anuncio: 'Naruto',
+      sku: '00064',
+      order_sn: '2501A',
+    };
+    const goku = { estampa: stampPath(app.baseDir, 'Goku', '00077'), anuncio: 'Goku', sku: '00077', order_sn: '2501B' };
     await expect.poll(() => queueOf(app.baseDir), { timeout: 30_000 }).toEqual([naruto, naruto]);
     expect(indexOf(app.baseDir)).toEqual(['2501A']);
     expect(stockOf(app.baseDir)).toEqual({ 'RGO-PRT-P': 8, 'RGO-PRT-M': 10 });

@@ -237,14 +237,16 @@ test.describe('a linked account', () => {
     // a warning is drawn like "info"
     await expect(shell.toast(summary)).toHaveAttribute('data-kind', 'info');
     expect(stockOf(app.baseDir)).toEqual({ 'RGO-PRT-P': 7, 'RGO-PRT-M': 8 });
-    const stamp = (anuncio: string, sku: string) => ({
+    // each unit with the order it came from
+    const stamp = (anuncio: string, sku: string, order_sn: string) => ({
       estampa: path.join(accountDir(app.baseDir, CONTA), anuncio, `${sku}.png`).split(path.sep).join('/'),
       anuncio,
       sku,
+      order_sn,
     });
     const expected = [
-      ...Array.from({ length: 3 }, () => stamp('Gato', '00064')),
-      ...Array.from({ length: 2 }, () => stamp('Cão', '00077')),
+      ...Array.from({ length: 3 }, () => stamp('Gato', '00064', 'A1')),
+      ...Array.from({ length: 2 }, () => stamp('Cão', '00077', 'B2')),
     ];
     await expect.poll(() => queueOf(app.baseDir)).toEqual(expected);
 

@@ -152,7 +152,10 @@ describe('the road of an order', () => {
 
     const index = path.join(world.base, '.cache', 'shopee_imported_loja_exemplo_anuncios_estampas.json');
     expect(r.indicePath).toBe(index);
-    expect(JSON.parse(fs.readFileSync(index, 'utf8'))).toEqual({ imported_orders: ['250101ROAD01', '250101ROAD02'] });
+    expect(JSON.parse(fs.readFileSync(index, 'utf8'))).toEqual({
+      imported_orders: ['250101ROAD01', '250101ROAD02'],
+      imported_at: { '250101ROAD01': expect.any(Number), '250101ROAD02': expect.any(Number) },
+    });
 
     const estoque = await dispatch('listarEstoque', undefined);
     if (!estoque.ok) throw new Error(estoque.erro);

@@ -99,7 +99,9 @@ describe('order import', () => {
     const contaDir = stamps();
     writeStock({ 'RGO-PRT-P': 10, 'RGO-PRT-M': 10, '00007': 5 });
 
+    const before = Date.now();
     const { result: r, out, err } = await captureConsole(() => imported());
+    const after = Date.now();
 
     const slash = (p: string) => p.split(path.sep).join('/');
     const e64 = {
@@ -138,10 +140,16 @@ describe('order import', () => {
     // Each distinct code is searched once, however many orders carry it.
     expect(out.filter((l) => l.includes('[resolver] resolvendo SKU'))).toHaveLength(3);
 
-    // Every pending order is recorded, also the one without SKU and the one with a missing stamp.
-    expect(fs.readFileSync(indexFile(), 'utf8')).toBe(
-      JSON.stringify({ imported_orders: ['C', 'A', 'D', 'B'] }, null, 2),
-    );
+    // Every pending order is recorded, also the one without SKU and the one with a missing stamp,
+    // each with the time it went in.
+    const index = JSON.parse(fs.readFileSync(indexFile(), 'utf8'));
+    expect(Object.keys(index)).toEqual(['imported_orders', 'imported_at']);
+    expect(index.imported_orders).toEqual(['C', 'A', 'D', 'B']);
+    expect(Object.keys(index.imported_at)).toEqual(['C', 'A', 'D', 'B']);
+    for (const t of Object.values(index.imported_at)) {
+      expect(t).toBeGreaterThanOrEqual(before);
+      expect(t).toBeLessThanOrEqual(after);
+    }
 
     expect(r.movimentos).toEqual([
       { sku: 'RGO-PRT-M', delta: -2 },

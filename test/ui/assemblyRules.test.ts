@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ItemFila } from '../../public/core/state.js';
 import type { LayoutProgress } from '../../contract/events.js';
 import {
+  arquivosDaMesmaGeracao,
   estimarPaginas,
   figurasDoFilme,
   fracaoDoPasso,
@@ -12,6 +13,7 @@ import {
   modoDe,
   paginaDoPasso,
   semUmaUnidade,
+  unidadesDePedidos,
   valorDoCampo,
 } from '../../public/pages/montagemRegras.js';
 
@@ -176,5 +178,33 @@ describe('progress of a generation', () => {
       'Página 3 de 3',
       'Página 3 de 3',
     ]);
+  });
+});
+
+describe('what "Limpar fila" and "Excluir" would lose', () => {
+  it('counts the units that came from a marketplace order, not those picked by hand', () => {
+    const fila: ItemFila[] = [
+      { ...item('1'), order_sn: 'A' },
+      item('1'),
+      { ...item('2'), order_sn: 'B' },
+      { ...item('2'), order_sn: '' },
+    ];
+    expect(unidadesDePedidos(fila)).toBe(2);
+    expect(unidadesDePedidos([item('1')])).toBe(0);
+  });
+
+  const RUN = '2026-01-02_10-00-00-000Z';
+  it.each([
+    [
+      'both of its run',
+      `page2_${RUN}.png`,
+      [`layout_${RUN}.zip`, `page1_${RUN}.png`, `preview_${RUN}.pdf`],
+      [`preview_${RUN}.pdf`, `layout_${RUN}.zip`],
+    ],
+    ['only the ZIP left', `page1_${RUN}.png`, [`layout_${RUN}.zip`], [`layout_${RUN}.zip`]],
+    ['another run’s files', `page1_${RUN}.png`, ['preview_2026-01-01_10-00-00-000Z.pdf'], []],
+    ['a file not named as a page', 'capa.png', [`preview_${RUN}.pdf`], []],
+  ])('names the PDF and ZIP of a page’s run: %s', (_name, pagina, nomes, ficam) => {
+    expect(arquivosDaMesmaGeracao(pagina, nomes)).toEqual(ficam);
   });
 });

@@ -1,11 +1,19 @@
 import type { Handlers } from '../../../contract/catalogue.js';
 import { importarPedidos, resetIndex } from '../../services/orderImportService.js';
-import { envelopeOp, text } from '../input.js';
+import { consultarPedidoImportado, registrarPedidoImportado } from '../../services/importedOrdersIndex.js';
+import { envelopeOp, text, textOrNumber } from '../input.js';
 import { orderQueryFields } from './shopee.js';
 
-export const ordersHandlers: Handlers<'importarPedidos' | 'resetIndex'> = {
+// An order number may come over as a number; the index keeps it as text.
+const orderFields = { conta: text, order_sn: textOrNumber };
+
+export const ordersHandlers: Handlers<
+  'importarPedidos' | 'resetIndex' | 'consultarPedidoImportado' | 'registrarPedidoImportado'
+> = {
   importarPedidos: envelopeOp(orderQueryFields, ({ conta, hoursBack, pageSize }) =>
     importarPedidos(conta ?? '', { hoursBack: hoursBack ?? undefined, pageSize: pageSize ?? undefined }),
   ),
   resetIndex: envelopeOp({ conta: text }, (a) => resetIndex(a.conta ?? '')),
+  consultarPedidoImportado: envelopeOp(orderFields, (a) => consultarPedidoImportado(a.conta ?? '', a.order_sn ?? '')),
+  registrarPedidoImportado: envelopeOp(orderFields, (a) => registrarPedidoImportado(a.conta ?? '', a.order_sn ?? '')),
 };

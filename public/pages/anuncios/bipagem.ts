@@ -45,6 +45,21 @@ export const chaveCodigo = (codigo: string): string => codigo.trim().toLowerCase
 export const pedidosDoCodigo = (pedidos: readonly OrderRecord[], codigo: string): OrderRecord[] =>
   pedidos.filter((p) => String(p.order_sn ?? '').toLowerCase() === chaveCodigo(codigo));
 
+const doisDigitos = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The question before a code whose order is in the imported-orders index is queued again:
+ * with the local day and time it went in, or without them for an entry from before the index
+ * kept times.
+ */
+export function perguntaJaImportado(codigo: string, importadoEm: number | null): string {
+  if (importadoEm === null) return `O pedido ${codigo} já foi importado. Adicionar de novo?`;
+  const d = new Date(importadoEm);
+  const dia = `${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)}`;
+  const hora = `${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
+  return `O pedido ${codigo} já foi importado em ${dia} às ${hora}. Adicionar de novo?`;
+}
+
 /** A missing, zero or non-numeric quantity counts as one unit. */
 function quantidadeDe(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(v);

@@ -9,13 +9,14 @@ import { tocarSom } from '../../core/sons.js';
 import { button } from '../../ui/button.js';
 import { confirmar } from '../../ui/confirmDialog.js';
 import { h } from '../../ui/h.js';
-import { openDialog } from '../../ui/modal.js';
+import { algumDialogoAberto, openDialog } from '../../ui/modal.js';
 import {
   chaveCodigo,
   estampasDasLinhas,
   linhasDosPedidos,
   mensagemFinal,
   pedidosDoCodigo,
+  perguntaJaImportado,
   totaisPorBase,
   type EstampaFaltando,
   type Movimento,
@@ -28,8 +29,13 @@ import { adicionarUnidadesDireto } from './stockPick.js';
 export interface ContextoBipagem {
   signal: AbortSignal;
   registros(): readonly RegistroAnuncio[];
+  /** Empties the search field when it still holds this code, so the grid shows every card. */
+  limparBusca(codigo: string): void;
   renderizar(): void;
-  piscar(skus: ReadonlySet<string>): void;
+  /** Flashes the cards of these stamp files (the queued units' own files). */
+  piscar(arquivos: ReadonlySet<string>): void;
+  /** Gives the focus back to the search field for the next code; this code, still there, selected. */
+  focarBusca(codigo: string): void;
 }
 
 // Both live for the run of the UI, beyond one visit of the screen.
@@ -54,7 +60,9 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
     toast('Selecione uma conta primeiro', 'error');
     return;
   }
-  if (bipados.has(chaveCodigo(codigo))) {
+  // Asked once: a code scanned in this run is not asked about again as an imported order.
+  const jaBipado = bipados.has(chaveCodigo(codigo));
+  if (jaBipado) {
     const deNovo = await confirmar({
       title: 'Pedido já bipado',
       message: `O pedido ${codigo} já foi bipado. Adicionar de novo?`,
@@ -62,17 +70,27 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
       focusCancel: true,
       signal: ctx.signal,
     });
-    if (!deNovo) return;
+    if (!deNovo) {
+      if (!ctx.signal.aborted) ctx.focarBusca(codigo);
+      return;
+    }
   }
   try {
-    await buscarEAdicionar(conta, codigo, ctx);
+    await buscarEAdicionar(conta, codigo, ctx, jaBipado);
   } catch {
     toast('Erro ao buscar pedido na Shopee.', 'error');
     void tocarSom('erro');
   }
+  // After a question was answered, too; a dialog still open keeps it until it closes.
+  if (!ctx.signal.aborted && !algumDialogoAberto()) ctx.focarBusca(codigo);
 }
 
-async function buscarEAdicionar(conta: string, codigo: string, ctx: ContextoBipagem): Promise<void> {
+async function buscarEAdicionar(
+  conta: string,
+  codigo: string,
+  ctx: ContextoBipagem,
+  jaConfirmado: boolean,
+): Promise<void> {
   const pedidos = await pedidosRecentes.buscar(conta, (lista) => pedidosDoCodigo(lista, codigo).length > 0);
   if (pedidos.length === 0) {
     toast('Nenhum pedido recente encontrado na Shopee.', 'error');
@@ -93,29 +111,76 @@ async function buscarEAdicionar(conta: string, codigo: string, ctx: ContextoBipa
   }
   const { encontradas, faltando } = estampasDasLinhas(linhas, ctx.registros());
   if (encontradas.length === 0) {
-    abrirModalSkusFaltando(faltando, codigo);
+    abrirModalSkusFaltando(faltando, codigo, () => ctx.focarBusca(codigo));
     toast('Nenhuma estampa cadastrada para as SKUs deste pedido.', 'error');
     void tocarSom('erro');
     return;
   }
+  const numeros = [...new Set(doCodigo.map((p) => p.order_sn))];
+  if (!jaConfirmado && !(await conferirImportado(conta, codigo, numeros, ctx.signal))) return;
 
   let totalAdicionado = 0;
   for (const e of encontradas) {
-    adicionarUnidadesDireto(e.registro, e.quantidade);
+    adicionarUnidadesDireto(e.registro, e.quantidade, { order_sn: numeros[0] });
     totalAdicionado += e.quantidade;
   }
   bipados.add(chaveCodigo(codigo));
   // Heard as the stamps are queued, before the debits; missing stamps sound as an error.
   void tocarSom(faltando.length > 0 ? 'erro' : 'sucesso');
   if (totalAdicionado > 0 && !ctx.signal.aborted) {
+    ctx.limparBusca(codigo);
     ctx.renderizar();
-    ctx.piscar(new Set(encontradas.map((e) => e.estampa)));
+    ctx.piscar(new Set(encontradas.map((e) => e.registro.estampa)));
   }
+  // Before the debits, as the import records its orders before its own.
+  await registrarImportados(conta, codigo, numeros);
 
   const aplicados = await debitar(totaisPorBase(linhas));
   const final = mensagemFinal(codigo, totalAdicionado, faltando.length, aplicados);
-  if (faltando.length > 0) abrirModalSkusFaltando(faltando, codigo);
+  if (faltando.length > 0) abrirModalSkusFaltando(faltando, codigo, () => ctx.focarBusca(codigo));
   toast(final.texto, final.tipo);
+}
+
+/**
+ * True when the order may be queued: it is not in the account's imported-orders index, or the
+ * user chose to add it again. An index that cannot be read stops the lookup: a double debit
+ * is worse than a second scan.
+ */
+async function conferirImportado(
+  conta: string,
+  codigo: string,
+  numeros: readonly string[],
+  signal: AbortSignal,
+): Promise<boolean> {
+  for (const order_sn of numeros) {
+    const r = await api.shopee.consultarImportado({ conta, order_sn }).catch(() => null);
+    if (!r?.ok) {
+      toast((r && !r.ok && r.erro) || 'Não foi possível conferir se o pedido já foi importado.', 'error');
+      void tocarSom('erro');
+      return false;
+    }
+    if (!r.importado) continue;
+    return confirmar({
+      title: 'Pedido já importado',
+      message: perguntaJaImportado(codigo, r.importadoEm),
+      confirmLabel: 'Adicionar',
+      focusCancel: true,
+      signal,
+    });
+  }
+  return true;
+}
+
+/** A scanned order goes into the index as well, so a later import does not bring it again. */
+async function registrarImportados(conta: string, codigo: string, numeros: readonly string[]): Promise<void> {
+  for (const order_sn of numeros) {
+    const r = await api.shopee.registrarImportado({ conta, order_sn }).catch(() => null);
+    if (!r?.ok)
+      toast(
+        `Não foi possível registrar o pedido ${codigo} como importado: a próxima importação pode trazê-lo de novo.`,
+        'warn',
+      );
+  }
 }
 
 /** One movement after another, in order; a refused or failed one is reported and the next follows. */
@@ -134,10 +199,15 @@ async function debitar(totais: readonly TotalBase[]): Promise<Movimento[]> {
 }
 
 /** Lists the order SKUs the account has no stamp for. */
-export function abrirModalSkusFaltando(faltando: readonly EstampaFaltando[], codigo: string): void {
+export function abrirModalSkusFaltando(
+  faltando: readonly EstampaFaltando[],
+  codigo: string,
+  aoFechar?: () => void,
+): void {
   if (faltando.length === 0) return;
   const dialog = openDialog({
     id: 'modal-skus-faltando',
+    onCancel: aoFechar,
     title: `SKUs sem estampa para o pedido ${codigo}`,
     class: 'modal-skus-faltando',
     body: [
@@ -160,7 +230,14 @@ export function abrirModalSkusFaltando(faltando: readonly EstampaFaltando[], cod
       ),
     ],
   });
-  const fechar = button({ label: 'Fechar', kind: 'primary', action: () => dialog.close() });
+  const fechar = button({
+    label: 'Fechar',
+    kind: 'primary',
+    action: () => {
+      dialog.close();
+      aoFechar?.();
+    },
+  });
   dialog.footer.append(fechar);
   fechar.focus();
 }

@@ -4,7 +4,7 @@
  */
 import type { Cor, Produto, Tamanho } from '../../../contract/ops/stock.js';
 import { api } from '../../core/api.js';
-import { state } from '../../core/state.js';
+import { state, type ItemFila } from '../../core/state.js';
 import { toast } from '../../core/toast.js';
 import { button } from '../../ui/button.js';
 import { h } from '../../ui/h.js';
@@ -24,10 +24,17 @@ import {
 } from './escolhaEstoque.js';
 import { itemDoRegistro, type RegistroAnuncio } from './registro.js';
 
-/** Appends n copies of the record to the end of the queue; no dialog, no stock movement. */
-export function adicionarUnidadesDireto(registro: RegistroAnuncio, n: number): void {
+/**
+ * Appends n copies of the record to the end of the queue; no dialog, no stock movement. A
+ * scanned order's units carry its number, as imported ones do.
+ */
+export function adicionarUnidadesDireto(
+  registro: RegistroAnuncio,
+  n: number,
+  origem?: Pick<ItemFila, 'order_sn'>,
+): void {
   if (!(n > 0)) return;
-  const novos = Array.from({ length: n }, () => itemDoRegistro(registro));
+  const novos = Array.from({ length: n }, () => ({ ...itemDoRegistro(registro), ...origem }));
   // A new list through `set`: that is what saves the queue.
   state.set('estampasSelecionadas', [...state.estampasSelecionadas, ...novos]);
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { ScreenPage } from './screen.js';
+import { Question } from './question.js';
 
 /** One group of the queue list, found by its title (the SKU, or "Sem SKU"). */
 export class QueueGroup {
@@ -73,6 +74,10 @@ export class AssemblyPage extends ScreenPage {
   readonly filmUsed: Locator;
   readonly filmShare: Locator;
   readonly dialog: AdjustmentsDialog;
+  /** "Limpar fila" asks first when the queue holds units of marketplace orders. */
+  readonly clearQuestion: Question;
+  /** "Excluir" of a generated page asks first. */
+  readonly deleteQuestion: Question;
 
   constructor(page: Page) {
     super(page, 'Montagem DTF', 'Montagem DTF');
@@ -99,6 +104,8 @@ export class AssemblyPage extends ScreenPage {
     this.filmUsed = view.getByText(/^Filme usado: /);
     this.filmShare = view.getByText(/^Aproveitamento: /);
     this.dialog = new AdjustmentsDialog(page);
+    this.clearQuestion = new Question(page, 'Limpar fila', 'Limpar');
+    this.deleteQuestion = new Question(page, 'Excluir layout', 'Excluir');
   }
 
   /** A labelled value of the layout information card. */
@@ -119,6 +126,13 @@ export class AssemblyPage extends ScreenPage {
 
   output(name: string): OutputEntry {
     return new OutputEntry(this.outputEntries.filter({ hasText: name }));
+  }
+
+  /** "Excluir" on a page, answered "Excluir". */
+  async removeOutput(name: string): Promise<void> {
+    await this.output(name).remove.click();
+    await this.deleteQuestion.yes.click();
+    await this.deleteQuestion.root.waitFor({ state: 'hidden' });
   }
 
   /** The log's messages without their [HH:MM] time. */

@@ -93,6 +93,8 @@ export class LibraryPage extends ScreenPage {
   readonly stockPick: StockPickDialog;
   readonly missingSkus: MissingSkusDialog;
   readonly rescan: RescanQuestion;
+  /** Asked when the scanned order is in the account's imported-orders index. */
+  readonly imported: RescanQuestion;
 
   constructor(page: Page) {
     super(page, 'Anuncios', 'Anuncios e estampas');
@@ -111,12 +113,19 @@ export class LibraryPage extends ScreenPage {
     this.stockPick = new StockPickDialog(page);
     this.missingSkus = new MissingSkusDialog(page);
     this.rescan = new RescanQuestion(page);
+    this.imported = new RescanQuestion(page, 'Pedido já importado');
   }
 
   /** Types or scans an order code into the search field, ending with Enter as a reader does. */
   async scan(code: string): Promise<void> {
     await this.search.fill(code);
     await this.search.press('Enter');
+  }
+
+  /** Types a code into whatever has the focus and ends it with Enter, as a barcode reader does. */
+  async scanWithReader(code: string): Promise<void> {
+    await this.page.keyboard.type(code);
+    await this.page.keyboard.press('Enter');
   }
 
   /** The card of the SKU; with `anuncio`, the card of that listing's stamp of the SKU. */
@@ -185,14 +194,14 @@ export class MissingSkusDialog {
   }
 }
 
-/** The question asked when an order code is scanned a second time. */
+/** The question asked when an order code is scanned a second time, or its order was imported. */
 export class RescanQuestion {
   readonly root: Locator;
   readonly add: Locator;
   readonly cancel: Locator;
 
-  constructor(page: Page) {
-    this.root = page.getByRole('dialog', { name: 'Pedido já bipado' });
+  constructor(page: Page, title = 'Pedido já bipado') {
+    this.root = page.getByRole('dialog', { name: title });
     this.add = this.root.getByRole('button', { name: 'Adicionar' });
     this.cancel = this.root.getByRole('button', { name: 'Cancelar' });
   }
