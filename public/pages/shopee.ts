@@ -13,7 +13,7 @@ import { colocarNaFila } from '../core/importacao.js';
 import { toast } from '../core/toast.js';
 import { pedirEnvelope } from '../core/envelope.js';
 import { ultimoVence } from '../core/lifecycle.js';
-import { abrirJanelaAutorizacao, enderecoRedirect } from '../core/relay.js';
+import { abrirAutorizacao } from '../core/relay.js';
 import { linhaPedido, resumoImportacao } from '../core/orderFormat.js';
 import { linhaProximaImportacao } from './shopee/proximaImportacao.js';
 
@@ -71,12 +71,7 @@ export function montarShopee(signal: AbortSignal): void {
   };
 
   aoClicar(vincular, async () => {
-    const redirect = await enderecoRedirect();
-    try {
-      abrirJanelaAutorizacao(await api.shopee.authUrl({ conta, redirect }));
-    } catch {
-      // no address: nothing opens
-    }
+    await abrirAutorizacao(conta);
   });
 
   aoClicar(desvincular, async () => {
