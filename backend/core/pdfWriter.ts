@@ -6,6 +6,10 @@ import type { ZlibStream } from './deflatePool.js';
  * A PDF written as it goes: each image once, as an XObject that every page drawing it refers
  * to, then the pages; the page tree, catalogue and cross-reference table at the end.
  * Image data arrives ready-compressed (Flate with the PNG predictor, or JPEG as it is).
+ *
+ * Pages and draws are given in page pixels at the writer's resolution; the PDF gets the page's
+ * physical size (a point is 1/72 inch to every reader and RIP), and each image keeps all its
+ * pixels, scaled into place by the page's transformation matrix.
  */
 
 export type PdfImage =
@@ -32,15 +36,31 @@ const enc = (s: string): Uint8Array => Buffer.from(s, 'latin1');
 
 const PAGES = 2;
 
+/** A PDF number to a ten-thousandth, without trailing zeros. */
+export const pdfNumber = (n: number): string => {
+  const text = n.toFixed(4).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
+};
+
 export class PdfWriter {
   private readonly offsets: number[] = [];
   private readonly pages: number[] = [];
   private next = 3;
 
-  private constructor(private readonly out: OutputFile) {}
+  /** Points per page pixel. */
+  private readonly scale: number;
 
-  static async create(finalPath: string): Promise<PdfWriter> {
-    const w = new PdfWriter(await OutputFile.open(finalPath));
+  private constructor(
+    private readonly out: OutputFile,
+    pixelsPerInch: number,
+  ) {
+    this.scale = 72 / pixelsPerInch;
+  }
+
+  /** `pixelsPerInch`: the resolution of the page pixels that pages and draws are given in. */
+  static async create(finalPath: string, pixelsPerInch: number): Promise<PdfWriter> {
+    if (!(Number.isFinite(pixelsPerInch) && pixelsPerInch > 0)) throw new RangeError('resolução do PDF inválida');
+    const w = new PdfWriter(await OutputFile.open(finalPath), pixelsPerInch);
     await w.out.write([enc('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n')]);
     return w;
   }
@@ -101,13 +121,18 @@ export class PdfWriter {
     return num;
   }
 
-  /** One page of width × height points; draws are placed from the page's top-left corner. */
+  /**
+   * One page of width × height page pixels; draws are placed in page pixels from the page's
+   * top-left corner. Every number is written in points (each to a ten-thousandth), so a reader
+   * of any precision puts a stamp where its pixels are in the PNG page.
+   */
   async addPage(width: number, height: number, draws: readonly PdfDraw[]): Promise<void> {
+    const pt = (px: number): string => pdfNumber(px * this.scale);
     const ops: string[] = [];
     const used = new Set<number>();
     for (const d of draws) {
       used.add(d.image);
-      ops.push(`q ${d.width} 0 0 ${d.height} ${d.x} ${height - d.y - d.height} cm /Im${d.image} Do Q`);
+      ops.push(`q ${pt(d.width)} 0 0 ${pt(d.height)} ${pt(d.x)} ${pt(height - d.y - d.height)} cm /Im${d.image} Do Q`);
     }
     const content = zlib.deflateSync(Buffer.from(ops.join('\n'), 'latin1'));
     const contentNum = this.next++;
@@ -116,7 +141,7 @@ export class PdfWriter {
     const pageNum = this.next++;
     await this.object(
       pageNum,
-      `<< /Type /Page /Parent ${PAGES} 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /XObject << ${xobjects} >> >> /Contents ${contentNum} 0 R >>`,
+      `<< /Type /Page /Parent ${PAGES} 0 R /MediaBox [0 0 ${pt(width)} ${pt(height)}] /Resources << /XObject << ${xobjects} >> >> /Contents ${contentNum} 0 R >>`,
     );
     this.pages.push(pageNum);
   }

@@ -6,7 +6,7 @@ import type { Area } from './compose.js';
 import { deflateImage, deflateThreads } from './deflatePool.js';
 import { FILTER_UP } from './deflateBand.js';
 import { filmUsage, usedLengthPx, type Filme } from './filmUsage.js';
-import { PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
+import { DPI_ALVO, PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
 import { buildOrderedPages } from './orderedPages.js';
 import { packEconomic } from './economicPacker.js';
 import { packEconomicOffThread } from './economicThread.js';
@@ -229,7 +229,7 @@ export async function generateLayout(
   };
   const pdfPath = path.join(outputDir, `preview_${ts}.pdf`);
   const zipPath = path.join(outputDir, `layout_${ts}.zip`);
-  const pdf = await PdfWriter.create(pdfPath).catch(async (err: unknown) => {
+  const pdf = await PdfWriter.create(pdfPath, DPI_ALVO).catch(async (err: unknown) => {
     await abandon();
     throw err;
   });

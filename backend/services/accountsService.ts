@@ -24,6 +24,7 @@ import { authServerAddress, authServerHeaders } from '../session/authServer.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { ListingRecord } from '../../contract/ops/library.js';
 import { messageOf } from '../core/errorText.js';
+import { contasRemovidas, esquecerRemocao, lembrarRemocao } from './removedAccounts.js';
 
 // --- the remote account registry -------------------------------------------------------
 
@@ -68,8 +69,10 @@ export async function listarContas(): Promise<string[]> {
     } catch (err) {
       log.warn('[accounts] falha ao listar contas remotas', messageOf(err));
     }
+    // The registry cannot forget: what was removed here stays removed here.
+    const removidas = remote.length > 0 ? await contasRemovidas(userId) : new Set<string>();
     for (const name of remote) {
-      if (!isFolderName(name)) continue;
+      if (!isFolderName(name) || removidas.has(name)) continue;
       await fs.promises.mkdir(path.join(root, name), { recursive: true });
       names.add(name);
     }
@@ -102,6 +105,7 @@ export async function adicionarConta(nome: string | null | undefined): Promise<E
     throw err;
   }
   log.info('[accounts] criada pasta conta', dir);
+  if (userId) await esquecerRemocao(userId, folderName);
 
   const address = authServerAddress();
   if (userId && address) {
@@ -114,13 +118,29 @@ export async function adicionarConta(nome: string | null | undefined): Promise<E
   return { ok: true };
 }
 
-export async function removerConta(conta: string | null | undefined): Promise<Envelope> {
+/**
+ * Whether the registry still lists the account after its removal here. It has no delete
+ * request, so a name it holds stays there; one it cannot be asked about may too.
+ */
+async function registryStillLists(userId: string | null, conta: string): Promise<boolean> {
+  const address = authServerAddress();
+  if (!userId || !address) return false;
+  try {
+    return (await registryList(address, userId)).includes(conta);
+  } catch (err) {
+    log.warn('[accounts] falha ao listar contas remotas', messageOf(err));
+    return true;
+  }
+}
+
+export async function removerConta(conta: string | null | undefined): Promise<Envelope<{ continuaNoRegistro?: true }>> {
   log.info('[accounts] removerConta', { conta });
   if (conta === undefined || conta === null || conta === '') return { ok: false, erro: 'Nome da conta não informado.' };
   const notFound = { ok: false as const, erro: 'Conta não encontrada.' };
   // The index folder and the files kept in the user's root (the stock) are not accounts.
   if (!isFolderName(conta)) return notFound;
-  const dir = path.join(getUserRoot(getCurrentUserIdSync()), conta);
+  const userId = getCurrentUserIdSync();
+  const dir = path.join(getUserRoot(userId), conta);
   let st: fs.Stats;
   try {
     st = await fs.promises.lstat(dir);
@@ -129,10 +149,13 @@ export async function removerConta(conta: string | null | undefined): Promise<En
   }
   if (!st.isDirectory() && !st.isSymbolicLink()) return notFound;
   if (st.isSymbolicLink() && !(await isDirectory(dir))) return notFound;
+  // Remembered first: a removal that stops half-way leaves the folder listed, never a registry
+  // copy that comes back over a deleted library.
+  if (userId) await lembrarRemocao(userId, conta);
   // A linked account loses its link only; what it points to is not ours to delete.
   await fs.promises.rm(dir, { recursive: true, force: false });
   log.info('[accounts] removida pasta conta', dir);
-  return { ok: true };
+  return (await registryStillLists(userId, conta)) ? { ok: true, continuaNoRegistro: true } : { ok: true };
 }
 
 // --- listings ----------------------------------------------------------------------------

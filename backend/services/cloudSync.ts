@@ -70,6 +70,25 @@ async function listingsBySlug(accountDir: string): Promise<Map<string, string>> 
 }
 
 /**
+ * Whether the listing folder holds `name` in any letter case. Public ids carry the SKU's slug,
+ * lower case, so the backup of a stamp stored as AB-1.png names ab-1.png: on a file system that
+ * tells case apart, that is still the stamp that is there.
+ */
+async function holdsIgnoringCase(listingDir: string, name: string): Promise<boolean> {
+  if (await exists(path.join(listingDir, name))) return true;
+  let entries: string[];
+  try {
+    entries = await fs.promises.readdir(listingDir);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw err;
+  }
+  const wanted = name.toLowerCase();
+  return entries.some((e) => e.toLowerCase() === wanted);
+}
+
+/**
  * Writes a file that must not exist yet: complete in a temporary file first, then linked into
  * place, which fails rather than replace a stamp stored meanwhile. False when one was there.
  */
@@ -131,8 +150,9 @@ export async function sincronizarNuvem(conta: unknown): Promise<Envelope<{ novas
         }
         const folderName = listings.get(target.listingSlug) ?? target.listingSlug.replace(/_/g, ' ');
         const listingDir = path.join(accountDir, folderName);
-        const file = path.join(listingDir, `${target.sku}.${target.format}`);
-        if (await exists(file)) continue;
+        const fileName = `${target.sku}.${target.format}`;
+        const file = path.join(listingDir, fileName);
+        if (await holdsIgnoringCase(listingDir, fileName)) continue;
         if (typeof resource.secure_url !== 'string' || resource.secure_url === '') {
           log.warn('[cloud] asset ignorado:', `asset sem endereço de download: ${resource.public_id}`);
           continue;

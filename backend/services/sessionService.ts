@@ -171,9 +171,22 @@ export async function status(): Promise<SessionStatus> {
   };
 }
 
+export const LOGOUT_FALHOU = 'Não foi possível sair: o arquivo da sessão não pôde ser apagado. Tente de novo.';
+
 export async function logout(): Promise<Envelope> {
   const file = sessionPath();
-  await serialized(file, () => fs.promises.rm(file, { force: true })).catch(() => undefined);
+  let falha: unknown = null;
+  await serialized(file, () => fs.promises.rm(file, { force: true })).catch((err: unknown) => {
+    falha = err ?? new Error('falha ao apagar');
+  });
+  // A file left behind that still reads as a session keeps the user signed in: say so.
+  if (falha !== null) {
+    const read = await readProtectedJson<unknown>(file);
+    if (read.kind === 'ok' && isRecord(read.value)) {
+      log.error('[auth] logout: sessão não apagada', messageOf(falha));
+      return { ok: false, erro: LOGOUT_FALHOU };
+    }
+  }
   log.info('[auth] logout');
   return { ok: true };
 }

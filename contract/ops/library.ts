@@ -40,7 +40,11 @@ export interface LibraryOps {
   listarContas: Op<void, string[]>;
   listarAnuncios: Op<{ conta: string }, ListingRecord[]>;
   adicionarConta: Op<{ nome: string }, Envelope>;
-  removerConta: Op<{ conta: string }, Envelope>;
+  /**
+   * `continuaNoRegistro`: the auth server's registry still lists the account (it has no delete
+   * request), so it was removed from this computer only.
+   */
+  removerConta: Op<{ conta: string }, Envelope<{ continuaNoRegistro?: true }>>;
   adicionarEstampa: Op<AdicionarEstampaArgs, AdicionarEstampaResult>;
   removerEstampa: Op<RemoverEstampaArgs, Envelope<{ removidos: number }>>;
   sincronizarNuvem: Op<{ conta: string }, Envelope<{ novas: number }>>;

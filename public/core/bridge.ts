@@ -75,6 +75,22 @@ export async function encodeArgs(value: unknown): Promise<unknown> {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
+/** A refused request; 409 is a refusal whose text tells the user what to do (keys not entered yet). */
+export class BridgeError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+/** The text to show for a failed request: the back end's own when it was written for the user. */
+export function textoDaFalha(err: unknown, padrao: string): string {
+  return err instanceof BridgeError && err.status === 409 && err.message !== '' ? err.message : padrao;
+}
+
 async function errorFrom(res: Response): Promise<Error> {
   let message = `HTTP ${res.status}`;
   try {
@@ -83,7 +99,7 @@ async function errorFrom(res: Response): Promise<Error> {
   } catch {
     // not JSON: keep the status text
   }
-  return new Error(message);
+  return new BridgeError(message, res.status);
 }
 
 async function post(path: string, args: unknown): Promise<Response> {

@@ -157,7 +157,8 @@ function cartaoSessao(signal: AbortSignal): CartaoSessao {
       const erro = (res as { erro?: unknown } | null)?.erro;
       status.set(typeof erro === 'string' && erro ? erro : 'Não autenticado', 'error');
     } else {
-      status.set(res.requerLogin === true ? 'Sessão expirada, faça login' : 'Sessão válida', 'ok');
+      if (res.requerLogin === true) status.set('Sessão expirada, faça login', 'error');
+      else status.set('Sessão válida', 'ok');
     }
   };
 
@@ -187,10 +188,13 @@ function cartaoSessao(signal: AbortSignal): CartaoSessao {
 
   sairBtn.addEventListener('click', () => {
     void (async () => {
-      try {
-        await api.auth.logout();
-      } catch {
-        // the session ends on this side either way
+      // A session the back end could not end is still there: the user stays signed in, and is told.
+      const res = await api.auth.logout().catch(() => null);
+      if (!res || res.ok !== true) {
+        const erro = (res && res.ok === false && res.erro) || 'Não foi possível sair. Tente de novo.';
+        toast(erro, 'error');
+        if (!signal.aborted) status.set(erro, 'error');
+        return;
       }
       limparRotaPendente();
       status.set('Sessao encerrada. Redirecionando para login...', 'neutral');

@@ -57,7 +57,8 @@ export function montarContas(signal: AbortSignal): void {
     try {
       const r = await api.contas.remover(nome);
       if (r?.ok) {
-        toast('Conta removida', 'ok');
+        // The login server's registry keeps its copy: the account is gone from here only.
+        toast(r.continuaNoRegistro ? 'Conta removida deste computador.' : 'Conta removida', 'ok');
         if (!signal.aborted) desenhar();
       } else {
         toast((r && !r.ok && r.erro) || 'Erro ao remover conta', 'error');

@@ -259,7 +259,7 @@ export function montarMontagem(signal: AbortSignal): void {
         }
         void saida.carregar();
       } else {
-        toast('Nenhum arquivo gerado.', 'warn');
+        toast('Nenhum arquivo gerado.', 'error');
         registrar('Nenhum arquivo gerado pelo layout.');
       }
     } catch (err) {

@@ -7,13 +7,13 @@ import { createTable } from '../ui/table.js';
 import { statusLine } from '../ui/widgets.js';
 import { confirmar } from '../ui/confirmDialog.js';
 import { api } from '../core/api.js';
-import { bridge } from '../core/bridge.js';
+import { bridge, textoDaFalha } from '../core/bridge.js';
 import { state } from '../core/state.js';
 import { colocarNaFila } from '../core/importacao.js';
 import { toast } from '../core/toast.js';
 import { pedirEnvelope } from '../core/envelope.js';
 import { ultimoVence } from '../core/lifecycle.js';
-import { abrirJanelaAutorizacao, enderecoRedirect } from '../core/relay.js';
+import { abrirAutorizacao } from '../core/relay.js';
 import { linhaPedido, resumoImportacao } from '../core/orderFormat.js';
 import { linhaProximaImportacao } from './shopee/proximaImportacao.js';
 
@@ -71,13 +71,7 @@ export function montarShopee(signal: AbortSignal): void {
   };
 
   aoClicar(vincular, async () => {
-    const redirect = await enderecoRedirect();
-    try {
-      abrirJanelaAutorizacao(await api.shopee.authUrl({ conta, redirect }));
-    } catch (err) {
-      // no address, nothing opens; the reason (keys not entered yet, say) is shown
-      toast((err instanceof Error && err.message) || 'Erro ao vincular', 'error');
-    }
+    await abrirAutorizacao(conta);
   });
 
   aoClicar(desvincular, async () => {
@@ -91,13 +85,16 @@ export function montarShopee(signal: AbortSignal): void {
   aoClicar(listar, async () => {
     const vez = proximaLista();
     replaceChildren(pedidos, h('p', { class: 'muted' }, 'Carregando pedidos...'));
-    const falhou = (): void =>
-      void replaceChildren(pedidos, h('p', { class: 'text-danger' }, 'Falha ao listar pedidos'));
+    const falhou = (motivo?: string): void =>
+      void replaceChildren(
+        pedidos,
+        h('p', { class: 'text-danger' }, motivo ? `Falha ao listar pedidos. ${motivo}` : 'Falha ao listar pedidos'),
+      );
     let lista;
     try {
       lista = await api.shopee.listarPedidos({ conta });
-    } catch {
-      if (!vez.aborted) falhou();
+    } catch (err) {
+      if (!vez.aborted) falhou(textoDaFalha(err, ''));
       return;
     }
     if (vez.aborted) return;

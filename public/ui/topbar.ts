@@ -4,7 +4,7 @@ import { api } from '../core/api.js';
 import { bridge } from '../core/bridge.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
-import { abrirJanelaAutorizacao, enderecoRedirect } from '../core/relay.js';
+import { abrirAutorizacao } from '../core/relay.js';
 import { ultimoVence } from '../core/lifecycle.js';
 import { button } from './button.js';
 import type { WindowAction } from '../../contract/ops/system.js';
@@ -56,12 +56,7 @@ export function montarTopbar(root: HTMLElement): void {
       toast('Selecione uma conta antes de vincular', 'error');
       return;
     }
-    const redirect = await enderecoRedirect();
-    try {
-      abrirJanelaAutorizacao(await api.shopee.authUrl({ conta, redirect }));
-    } catch {
-      // no address: nothing opens
-    }
+    await abrirAutorizacao(conta);
   };
 
   const controle = (

@@ -7,6 +7,9 @@ import { DPI_ALVO, pageSize, readHeaders, stampPath } from '../../backend/core/m
 import { placeStamps, resolveOptions, type GenerateOptions, type StampItem } from '../../backend/core/sheetLayout.js';
 import { scaledStamp } from '../../backend/core/stampRaster.js';
 
+/** Points per page pixel. */
+const PT = 72 / DPI_ALVO;
+
 /**
  * The straightforward pipeline, for comparison: every placement scaled and encoded on its
  * own, each page composed and encoded with the image library's defaults, every placement
@@ -43,7 +46,8 @@ export async function baselineLayout(
   const W = o.pageWidth;
   const H = o.pageHeight;
   for (let n = 0; n < pages.length; n++) {
-    const pdfPage = pdf.addPage([W, H]);
+    // The sheet's physical size, as the app's PDF: points are 1/72 inch, the pixels at DPI_ALVO.
+    const pdfPage = pdf.addPage([W * PT, H * PT]);
     const scaled = await time('escalar', () =>
       Promise.all(
         pages[n].map(async (p) => {
@@ -57,7 +61,12 @@ export async function baselineLayout(
     await time('pdf', async () => {
       for (const s of scaled) {
         const img = s.jpeg ? await pdf.embedJpg(s.data) : await pdf.embedPng(s.data);
-        pdfPage.drawImage(img, { x: s.p.x, y: H - s.p.y - s.p.height, width: s.p.width, height: s.p.height });
+        pdfPage.drawImage(img, {
+          x: s.p.x * PT,
+          y: (H - s.p.y - s.p.height) * PT,
+          width: s.p.width * PT,
+          height: s.p.height * PT,
+        });
       }
     });
     const png = await time('compor+png', () =>

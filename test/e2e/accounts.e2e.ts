@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { test, expect } from './fixtures.js';
 import { accountDir, seedStamps } from './seed.js';
 
@@ -89,4 +90,38 @@ test('the library with no account selected shows its controls and loads nothing'
   await expect(library.upload.root).toHaveCount(0);
   await expect(ui.shell.toast(/Erro|Sincronizado|Selecione/)).toHaveCount(0);
   expect(app.output()).not.toMatch(/listarAnuncios|sincronizarNuvem/);
+});
+
+test.describe('with the login server’s account registry', () => {
+  test.use({ online: true });
+
+  test('a removed account stays removed here, the toast says where from, and adding it again brings it back', async ({
+    app,
+    signedIn: ui,
+  }) => {
+    const { shell, accounts, home } = ui;
+    const conta = 'Loja Nuvem Anuncios Estampas';
+    await accounts.open();
+    await accounts.add('Loja Nuvem');
+    await expect(accounts.entry(conta)).toBeVisible();
+    expect(app.auth?.contas.get('42')).toEqual([conta]);
+
+    const dialog = await accounts.askRemove(conta);
+    await dialog.getByRole('button', { name: 'Remover' }).click();
+    // The registry has no delete request: it still lists the account, so it went from here only.
+    await expect(shell.toast('Conta removida deste computador.')).toHaveAttribute('data-kind', 'ok');
+    await expect(accounts.empty).toBeVisible();
+    expect(app.auth?.contas.get('42')).toEqual([conta]);
+
+    // Listed again from the registry on every later visit: still gone.
+    await shell.goTo('Inicio');
+    await expect(home.accounts).toHaveText('0');
+    await shell.goTo('Contas');
+    await expect(accounts.empty).toBeVisible();
+    expect(fs.existsSync(path.join(app.baseDir, 'contas', '42', conta))).toBe(false);
+
+    await accounts.add('Loja Nuvem');
+    await expect(shell.toast('Conta adicionada')).toBeVisible();
+    await expect(accounts.entries).toHaveText([new RegExp(conta)]);
+  });
 });

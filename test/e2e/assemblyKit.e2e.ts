@@ -40,7 +40,7 @@ async function draw(page: import('@playwright/test').Page): Promise<AssemblyPage
   return a;
 }
 
-test('a generation that writes no page warns in the information colour and logs it', async ({ page, harness }) => {
+test('a generation that writes no page says so in the error colour and logs it', async ({ page, harness }) => {
   answers(harness, {
     '/api/gerarLayout': json({ tempo_ms: 3, arquivos: [], pdf: '/base/output/p.pdf', zip: '/base/output/l.zip' }),
   });
@@ -48,7 +48,7 @@ test('a generation that writes no page warns in the information colour and logs 
   await expect(a.group('10001').lowResolution).toHaveText('Baixa resolução (96 ppi)');
   await a.logToggle.click();
   await a.generate.click();
-  await expect(a.shell.toast('Nenhum arquivo gerado.')).toHaveAttribute('data-kind', 'info');
+  await expect(a.shell.toast('Nenhum arquivo gerado.')).toHaveAttribute('data-kind', 'error');
   await expect(a.logLines).toHaveCount(3);
   expect(await a.logMessages()).toEqual([
     'Gerando layout (otimizado) para 1 SKU(s) / 2 estampas...',

@@ -281,6 +281,11 @@ test('uploads by the file chooser and by a drop appear after the reload; a SKU w
   await expect(library.cards).toHaveCount(2);
   expect(fs.existsSync(path.join(accountDir(app.baseDir, CONTA), 'Regata', 'AB-1.png'))).toBe(true);
   expect(cloud.requests.filter((r) => r.kind === 'upload' && r.status === 200)).toHaveLength(3);
+
+  // Its backup is named by the SKU in lower case; "Sincronizar" knows it is here all the same.
+  await library.sync.click();
+  await expect(shell.toast('Sincronizado (0 novas)')).toBeVisible();
+  expect(fs.readdirSync(path.join(accountDir(app.baseDir, CONTA), 'Regata')).sort()).toEqual(['00043.png', 'AB-1.png']);
 });
 
 test('"Sincronizar" restores the backed-up stamps and shows them', async ({ app, page, signedIn, cloud }) => {

@@ -308,3 +308,31 @@ test.describe('a linked account', () => {
     expect(fs.existsSync(path.join(app.baseDir, '.cache', `shopee_imported_${SLUG}.json`))).toBe(false);
   });
 });
+
+test.describe('an account whose name gives the marketplace no key', () => {
+  // Only accented letters: its slug is empty, so the back end gives no authorise address.
+  const SEM_CHAVE = 'Çãé';
+  test.use({
+    seed: seedWith((dir) => {
+      fs.mkdirSync(accountDir(dir, SEM_CHAVE), { recursive: true });
+    }),
+  });
+
+  test('"Vincular" and "Vincular Shopee" say the address could not be had, and open nothing', async ({
+    signedIn,
+    page,
+  }) => {
+    const { marketplace, shell } = signedIn;
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await openMarketplace(signedIn, SEM_CHAVE);
+    const falha = 'Não foi possível obter o endereço de autorização da Shopee. Tente de novo.';
+    await marketplace.linkButton.click();
+    await expect(shell.toast(falha)).toHaveAttribute('data-kind', 'error');
+    // the top bar's button too, once the first toast has gone
+    await expect(shell.toast(falha)).toHaveCount(0, { timeout: 10_000 });
+    await page.getByRole('button', { name: 'Vincular Shopee' }).click();
+    await expect(shell.toast(falha)).toHaveAttribute('data-kind', 'error');
+    expect(popups).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Route } from '@playwright/test';
 import { test, expect, seedWith } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { SettingsPage } from './pages/settings.js';
@@ -270,12 +271,49 @@ test.describe('the session card takes any identifier offline, with our own check
       );
       const s = await openSettings(signedIn);
       await expect(s.sessionStatus()).toHaveText('Sessão expirada, faça login');
+      // a lapsed session is no success: red, not green
+      await expect(s.sessionStatus()).toHaveAttribute('data-tone', 'error');
       await s.sessionEmail.fill(email);
       await s.sessionPassword.fill('qualquer');
       await s.sessionLogin.click();
       await expect(signedIn.shell.toast('Login realizado')).toBeVisible();
       await expect(s.sessionStatus()).toHaveText('Sessão válida');
       await expect(s.logout).toBeVisible();
+    });
+  }
+});
+
+test.describe('"Sair" when the session could not be ended', () => {
+  // the back end's text for a session file it could not delete
+  const LOGOUT_FALHOU = 'Não foi possível sair: o arquivo da sessão não pôde ser apagado. Tente de novo.';
+  const cases = [
+    {
+      name: 'the back end could not delete the session',
+      answer: (route: Route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: false, erro: LOGOUT_FALHOU }),
+        }),
+      text: LOGOUT_FALHOU,
+    },
+    {
+      name: 'the request failed',
+      answer: (route: Route) => route.abort(),
+      text: 'Não foi possível sair. Tente de novo.',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: says so in red and stays signed in on the settings`, async ({ signedIn }) => {
+      const { page, shell } = signedIn;
+      await page.route('**/api/logout', c.answer);
+      const s = await openSettings(signedIn);
+      await s.logout.click();
+      await expect(shell.toast(c.text)).toHaveAttribute('data-kind', 'error');
+      await expect(s.sessionStatus()).toHaveText(c.text);
+      await expect(s.sessionStatus()).toHaveAttribute('data-tone', 'error');
+      await expect(shell.toast('Logout feito')).toHaveCount(0);
+      await expect(s.logout).toBeEnabled();
+      expect(await shell.route()).toBe('config');
     });
   }
 });

@@ -449,3 +449,33 @@ test.describe('the history panel', () => {
     await expect(stock.history).toBeHidden();
   });
 });
+
+test('a new product whose colour or size requests fail names what was not saved, in red', async ({ signedIn }) => {
+  const { stock, shell, app, page } = signedIn;
+  // The back end refuses the colour "Azul", and the request for size M of "Preto" never arrives.
+  await page.route('**/api/adicionarCor', (route) =>
+    (JSON.parse(route.request().postData() ?? '{}') as { nome?: string }).nome === 'Azul'
+      ? route.fulfill({ contentType: 'application/json', body: '{"ok":false,"erro":"Falha simulada."}' })
+      : route.continue(),
+  );
+  await page.route('**/api/adicionarTamanho', (route) =>
+    (JSON.parse(route.request().postData() ?? '{}') as { tamanho?: string }).tamanho === 'M'
+      ? route.abort()
+      : route.continue(),
+  );
+  await stock.open();
+  await stock.createProduct({ nome: 'Camiseta', cores: 'Preto, Azul, Branco', tamanhos: 'P, M, G' });
+  const texto =
+    'Produto criado, mas não foi possível salvar a cor "Azul" e os tamanhos dela; o tamanho M da cor "Preto"; ' +
+    'o tamanho M da cor "Branco". Adicione pelos botões do produto.';
+  await expect(shell.toast(texto)).toHaveAttribute('data-kind', 'error');
+  await expect(shell.toast('Produto salvo.')).toHaveCount(0);
+  // the product exists: the dialog closes and the list shows what was saved
+  await expect(stock.dialog('Novo produto')).toBeHidden();
+  await expect(stock.chips('Camiseta')).toHaveText(['2 cor(es)', '4 variação(ões)', 'Total: 0 un.']);
+  const [produto] = readStock(app.baseDir).produtos;
+  expect(produto.cores.map((c) => [c.nome, c.tamanhos.map((t) => t.tamanho)])).toEqual([
+    ['Preto', ['P', 'G']],
+    ['Branco', ['P', 'G']],
+  ]);
+});

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseLayoutArgs, runCli, UsageError } from '../../bin/cli.js';
-import { freshBaseDir, removeBaseDirs, pdfInfo, writeStamp } from './helpers.js';
+import { freshBaseDir, removeBaseDirs, pdfInfo, pdfSizeOf, writeStamp } from './helpers.js';
 
 let base: string;
 beforeEach(() => {
@@ -93,7 +93,7 @@ describe('runCli', () => {
     expect(Object.keys(result)).toEqual(['arquivos', 'pdf', 'zip', 'tempo_ms', 'filme']);
     expect(path.dirname(result.pdf)).toBe(saida);
     // 5.1 cm stamps (366 px) with 15 px between them: one per 10 cm sheet
-    expect(pdfInfo(result.pdf)).toEqual({ pages: 3, size: '720 x 720 pts' });
+    expect(pdfInfo(result.pdf)).toEqual({ pages: 3, size: pdfSizeOf(720, 720) });
     expect(r.stderr.split('\n')).toEqual([
       'Lendo 3 estampa(s)...',
       'Posicionando...',
@@ -115,7 +115,7 @@ describe('runCli', () => {
     const result = JSON.parse(r.stdout) as { pdf: string; filme: unknown };
     // 366 × 183 px on a 720 px wide sheet: 183 px = 2.54 cm
     expect(result.filme).toEqual({ paginas: [{ comprimentoCm: 2.5, aproveitamento: 0.5083 }], totalCm: 2.5 });
-    expect(pdfInfo(result.pdf)).toEqual({ pages: 1, size: `720 x ${183 + 15} pts` });
+    expect(pdfInfo(result.pdf)).toEqual({ pages: 1, size: pdfSizeOf(720, 183 + 15) });
   });
 
   it.each([

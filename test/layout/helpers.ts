@@ -59,6 +59,44 @@ export function withoutResolution(png: Buffer): Buffer {
   return Buffer.concat([png.subarray(0, i - 4), png.subarray(i + 4 + 9 + 4)]);
 }
 
+/**
+ * The page size pdfinfo prints for a page of w × h page pixels at 72.047 pixels per centimetre:
+ * its physical size in points (1/72 inch), six significant digits like pdfinfo's own.
+ */
+export function pdfSizeOf(w: number, h: number): string {
+  const pts = (px: number): string => String(Number(((px * 72) / (72.047 * 2.54)).toPrecision(6)));
+  return `${pts(w)} x ${pts(h)} pts`;
+}
+
+export interface PdfImageRow {
+  page: number;
+  type: string;
+  width: number;
+  height: number;
+  xPpi: number;
+  yPpi: number;
+}
+
+/** `pdfimages -list`: every image drawn, with its own pixel size and the resolution it is drawn at. */
+export function pdfImages(file: string): PdfImageRow[] {
+  const out = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      const c = l.trim().split(/\s+/);
+      return {
+        page: Number(c[0]),
+        type: c[2],
+        width: Number(c[3]),
+        height: Number(c[4]),
+        xPpi: Number(c[12]),
+        yPpi: Number(c[13]),
+      };
+    });
+}
+
 export function pdfInfo(file: string): { pages: number; size: string } {
   const out = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   return {

@@ -6,7 +6,7 @@ import { flushLog } from '../../backend/adapters/log.js';
 import type { Progress } from '../../backend/core/progress.js';
 import { pageSize, readStampHeader } from '../../backend/core/measure.js';
 import { generateLayout, placeStamps, resolveOptions } from '../../backend/core/sheetLayout.js';
-import { freshBaseDir, pixelAt, rawPixels, removeBaseDirs, withBundledWorker } from './helpers.js';
+import { freshBaseDir, pdfSizeOf, pixelAt, rawPixels, removeBaseDirs, withBundledWorker } from './helpers.js';
 
 let base: string;
 withBundledWorker();
@@ -113,7 +113,7 @@ describe('film figures and progress of a generation', () => {
     expect(r.filme).toEqual(FILME);
     const heights = [579 + 15, 183 + 15];
     expect(r.arquivos.map(identify)).toEqual(heights.map((h) => `720 ${h}`));
-    expect(pdfPageSizes(r.pdf, 2)).toEqual(heights.map((h) => `720 x ${h} pts`));
+    expect(pdfPageSizes(r.pdf, 2)).toEqual(heights.map((h) => pdfSizeOf(720, h)));
     expect(r.arquivos.map((f) => zippedSize(r.zip, path.basename(f)))).toEqual(heights.map((h) => [720, h]));
 
     // nothing of the stamps is lost: the lowest stamp's last row is drawn, the gap below is clear

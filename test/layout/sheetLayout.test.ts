@@ -8,10 +8,27 @@ import { getOutputDir } from '../../backend/adapters/paths.js';
 import { pageSize, readStampHeader, StampReadError } from '../../backend/core/measure.js';
 import { TOO_LARGE } from '../../backend/core/packer.js';
 import { claimTimestamp } from '../../backend/core/outputFile.js';
-import { generateLayout, placeStamps, resolveOptions, type StampItem } from '../../backend/core/sheetLayout.js';
+import {
+  DPI_ALVO,
+  generateLayout,
+  placeStamps,
+  resolveOptions,
+  type StampItem,
+} from '../../backend/core/sheetLayout.js';
 import { scaledStamp } from '../../backend/core/stampRaster.js';
 import { guillotine } from '../../scripts/bench/guillotine.js';
-import { freshBaseDir, removeBaseDirs, pdfInfo, pixelAt, rawPixels, withBundledWorker, writeStamp } from './helpers.js';
+import { baselineLayout } from '../../scripts/bench/baseline.js';
+import {
+  freshBaseDir,
+  removeBaseDirs,
+  pdfImages,
+  pdfInfo,
+  pdfSizeOf,
+  pixelAt,
+  rawPixels,
+  withBundledWorker,
+  writeStamp,
+} from './helpers.js';
 
 const TS = /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}Z$/;
 
@@ -179,7 +196,7 @@ describe('generateLayout', () => {
     const pages = placeStamps(sizes, o);
     expect(pages.length).toBeGreaterThan(1);
     expect(r.arquivos).toHaveLength(pages.length);
-    expect(pdfInfo(r.pdf)).toEqual({ pages: pages.length, size: `${o.pageWidth} x ${o.pageHeight} pts` });
+    expect(pdfInfo(r.pdf)).toEqual({ pages: pages.length, size: pdfSizeOf(o.pageWidth, o.pageHeight) });
 
     expect(execFileSync('unzip', ['-t', r.zip], { encoding: 'utf8' })).toMatch(/No errors detected/);
     const listing = execFileSync('unzip', ['-v', r.zip], { encoding: 'utf8' });
@@ -198,9 +215,10 @@ describe('generateLayout', () => {
 
     await expectLibraryComposition(items, pages, o, r.arquivos);
 
-    // The PDF shows every stamp at its place: render at one pixel per point.
+    // The PDF shows every stamp at its place: rendered at the sheet's resolution, one pixel per
+    // page pixel, so the physical page size brings every pixel back where the PNG has it.
     const prefix = path.join(base, 'render');
-    execFileSync('pdftoppm', ['-r', '72', '-png', r.pdf, prefix]);
+    execFileSync('pdftoppm', ['-r', String(DPI_ALVO), '-png', r.pdf, prefix]);
     const renders = fs
       .readdirSync(base)
       .filter((f) => f.startsWith('render'))
@@ -274,7 +292,13 @@ describe('generateLayout', () => {
     );
     const r = await generateLayout(items, {});
     expect(r.arquivos).toHaveLength(1);
-    expect(pdfInfo(r.pdf)).toEqual({ pages: 1, size: '4107 x 21614 pts' });
+    // The PDF page is the sheet's physical size: 57 × 300 cm is 1615.7 × 8503.9 points, and
+    // 4107 pixels at 72.047 per centimetre are 57.005 cm.
+    expect(pdfInfo(r.pdf)).toEqual({ pages: 1, size: '1615.87 x 8503.9 pts' });
+    // each stamp keeps all its pixels and is drawn at the sheet's resolution
+    expect(pdfImages(r.pdf)).toEqual(
+      [0, 1, 2].map(() => ({ page: 1, type: 'image', width: 1830, height: 2196, xPpi: 183, yPpi: 183 })),
+    );
     const img = await rawPixels(r.arquivos[0]);
     expect([img.width, img.height]).toEqual([4107, 21614]);
     const probes: [number, number, number[]][] = [
@@ -291,20 +315,30 @@ describe('generateLayout', () => {
     for (const [x, y, px] of probes) expect(pixelAt(img, x, y), `(${x}, ${y})`).toEqual(px);
   });
 
+  it('the benchmark’s straightforward pipeline draws the same physical PDF page, so the two compare fairly', async () => {
+    const items = [{ estampa: await writeStamp(base, 'a.png', { width: 600, height: 480, dpi: 300 }) }];
+    const opts = { larguraCm: 10, alturaCm: 8 };
+    const ours = await generateLayout(items, opts);
+    const theirs = await baselineLayout(items, opts, path.join(base, 'baseline'), {});
+    expect(pdfInfo(theirs.pdf)).toEqual(pdfInfo(ours.pdf));
+    expect(pdfInfo(ours.pdf)).toEqual({ pages: 1, size: pdfSizeOf(720, 576) });
+    expect(pdfImages(theirs.pdf).map((i) => [i.width, i.height, i.xPpi])).toEqual([[366, 293, 183]]);
+  });
+
   it('makes one empty transparent page for an empty queue in the optimised mode', async () => {
     const r = await generateLayout([], { larguraCm: 5, alturaCm: 4 });
     expect(r.arquivos).toHaveLength(1);
     const img = await rawPixels(r.arquivos[0]);
     expect([img.width, img.height]).toEqual([360, 288]);
     expect(img.data.every((v, i) => i % 4 !== 3 || v === 0)).toBe(true);
-    expect(pdfInfo(r.pdf)).toEqual({ pages: 1, size: '360 x 288 pts' });
+    expect(pdfInfo(r.pdf)).toEqual({ pages: 1, size: pdfSizeOf(360, 288) });
     expect(execFileSync('unzip', ['-l', r.zip], { encoding: 'utf8' })).toMatch(/1 file/);
   });
 
   it('makes no page for an empty queue in the ordered mode: an empty ZIP and a PDF with one blank sheet', async () => {
     const r = await generateLayout(null, { mode: 'ordem' });
     expect(r.arquivos).toEqual([]);
-    expect(pdfInfo(r.pdf)).toEqual({ pages: 1, size: '4107 x 21614 pts' });
+    expect(pdfInfo(r.pdf)).toEqual({ pages: 1, size: '1615.87 x 8503.9 pts' });
     expect(fs.statSync(r.zip).size).toBe(22);
     expect(outputFiles()).toEqual([path.basename(r.zip), path.basename(r.pdf)].sort());
   });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contaSlug } from '../../backend/core/slug.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { adicionarConta, listarContas, removerConta } from '../../backend/services/accountsService.js';
-import { startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
+import { DEFAULT_FAKE_USERS, startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
 import { freshBase, ls, saveEnv, signIn, userRoot, writeFile } from './helpers.js';
 
 let base: string;
@@ -132,17 +132,19 @@ describe('listarContas', () => {
 
 describe('the remote account registry', () => {
   let auth: FakeAuthServer;
+  /** A real session token, so the registry can tell whose list it is. */
+  async function accessTokenAt(server: FakeAuthServer, email: string, senha: string): Promise<string> {
+    const reply = await fetch(`${server.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, senha }),
+    });
+    return ((await reply.json()) as { accessToken: string }).accessToken;
+  }
   beforeEach(async () => {
     auth = await startFakeAuthServer({ requireAuth: true });
     process.env.AUTH_API_URL = auth.url;
-    // A real session token, so the registry can tell whose list it is.
-    const reply = await fetch(`${auth.url}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'loja@exemplo.com', senha: 'segredo123' }),
-    });
-    const { accessToken } = (await reply.json()) as { accessToken: string };
-    signIn(base, '42', accessToken);
+    signIn(base, '42', await accessTokenAt(auth, 'loja@exemplo.com', 'segredo123'));
   });
   afterEach(() => auth.close());
 
@@ -189,11 +191,72 @@ describe('the remote account registry', () => {
     expect(await logText()).toMatch(/\[warn\] \[accounts\] falha ao salvar conta remota/);
   });
 
-  it('an account removed locally comes back while the registry lists it; the registry is never told', async () => {
+  it('an account removed here stays removed while the registry lists it, and says it was removed here only', async () => {
     await adicionarConta('Loja');
-    expect(await removerConta('Loja Anuncios Estampas')).toEqual({ ok: true });
-    expect(await listarContas()).toEqual(['Loja Anuncios Estampas']);
+    await adicionarConta('Outra');
+    expect(await removerConta('Loja Anuncios Estampas')).toEqual({ ok: true, continuaNoRegistro: true });
+    expect(await listarContas()).toEqual(['Outra Anuncios Estampas']);
+    expect(ls(userRoot(base, '42'))).toEqual(['Outra Anuncios Estampas', 'contas_removidas.json']);
+    // the registry keeps its copy: there is no delete request
+    expect(auth.contas.get('42')).toEqual(['Loja Anuncios Estampas', 'Outra Anuncios Estampas']);
     expect(auth.requests.map((r) => r.path)).not.toContain('/contas/remove');
+    const saved = JSON.parse(fs.readFileSync(path.join(userRoot(base, '42'), 'contas_removidas.json'), 'utf8')) as {
+      removidas: Record<string, unknown>;
+    };
+    expect(Object.keys(saved.removidas)).toEqual(['Loja Anuncios Estampas']);
+  });
+
+  it('adding the account again forgets its removal, and the registry is asked to save it again', async () => {
+    await adicionarConta('Loja');
+    await removerConta('Loja Anuncios Estampas');
+    expect(await adicionarConta('Loja')).toEqual({ ok: true });
+    expect(await listarContas()).toEqual(['Loja Anuncios Estampas']);
+    expect(auth.requests.filter((r) => r.path === '/contas/save')).toHaveLength(2);
+    await removerConta('Loja Anuncios Estampas');
+    expect(await listarContas()).toEqual([]);
+  });
+
+  it.each([
+    ['the registry does not list it', (_a: FakeAuthServer) => undefined, { ok: true }],
+    [
+      'the registry cannot be asked',
+      (a: FakeAuthServer) => a.failNext('/contas/list', 503),
+      { ok: true, continuaNoRegistro: true },
+    ],
+  ])('a removal when %s', async (_what, arrange, answer) => {
+    auth.failNext('/contas/save', 503);
+    await adicionarConta('Loja');
+    expect(auth.contas.get('42')).toBeUndefined();
+    arrange(auth);
+    expect(await removerConta('Loja Anuncios Estampas')).toEqual(answer);
+    expect(await listarContas()).toEqual([]);
+  });
+
+  it('removals are kept per user: another user’s registry copy still comes back for that user', async () => {
+    await auth.close();
+    const users = [...DEFAULT_FAKE_USERS, { email: 'outra@exemplo.com', senha: 'outra123', id: 7 }];
+    auth = await startFakeAuthServer({ requireAuth: true, users });
+    process.env.AUTH_API_URL = auth.url;
+    auth.contas.set('42', ['Loja Anuncios Estampas']);
+    auth.contas.set('7', ['Loja Anuncios Estampas']);
+    signIn(base, '42', await accessTokenAt(auth, users[0].email, users[0].senha));
+    expect(await listarContas()).toEqual(['Loja Anuncios Estampas']);
+    await removerConta('Loja Anuncios Estampas');
+    expect(await listarContas()).toEqual([]);
+    signIn(base, '7', await accessTokenAt(auth, users[1].email, users[1].senha));
+    expect(await listarContas()).toEqual(['Loja Anuncios Estampas']);
+    expect(fs.existsSync(path.join(userRoot(base, '7'), 'contas_removidas.json'))).toBe(false);
+  });
+
+  it('a removal file that is not one counts as no removal', async () => {
+    auth.contas.set('42', ['Loja Anuncios Estampas']);
+    await writeFile(path.join(userRoot(base, '42'), 'contas_removidas.json'), '{ quebrado');
+    expect(await listarContas()).toEqual(['Loja Anuncios Estampas']);
+    await writeFile(
+      path.join(userRoot(base, '42'), 'contas_removidas.json'),
+      '{"removidas":["Loja Anuncios Estampas"]}',
+    );
+    expect(await listarContas()).toEqual(['Loja Anuncios Estampas']);
   });
 
   it('uses AUTH_API without its trailing slash when AUTH_API_URL is empty', async () => {

@@ -70,6 +70,29 @@ describe('sincronizarNuvem for a signed-in user', () => {
     expect(await logText()).toMatch(/\[cloud\] sincronizarNuvem concluido \{"novas":0\}/);
   });
 
+  it('takes a local stamp in any letter case for its lower-case backup: nothing written, nothing counted', async () => {
+    for (const sku of ['AB-1', '00001']) {
+      const r = await adicionarEstampa({ conta: CONTA, nomeAnuncio: 'Camiseta', sku, arquivo: await pngOf(1) });
+      expect(r.ok).toBe(true);
+    }
+    // the backup names the SKU by its slug
+    expect([...cloud.assets.keys()].map((id) => id.split('/').pop())).toEqual(
+      expect.arrayContaining([`${SLUG}__camiseta__ab-1`, `${SLUG}__camiseta__00001`]),
+    );
+    await writeFile(path.join(account(), 'Camiseta', 'Xy-2.PNG'), 'local');
+    await backedUp(`${SLUG}__camiseta__xy-2`, 3);
+    const before = downloads().length;
+
+    expect(await sincronizarNuvem(CONTA)).toEqual({ ok: true, novas: 0 });
+    expect(ls(path.join(account(), 'Camiseta'))).toEqual(['00001.png', 'AB-1.png', 'Xy-2.PNG']);
+    expect(downloads().length).toBe(before);
+
+    // removed here, it comes back under its backup's name
+    await removerEstampa({ conta: CONTA, anuncio: 'Camiseta', sku: 'AB-1' });
+    expect(await sincronizarNuvem(CONTA)).toEqual({ ok: true, novas: 1 });
+    expect(ls(path.join(account(), 'Camiseta'))).toEqual(['00001.png', 'Xy-2.PNG', 'ab-1.png']);
+  });
+
   it('follows the cursor through every page', async () => {
     for (let i = 0; i < 230; i++) await backedUp(`${SLUG}__l__${String(i).padStart(5, '0')}`, i);
     expect(await sincronizarNuvem(CONTA)).toEqual({ ok: true, novas: 230 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUserRoot } from '../../backend/adapters/paths.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { PROTECTED_PREFIX, setProtectionKeyForTests, writeProtectedJson } from '../../backend/adapters/secureStore.js';
-import { initSessionPath, login, logout, status } from '../../backend/services/sessionService.js';
+import { initSessionPath, login, LOGOUT_FALHOU, logout, status } from '../../backend/services/sessionService.js';
 import { decodeClaims, getAccessTokenSync, getCurrentUserIdSync } from '../../backend/session/currentUser.js';
 import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
 import { registerServiceHandlers } from '../../backend/ipc/registry.js';
@@ -327,6 +327,30 @@ describe('getCurrentUserIdSync', () => {
     expect(getUserRoot(getCurrentUserIdSync())).toBe(path.join(dir, 'contas', 'shared'));
     expect(await status()).toEqual({ ok: false, requerLogin: true });
     expect(await logout()).toEqual({ ok: true }); // nothing to delete
+  });
+
+  it('a logout whose session file cannot be deleted says so, and the user stays signed in', async () => {
+    await online();
+    await login('loja@exemplo.com', 'segredo123');
+    const busy = Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+    const rm = vi.spyOn(fs.promises, 'rm').mockRejectedValueOnce(busy);
+    expect(await logout()).toEqual({ ok: false, erro: LOGOUT_FALHOU });
+    rm.mockRestore();
+    expect(getCurrentUserIdSync()).toBe('42');
+    expect((await status()).requerLogin).toBe(false);
+    await flushLog();
+    expect(fs.readFileSync(path.join(dir, 'logs', 'app.log'), 'utf8')).toMatch(
+      /\[error\] \[auth\] logout: sessão não apagada EBUSY/,
+    );
+    expect(await logout()).toEqual({ ok: true });
+    expect(getCurrentUserIdSync()).toBeNull();
+  });
+
+  it('a failed delete of something that is no session (a folder in its place) still logs out', async () => {
+    fs.mkdirSync(authFile);
+    fs.writeFileSync(path.join(authFile, 'x'), 'x');
+    expect(await logout()).toEqual({ ok: true });
+    expect(await status()).toEqual({ ok: false, requerLogin: true });
   });
 });
 

@@ -5,7 +5,7 @@ import { api } from '../../core/api.js';
 import { toast } from '../../core/toast.js';
 import { pedirEnvelope } from '../../core/envelope.js';
 import type { Cor, Produto, Tamanho } from '../../../contract/ops/stock.js';
-import { inteiroDe, qtdDe } from './regras.js';
+import { inteiroDe, qtdDe, textoNaoSalvos, type NaoSalvos } from './regras.js';
 
 /** What every dialog needs from the screen: its lifetime and the reload after a change. */
 export interface Contexto {
@@ -57,7 +57,12 @@ export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
   const tamanhos = campo('Tamanhos padrão (separados por vírgula)', 'PP,P,M,G,GG', 'PP,P,M,G,GG');
   const quantidade = quantidadeCampo('Quantidade inicial por tamanho', 0);
 
-  const criar = async (dados: { nome: string; categoria: string; skuBase: string }): Promise<boolean> => {
+  /** The new product with its first colours and sizes; false when the product itself was refused. */
+  const criar = async (dados: {
+    nome: string;
+    categoria: string;
+    skuBase: string;
+  }): Promise<{ naoSalvos: string | null } | false> => {
     const r = await api.estoque.criarProduto(dados);
     if (!r.ok || !r.produto) {
       toast((!r.ok && r.erro) || 'Erro ao criar produto.', 'error');
@@ -66,14 +71,19 @@ export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
     const listaCores = lista(cores.input.value);
     const listaTamanhos = lista(tamanhos.input.value);
     const q = inteiroDe(quantidade.input.value);
+    const falhas: NaoSalvos = { cores: [], tamanhos: [] };
     if (listaCores.length > 0 && listaTamanhos.length > 0) {
       for (const nomeCor of listaCores) {
         const c = await api.estoque
           .adicionarCor({ produtoId: r.produto.id, nome: nomeCor, codigo: null })
           .catch(() => null);
-        if (!c?.ok || !c.cor) continue;
+        if (!c?.ok || !c.cor) {
+          falhas.cores.push(nomeCor);
+          continue;
+        }
+        const tamanhosFalhos: string[] = [];
         for (const tamanho of listaTamanhos) {
-          await api.estoque
+          const t = await api.estoque
             .adicionarTamanho({
               produtoId: r.produto.id,
               corId: c.cor.id,
@@ -81,10 +91,12 @@ export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
               quantidade: Number.isFinite(q) ? q : 0,
             })
             .catch(() => null);
+          if (!t?.ok) tamanhosFalhos.push(tamanho);
         }
+        falhas.tamanhos.push({ cor: nomeCor, tamanhos: tamanhosFalhos });
       }
     }
-    return true;
+    return { naoSalvos: textoNaoSalvos(falhas) };
   };
 
   const salvar = async (): Promise<boolean> => {
@@ -97,6 +109,7 @@ export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
       toast('Informe o nome do produto.', 'error');
       return false;
     }
+    let naoSalvos: string | null = null;
     try {
       if (produto) {
         const r = await api.estoque.atualizarProduto({ id: produto.id, ...dados });
@@ -104,14 +117,19 @@ export function abrirModalProduto(ctx: Contexto, produto?: Produto): void {
           toast(r.erro || 'Erro ao salvar produto.', 'error');
           return false;
         }
-      } else if (!(await criar(dados))) {
-        return false;
+      } else {
+        const criado = await criar(dados);
+        if (!criado) return false;
+        naoSalvos = criado.naoSalvos;
       }
     } catch {
       toast('Erro ao salvar produto.', 'error');
       return false;
     }
-    toast('Produto salvo.', 'ok');
+    // The product exists either way: the dialog closes (saving again would make a second one),
+    // and what did not save is named.
+    if (naoSalvos) toast(naoSalvos, 'error');
+    else toast('Produto salvo.', 'ok');
     void ctx.recarregar();
     return true;
   };

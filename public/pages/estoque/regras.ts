@@ -77,3 +77,31 @@ export function inteiroDe(texto: string): number {
   if (t === '') return 0;
   return /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
 }
+
+/** What a new product's first colours and sizes could not save: colours, and sizes by colour. */
+export interface NaoSalvos {
+  cores: string[];
+  tamanhos: { cor: string; tamanhos: string[] }[];
+}
+
+const juntar = (itens: readonly string[]): string =>
+  itens.length <= 1 ? (itens[0] ?? '') : `${itens.slice(0, -1).join(', ')} e ${itens[itens.length - 1]}`;
+
+/**
+ * The closing text of a new product whose colour or size requests failed, naming what was not
+ * saved; null when everything was.
+ */
+export function textoNaoSalvos({ cores, tamanhos }: NaoSalvos): string | null {
+  const partes = [
+    ...cores.map((c) => `a cor "${c}" e os tamanhos dela`),
+    ...tamanhos
+      .filter((t) => t.tamanhos.length > 0)
+      .map((t) =>
+        t.tamanhos.length === 1
+          ? `o tamanho ${t.tamanhos[0]} da cor "${t.cor}"`
+          : `os tamanhos ${juntar(t.tamanhos)} da cor "${t.cor}"`,
+      ),
+  ];
+  if (partes.length === 0) return null;
+  return `Produto criado, mas não foi possível salvar ${partes.join('; ')}. Adicione pelos botões do produto.`;
+}
