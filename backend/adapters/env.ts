@@ -49,21 +49,6 @@ export function envFilesToLoad(installDir: string, cwd = process.cwd(), env = pr
     .map((f) => path.resolve(cwd, f));
 }
 
-export class MissingEnvError extends Error {
-  constructor(readonly variable: string) {
-    super(`Missing required env var: ${variable}`);
-    this.name = 'MissingEnvError';
-  }
-}
-
-/** A variable set to the empty text counts as set. */
-export function required(name: string, fallback?: string): string {
-  const value = process.env[name];
-  if (value !== undefined) return value;
-  if (fallback !== undefined) return fallback;
-  throw new MissingEnvError(name);
-}
-
 /** An optional setting: unset and empty both give undefined. */
 export function optional(name: string): string | undefined {
   const value = process.env[name];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, afterEach } from 'vitest';
-import { envFilesToLoad, loadEnvFiles, required, MissingEnvError } from '../../backend/adapters/env.js';
+import { envFilesToLoad, loadEnvFiles } from '../../backend/adapters/env.js';
 
 const touched: string[] = [];
 afterEach(() => {
@@ -21,15 +21,6 @@ describe('environment', () => {
     loadEnvFiles([install, cwd, path.join(dir, 'missing.env')]);
     expect([process.env.PX_A, process.env.PX_B, process.env.PX_C]).toEqual(['process', 'install', 'cwd']);
     fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('reads required variables, counting the empty text as set', () => {
-    touched.push('PX_EMPTY');
-    process.env.PX_EMPTY = '';
-    expect(required('PX_EMPTY')).toBe('');
-    expect(required('PX_UNSET', 'padrão')).toBe('padrão');
-    expect(() => required('PX_UNSET')).toThrow(new MissingEnvError('PX_UNSET'));
-    expect(() => required('PX_UNSET')).toThrow('Missing required env var: PX_UNSET');
   });
 
   it.each([
