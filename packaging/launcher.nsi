@@ -41,29 +41,42 @@ Function .onInit
   SetSilent silent
 FunctionEnd
 
-; The last bytes of the output file, read as UTF-8, in $0 (empty when there are none).
+; The last lines of the output file, read as UTF-8, in $0 (empty when there are none). NSIS
+; strings hold 1024 characters: 500 bytes leave room for the rest of the message.
 Function lastLines
   StrCpy $0 ""
   System::Call 'kernel32::CreateFileW(w "$saida", i ${GENERIC_READ}, i 7, p 0, i 3, i 0x80, p 0) p .r1'
   ${If} $1 = -1
     Return
   ${EndIf}
-  ; the last 700 bytes hold the lines that tell why (a start-up error is short)
   System::Call 'kernel32::GetFileSize(p r1, p 0) i .r2'
-  ${If} $2 > 700
-    IntOp $3 $2 - 700
+  ${If} $2 > 500
+    IntOp $3 $2 - 500
     System::Call 'kernel32::SetFilePointer(p r1, i r3, p 0, i 0)'
   ${EndIf}
-  System::Alloc 704
+  System::Alloc 504
   Pop $4
-  System::Call 'kernel32::ReadFile(p r1, p r4, i 700, *i 0 r5, p 0) i .r6'
+  System::Call 'kernel32::ReadFile(p r1, p r4, i 500, *i 0 r5, p 0) i .r6'
   System::Call 'kernel32::CloseHandle(p r1)'
-  System::Alloc 2816
+  System::Alloc 1100
   Pop $7
-  System::Call 'kernel32::MultiByteToWideChar(i 65001, i 0, p r4, i r5, p r7, i 1400) i .r8'
-  System::Call '*$7(&w1400 .r0)'
+  System::Call 'kernel32::MultiByteToWideChar(i 65001, i 0, p r4, i r5, p r7, i 540) i .r8'
+  System::Call '*$7(&w540 .r0)'
   System::Free $4
   System::Free $7
+  ; from the middle of the file: start at the first whole line
+  ${If} $2 > 500
+    StrLen $3 $0
+    StrCpy $5 0
+    ${DoWhile} $5 < $3
+      StrCpy $6 $0 1 $5
+      IntOp $5 $5 + 1
+      ${If} $6 == "$\n"
+        StrCpy $0 $0 "" $5
+        ${Break}
+      ${EndIf}
+    ${Loop}
+  ${EndIf}
 FunctionEnd
 
 Function fail
@@ -120,11 +133,11 @@ Section
 
   System::Call 'kernel32::WaitForSingleObject(p r1, i ${WATCH_MS}) i .r3'
   ${If} $3 = 0
-    System::Call 'kernel32::GetExitCodeProcess(p r1, *i 0 r4)'
+    System::Call 'kernel32::GetExitCodeProcess(p r1, *i 0 R8)'
     System::Call 'kernel32::CloseHandle(p r1)'
-    ${If} $4 <> 0
+    ${If} $R8 <> 0
       Call lastLines
-      StrCpy $R9 "O programa parou com o código $4. As últimas mensagens foram:$\r$\n$\r$\n$0"
+      StrCpy $R9 "O programa parou com o código $R8. As últimas mensagens foram:$\r$\n$\r$\n$0"
       Call fail
     ${EndIf}
     Quit

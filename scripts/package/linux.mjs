@@ -66,7 +66,11 @@ export async function packageLinux() {
   copyDir(path.join(folder, 'node'), path.join(deb, 'usr', 'lib', 'pressora', 'node'));
   installFile(path.join(packaging, 'pressora-deb.sh'), path.join(deb, 'usr', 'bin', 'pressora'), 0o755);
   addMenuEntry(path.join(deb, 'usr', 'share'), icons);
-  installFile(path.join(folder, 'node', 'LICENSE'), path.join(deb, 'usr', 'share', 'doc', 'pressora', 'LICENSE.node'), 0o644);
+  installFile(
+    path.join(folder, 'node', 'LICENSE'),
+    path.join(deb, 'usr', 'share', 'doc', 'pressora', 'LICENSE.node'),
+    0o644,
+  );
   const control = fs
     .readFileSync(path.join(packaging, 'control'), 'utf8')
     .replace('@VERSION@', version)

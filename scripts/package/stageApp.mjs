@@ -139,9 +139,7 @@ export async function stageApp(os, appDir) {
   fs.rmSync(path.join(appDir, 'node_modules', '.package-lock.json'), { force: true });
   const roots = importedPackages(path.join(appDir, 'dist'));
   // typings packages are never loaded, though some packages list them as dependencies
-  const keep = new Set(
-    [...packageClosure(appDir, roots)].filter((d) => !d.includes(`${path.sep}@types${path.sep}`)),
-  );
+  const keep = new Set([...packageClosure(appDir, roots)].filter((d) => !d.includes(`${path.sep}@types${path.sep}`)));
   for (const native of target.natives) {
     if (![...keep].some((d) => d.endsWith(path.join('node_modules', native)))) {
       throw new Error(`${native} não é alcançado pelo app`);
