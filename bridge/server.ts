@@ -10,6 +10,7 @@ import { REFUSAL_CSP, refusalPage, wantsPage, type RefusalStatus } from './refus
 import { isInside } from '../backend/adapters/paths.js';
 import { messageOf } from '../backend/core/errorText.js';
 import { InvalidInputError } from '../backend/ipc/input.js';
+import { MissingIntegrationError } from '../backend/adapters/integrations.js';
 import type { BridgeEnv } from '../contract/env.js';
 import type { AppEventMap, AppEventName } from '../contract/events.js';
 
@@ -185,8 +186,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       const result = await opts.run(name, args);
       send(res, 200, stringifyResult(result));
     } catch (err) {
-      // A refused argument is the caller's fault, answered with its Portuguese text.
-      sendError(res, err instanceof InvalidInputError ? 400 : 500, messageOf(err));
+      // A refused argument is the caller's fault, a missing key the setup's: both answered with
+      // their Portuguese text, which the window shows.
+      const status = err instanceof InvalidInputError ? 400 : err instanceof MissingIntegrationError ? 409 : 500;
+      sendError(res, status, messageOf(err));
     }
   }
 

@@ -11,9 +11,10 @@ import type { SessionOps } from './ops/session.js';
 import type { ShopeeOps } from './ops/shopee.js';
 import type { SystemOps } from './ops/system.js';
 import type { QueueOps } from './ops/queue.js';
+import type { IntegrationOps } from './ops/integrations.js';
 
 export interface Operations
-  extends ConfigOps, LibraryOps, StockOps, LayoutOps, SessionOps, ShopeeOps, SystemOps, QueueOps {}
+  extends ConfigOps, IntegrationOps, LibraryOps, StockOps, LayoutOps, SessionOps, ShopeeOps, SystemOps, QueueOps {}
 
 export type OperationName = keyof Operations;
 export type ArgsOf<K extends OperationName> = Operations[K]['args'];
@@ -50,6 +51,9 @@ function op<const B extends string, const F extends OperationMeta['facade'], con
 export const catalogue = {
   getConfig: op('configGet', 'config.get', 'none'),
   setConfig: op('configSet', 'config.set', { wrap: 'newConfig' }),
+  // logged like every operation: the dispatcher and the bridge client write argument names only
+  lerIntegracoes: op('lerIntegracoes', 'integracoes.ler', 'none'),
+  salvarIntegracoes: op('salvarIntegracoes', 'integracoes.salvar', { wrap: 'campos' }),
   listarContas: op('listarContas', 'contas.listar', 'none'),
   listarAnuncios: op('listarAnuncios', 'anuncios.listar', { wrap: 'conta' }),
   adicionarConta: op('adicionarConta', 'contas.adicionar', { wrap: 'nome' }),

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { httpFetch } from './http.js';
-import { optional, required } from './env.js';
+import { optional } from './env.js';
+import { CLOUD_MISSING, requireSetting } from './integrations.js';
 import { isPlainObject } from './values.js';
 
 /**
@@ -22,13 +23,13 @@ interface Credentials {
   prefix: string;
 }
 
-/** Read at every use, so a changed environment (or a test's fake) is picked up. */
+/** Read at every use, so a changed environment, keys saved in the app or a test's fake are picked up. */
 function credentials(): Credentials {
   const prefix = optional('CLOUDINARY_UPLOAD_PREFIX') ?? DEFAULT_UPLOAD_PREFIX;
   return {
-    cloudName: required('CLOUDINARY_CLOUD_NAME'),
-    apiKey: required('CLOUDINARY_API_KEY'),
-    apiSecret: required('CLOUDINARY_API_SECRET'),
+    cloudName: requireSetting('CLOUDINARY_CLOUD_NAME', CLOUD_MISSING),
+    apiKey: requireSetting('CLOUDINARY_API_KEY', CLOUD_MISSING),
+    apiSecret: requireSetting('CLOUDINARY_API_SECRET', CLOUD_MISSING),
     prefix: prefix.replace(/\/+$/, ''),
   };
 }

@@ -2,6 +2,7 @@ import { log } from '../adapters/log.js';
 import { catalogue, type Handler, type OperationName, type ResultOf } from '../../contract/catalogue.js';
 import { messageOf } from '../core/errorText.js';
 import { InvalidInputError } from './input.js';
+import { MissingIntegrationError } from '../adapters/integrations.js';
 
 const handlers = new Map<OperationName, Handler<OperationName>>();
 
@@ -56,6 +57,8 @@ export async function dispatch<K extends OperationName>(name: K, args?: unknown)
     return result;
   } catch (err) {
     if (err instanceof InvalidInputError) log.warn('[ipc]', name, 'argumento recusado:', messageOf(err));
+    // an expected failure: the user has a key to enter, not a fault to report
+    else if (err instanceof MissingIntegrationError) log.warn('[ipc]', name, 'integração ausente:', err.setting);
     // the logger writes an Error as its stack
     else log.error('[ipc]', name, 'error:', err instanceof Error ? err : String(err));
     throw err;

@@ -6,6 +6,7 @@
 import type { Handlers, OperationName } from '../../contract/catalogue.js';
 import { registerAll } from './dispatch.js';
 import { configHandlers } from './handlers/config.js';
+import { integrationsHandlers } from './handlers/integrations.js';
 import { systemHandlers } from './handlers/system.js';
 import { libraryHandlers } from './handlers/library.js';
 import { sessionHandlers } from './handlers/session.js';
@@ -17,6 +18,7 @@ import { queueHandlers } from './handlers/queue.js';
 
 const areas = {
   ...configHandlers,
+  ...integrationsHandlers,
   ...systemHandlers,
   ...libraryHandlers,
   ...sessionHandlers,

@@ -9,6 +9,7 @@ import { removeEmptyFolders } from '../core/outputFile.js';
 import { IMAGE_EXTS, accountPath, entryKind, exists, isFolderName, isPlainName } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import { messageOf } from '../core/errorText.js';
+import { MissingIntegrationError } from '../adapters/integrations.js';
 
 const PAGE_SIZE = 100;
 const FORMAT_RULE = /^[a-z0-9]{1,10}$/;
@@ -160,7 +161,9 @@ export async function sincronizarNuvem(conta: unknown): Promise<Envelope<{ novas
     log.info('[cloud] sincronizarNuvem concluido', { novas });
     return { ok: true, novas };
   } catch (err) {
-    log.error('[cloud] erro ao sincronizar', err);
+    // keys not entered yet: no fault, the answer says where to enter them
+    if (err instanceof MissingIntegrationError) log.warn('[cloud] sincronizarNuvem sem integração:', err.setting);
+    else log.error('[cloud] erro ao sincronizar', err);
     return { ok: false, erro: messageOf(err) };
   }
 }

@@ -23,6 +23,7 @@ import type {
 } from '../../contract/ops/shopee.js';
 import { isPlainObject } from '../adapters/values.js';
 import { messageOf } from '../core/errorText.js';
+import { MissingIntegrationError } from '../adapters/integrations.js';
 
 /**
  * Turns an account's new ready-to-ship orders into print work: one entry per unit with its
@@ -172,7 +173,13 @@ export function importarPedidos(
 ): Promise<ImportResult | { ok: false; erro: string }> {
   const name = typeof conta === 'string' ? conta : '';
   const file = indexPath(name);
-  return serialized(file, () => importNow(name, options, file));
+  return serialized(file, () =>
+    importNow(name, options, file).catch((err: unknown) => {
+      // keys not entered yet: the answer says where to enter them
+      if (err instanceof MissingIntegrationError) return { ok: false as const, erro: err.message };
+      throw err;
+    }),
+  );
 }
 
 async function importNow(

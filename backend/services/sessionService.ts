@@ -11,6 +11,7 @@ import { messageOf } from '../core/errorText.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { SessionRecord, SessionStatus } from '../../contract/ops/session.js';
 import { asId, decodeClaims, isRecord, isSafeUserId, sessionPath, setSessionPath } from '../session/currentUser.js';
+import { loginServerUrl } from '../session/authServer.js';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -40,10 +41,7 @@ export function initSessionPath(
 
 const randomToken = (): string => crypto.randomBytes(24).toString('hex');
 
-const authApiUrl = (): string | undefined => {
-  const v = process.env.AUTH_API_URL;
-  return v === undefined || v === '' ? undefined : v;
-};
+const authApiUrl = loginServerUrl;
 
 interface LoginReply {
   accessToken?: unknown;

@@ -1,12 +1,18 @@
+import { effectiveSetting } from '../adapters/integrations.js';
 import { getAccessTokenSync } from './currentUser.js';
 
 /**
- * Where the account registry and the token mirror reach the auth server: AUTH_API_URL, else
- * AUTH_API, without one trailing "/"; null when neither is set. (The login itself appends its
- * path to AUTH_API_URL unchanged.)
+ * The login server's address as the login uses it (its path appended unchanged): AUTH_API_URL
+ * from the environment, else the one saved in the app; undefined signs in offline.
+ */
+export const loginServerUrl = (): string | undefined => effectiveSetting('AUTH_API_URL')?.value;
+
+/**
+ * Where the account registry and the token mirror reach the auth server: the login's address,
+ * else AUTH_API, without one trailing "/"; null when neither is set.
  */
 export function authServerAddress(): string | null {
-  const raw = process.env.AUTH_API_URL || process.env.AUTH_API || '';
+  const raw = loginServerUrl() || process.env.AUTH_API || '';
   if (!raw) return null;
   return raw.endsWith('/') ? raw.slice(0, -1) : raw;
 }

@@ -1,6 +1,7 @@
-import { optional, required } from '../adapters/env.js';
+import { optional } from '../adapters/env.js';
+import { requireSetting, SHOPEE_MISSING } from '../adapters/integrations.js';
 
-/** The partner application the back end speaks for, read once from the environment. */
+/** The partner application the back end speaks for. */
 export interface ShopeeConfig {
   /** Scheme and host of the API, no path. */
   host: string;
@@ -12,11 +13,11 @@ export interface ShopeeConfig {
 
 export const SANDBOX_HOST = 'https://openplatform.sandbox.test-stable.shopee.sg';
 
-function wholeNumber(name: string): number {
-  const text = required(name).trim();
+function wholeNumber(name: 'SHOPEE_PARTNER_ID' | 'SHOPEE_SHOP_ID'): number {
+  const text = requireSetting(name, SHOPEE_MISSING);
   const n = Number(text);
   // A garbled id would only come back as a signature error much later; say it plainly now.
-  if (text === '' || !Number.isSafeInteger(n)) throw new Error(`${name} inválido: esperado um número inteiro`);
+  if (!Number.isSafeInteger(n)) throw new Error(`${name} inválido: esperado um número inteiro`);
   return n;
 }
 
@@ -33,26 +34,17 @@ function apiHost(): string {
   return host;
 }
 
-export function readShopeeConfig(): ShopeeConfig {
+/**
+ * Read at every use (environment first, then the keys saved in the app), so keys entered in
+ * the settings count from the next request on.
+ */
+export function getShopeeConfig(): ShopeeConfig {
   return {
     host: apiHost(),
     partnerId: wholeNumber('SHOPEE_PARTNER_ID'),
-    partnerKey: required('SHOPEE_PARTNER_KEY'),
+    partnerKey: requireSetting('SHOPEE_PARTNER_KEY', SHOPEE_MISSING),
     shopId: wholeNumber('SHOPEE_SHOP_ID'),
   };
-}
-
-let current: ShopeeConfig | null = null;
-
-/** Read at the first use (start-up) and kept for the life of the process. */
-export function getShopeeConfig(): ShopeeConfig {
-  current ??= readShopeeConfig();
-  return current;
-}
-
-/** Tests point the back end at a fake marketplace; the next use reads the environment again. */
-export function resetShopeeConfigForTests(): void {
-  current = null;
 }
 
 /** The relay address for the authorise link, or null when unset. */

@@ -135,12 +135,13 @@ export const getLastPendingConta = (): string | null => pendingLinks.lastPending
 /** The authorise link as bare text. A state passed in is ignored: the back end makes its own. */
 export function getAuthorizeUrl(conta: string, options: { redirect?: string | null; state?: string } = {}): string {
   log.info('[shopee] getAuthorizeUrl', conta);
+  // without the partner keys no link is asked for, and none is left pending
+  const cfg = getShopeeConfig();
   const slug = contaSlug(conta);
   const now = Date.now();
   const nonce = makeNonce(now);
   if (slug) setState(slug, nonce, now);
   const state = encodeState({ conta: slug, nonce, ts: now });
-  const cfg = getShopeeConfig();
   const ts = nowTs(now);
   const redirect = options.redirect ?? redirectUrlSetting() ?? '';
   return requestUrl(

@@ -12,6 +12,7 @@ import { toast } from '../core/toast.js';
 import { limparRotaPendente } from '../core/pendingRoute.js';
 import { irPara } from '../core/navigation.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
+import { cartaoIntegracoes } from './config/integracoes.js';
 
 const INTERVALOS: readonly ChooserOption[] = [
   { value: '20', label: 'A cada 20 minutos' },
@@ -398,6 +399,7 @@ export function montarConfig(signal: AbortSignal): void {
   const sessao = cartaoSessao(signal);
   const cartoes: Cartao[] = [
     sessao,
+    { el: cartaoIntegracoes(signal) },
     cartaoPastaBase(),
     cartaoPhotoshop(),
     cartaoEstampasNuvem(),

@@ -5,6 +5,7 @@ import { api } from '../core/api.js';
 import { state } from '../core/state.js';
 import { irPara } from '../core/navigation.js';
 import { button } from '../ui/button.js';
+import { lerProgresso, primeirosPassos } from './home/primeirosPassos.js';
 
 /** A shortcut card: the route it opens and what it shows. */
 export interface AtalhoHome {
@@ -60,13 +61,20 @@ export function montarHome(signal: AbortSignal, atalhos: readonly AtalhoHome[]):
     ),
   );
 
-  mostrarTela(h('div', { class: 'screen home' }, hero, h('div', { class: 'nav-cards' }, cards)));
+  // A fresh install's first steps go here, once known, and leave nothing when all are done.
+  const passos = h('div', { class: 'home-passos' });
+  mostrarTela(h('div', { class: 'screen home' }, hero, passos, h('div', { class: 'nav-cards' }, cards)));
 
   api.contas
     .listar()
-    .then((nomes) => {
+    .then(async (nomes) => {
       if (signal.aborted) return;
-      contas.valor.textContent = String(Array.isArray(nomes) ? nomes.length : 0);
+      const lista = Array.isArray(nomes) ? nomes : [];
+      contas.valor.textContent = String(lista.length);
+      const progresso = await lerProgresso(lista);
+      if (signal.aborted) return;
+      const el = primeirosPassos(progresso);
+      if (el) passos.append(el);
     })
     .catch(() => undefined);
 }

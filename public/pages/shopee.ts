@@ -74,8 +74,9 @@ export function montarShopee(signal: AbortSignal): void {
     const redirect = await enderecoRedirect();
     try {
       abrirJanelaAutorizacao(await api.shopee.authUrl({ conta, redirect }));
-    } catch {
-      // no address: nothing opens
+    } catch (err) {
+      // no address, nothing opens; the reason (keys not entered yet, say) is shown
+      toast((err instanceof Error && err.message) || 'Erro ao vincular', 'error');
     }
   });
 

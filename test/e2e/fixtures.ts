@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +96,19 @@ export async function stop(proc: ChildProcess, graceMs = 3000): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * The value of `appEnv` for a machine without the six keys (a fresh install): they are then
+ * entered in Configurações → Integrações.
+ */
+export const NO_KEYS: Readonly<Record<string, string>> = {
+  CLOUDINARY_CLOUD_NAME: '',
+  CLOUDINARY_API_KEY: '',
+  CLOUDINARY_API_SECRET: '',
+  SHOPEE_PARTNER_ID: '',
+  SHOPEE_PARTNER_KEY: '',
+  SHOPEE_SHOP_ID: '',
+};
+
 export type Seed = (baseDir: string) => void | Promise<void>;
 
 /**
@@ -104,6 +118,18 @@ export type Seed = (baseDir: string) => void | Promise<void>;
 export function seedWith(fn: Seed): TestFixture<Seed, object> {
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
   return async ({}, use) => use(fn);
+}
+
+/** A port free now, for the callback server, so the redirect address can name it before the app starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 /** A fixture of the marketplace fake with one shop, started for the test and closed after it. */

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
+import { fakeShopeeWith, freePort, test as base, expect, seedWith } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
 import { accountDir, seedStamps } from './seed.js';
@@ -9,18 +8,6 @@ import { accountDir, seedStamps } from './seed.js';
 const SHOP = 424242;
 const CONTA = 'Loja Azul Anuncios Estampas';
 const SLUG = 'loja_azul_anuncios_estampas';
-
-/** A port free now, for the callback server, so the redirect address can name it before the app starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // The marketplace's authorise page sends the window straight to the app's callback server.
 const test = base.extend<{ shopee: FakeShopee; callbackPort: number }>({

@@ -117,6 +117,30 @@ describe('start-up', () => {
     expect(fs.existsSync(path.join(base, 'contas'))).toBe(true);
   });
 
+  it('with no keys, a feature that needs them answers where to enter them and the app goes on', async () => {
+    const { done } = start({});
+    const r = await done;
+    expect(r.url, r.err + r.out).toBeDefined();
+    const url = new URL(r.url!);
+    const cookie = String((await fetch(url, { redirect: 'manual' })).headers.get('set-cookie')).split(';')[0];
+    const call = (op: string, body: unknown) =>
+      fetch(new URL(`/api/${op}`, url), {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const link = await call('getAuthorizeUrl', { conta: 'Loja A' });
+    expect([link.status, await link.json()]).toEqual([
+      409,
+      { error: { message: 'Configure a integração com a Shopee em Configurações → Integrações.' } },
+    ]);
+    expect(await (await call('sincronizarNuvem', { conta: 'Loja A' })).json()).toEqual({
+      ok: false,
+      erro: 'Configure a integração com o Cloudinary em Configurações → Integrações.',
+    });
+    expect(await (await call('getBaseDir', {})).json()).toMatchObject({ ok: true });
+  });
+
   it('starts headless with an empty required value, from .env files, and serves operations', async () => {
     const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-cwd-'));
     scratch.push(cwd);

@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startBridge, type Bridge } from '../../bridge/server.js';
-import { isOperationName, type OperationName } from '../../contract/catalogue.js';
-import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
-import { registerServiceHandlers } from '../../backend/ipc/registry.js';
+import type { Bridge } from '../../bridge/server.js';
+import type { OperationName } from '../../contract/catalogue.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import { signIn, startWorld, type World } from '../shopee/fixture.js';
+import { startRealBridge, type RealBridge } from './realBridge.js';
 
 /**
  * What came over the wire, wrong-typed, at every operation that takes a name or a path: each
@@ -68,6 +67,7 @@ interface Reply {
 }
 
 let world: World;
+let served: RealBridge;
 let bridge: Bridge;
 let cookie: string;
 let before: string[];
@@ -135,27 +135,15 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(world.base, 'output'), { recursive: true });
   fs.writeFileSync(path.join(world.base, 'output', 'folha.png'), 'png');
   fs.writeFileSync(path.join(world.base, 'config.json'), JSON.stringify({ sonsLigados: true }));
-  clearHandlers();
-  registerServiceHandlers();
-  const pub = path.join(world.base, '..', `${path.basename(world.base)}-public`);
-  fs.mkdirSync(pub, { recursive: true });
-  fs.writeFileSync(path.join(pub, 'index.html'), '<!doctype html><title>t</title>');
-  bridge = await startBridge({
-    publicDir: pub,
-    baseDir: () => world.base,
-    hasOperation: (name) => isOperationName(name),
-    run: (name, args) => dispatch(name as OperationName, args),
-    windowControl: () => undefined,
-    env: { SHOPEE_REDIRECT_URL: null },
-  });
+  served = await startRealBridge(world.base);
+  bridge = served.bridge;
   const launch = await request('GET', `/${new URL(bridge.launchUrl()).search}`);
   cookie = String(launch.headers['set-cookie']?.[0] ?? '').split(';')[0];
   before = snapshot(world.base);
 });
 
 afterAll(async () => {
-  await bridge?.close();
-  clearHandlers();
+  await served?.close();
   await world?.close();
   vi.restoreAllMocks();
 });

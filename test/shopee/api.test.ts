@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callShopAPIForAccount, ShopeeApiError } from '../../backend/shopee/api.js';
-import { resetShopeeConfigForTests } from '../../backend/shopee/config.js';
 import { DEFAULT_SHOP, linkDirectly, startWorld, type World } from './fixture.js';
 
 const LIST = '/api/v2/order/get_order_list';
@@ -72,7 +71,6 @@ describe('signed account call', () => {
   it('is refused by the marketplace with a wrong partner key', async () => {
     await linkDirectly(world, 'Loja A');
     process.env.SHOPEE_PARTNER_KEY = 'outra-chave';
-    resetShopeeConfigForTests();
     await expect(callShopAPIForAccount('Loja A', LIST, LIST_PARAMS)).rejects.toThrow(
       `${LIST} -> error_sign - Wrong sign.`,
     );
@@ -89,12 +87,12 @@ describe('signed account call', () => {
 
   it.each([
     ['SHOPEE_PARTNER_ID', '20o1', 'SHOPEE_PARTNER_ID inválido'],
-    ['SHOPEE_SHOP_ID', '', 'SHOPEE_SHOP_ID inválido'],
+    ['SHOPEE_SHOP_ID', '1.5', 'SHOPEE_SHOP_ID inválido'],
+    ['SHOPEE_SHOP_ID', '', 'Configure a integração com a Shopee em Configurações → Integrações.'],
     ['SHOPEE_HOST', 'partner.shopeemobile.com', 'SHOPEE_HOST inválido'],
   ])('refuses %s=%j before any request, without the token in the text', async (name, value, text) => {
     const { access_token } = await linkDirectly(world, 'Loja A');
     process.env[name] = value;
-    resetShopeeConfigForTests();
     const err = await callShopAPIForAccount('Loja A', LIST, LIST_PARAMS).catch((e: unknown) => e as Error);
     expect(err.message).toContain(text);
     expect(err.message).not.toContain(access_token);

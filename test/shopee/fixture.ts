@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { setKeySourcesForTests, setProtectionKeyForTests } from '../../backend/adapters/secureStore.js';
-import { resetShopeeConfigForTests } from '../../backend/shopee/config.js';
 import { pendingLinks } from '../../backend/shopee/linking.js';
 import { saveTokens } from '../../backend/shopee/tokenStore.js';
 import { startFakeShopee, type FakeShopee, type FakeShopeeOptions } from '../fakes/shopee.js';
@@ -46,7 +45,6 @@ export async function startWorld(options: FakeShopeeOptions = {}): Promise<World
   setKeySourcesForTests(NO_KEY_SOURCES);
   const shopee = await startFakeShopee({ shops: [{ shopId: DEFAULT_SHOP }], ...options });
   Object.assign(process.env, shopee.env, { SHOPEE_SHOP_ID: String(DEFAULT_SHOP) });
-  resetShopeeConfigForTests();
   pendingLinks.clear();
   return {
     base,
@@ -57,7 +55,6 @@ export async function startWorld(options: FakeShopeeOptions = {}): Promise<World
         if (saved[k] === undefined) delete process.env[k];
         else process.env[k] = saved[k];
       }
-      resetShopeeConfigForTests();
       setProtectionKeyForTests(null);
       resetBaseDirForTests();
       // log lines are appended in the background: let them land before the folder goes

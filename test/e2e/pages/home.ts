@@ -8,6 +8,11 @@ export class HomePage extends ScreenPage {
   readonly queue: Locator;
   /** The shortcut cards, in order. */
   readonly cards: Locator;
+  /** A fresh install's "Primeiros passos"; gone once all three are done. */
+  readonly firstSteps: Locator;
+  readonly steps: Locator;
+  /** Each step's number, or its check once done. */
+  readonly stepMarks: Locator;
 
   constructor(page: Page) {
     super(page, 'Inicio', 'Controle contas, estampas e layouts em um lugar moderno.');
@@ -16,6 +21,19 @@ export class HomePage extends ScreenPage {
     this.activeAccount = page.locator('#home-conta-ativa');
     this.queue = page.locator('#home-fila');
     this.cards = page.locator('.nav-card');
+    this.firstSteps = page.getByRole('region', { name: 'Primeiros passos' });
+    this.steps = this.firstSteps.getByRole('listitem');
+    this.stepMarks = this.steps.locator('.passo-marca');
+  }
+
+  /** One of the first steps by the start of its title. */
+  step(title: string | RegExp): Locator {
+    return this.steps.filter({ has: this.page.getByRole('heading', { name: title }) });
+  }
+
+  /** "Concluído" on a step that is done. */
+  stepDone(title: string | RegExp): Locator {
+    return this.step(title).getByText('Concluído', { exact: true });
   }
 
   card(title: string): Locator {

@@ -18,6 +18,10 @@ export class SettingsPage extends ScreenPage {
   readonly interval: Locator;
   readonly thumbnails: Locator;
   readonly logout: Locator;
+  /** The Integrações card: marketplace, cloud and login-server keys. */
+  readonly integrations: Locator;
+  readonly integrationsSave: Locator;
+  readonly integrationsStatus: Locator;
 
   constructor(page: Page) {
     super(page, 'Configuracoes', 'Configurações');
@@ -41,10 +45,46 @@ export class SettingsPage extends ScreenPage {
     this.interval = page.getByLabel('Intervalo da importação automática');
     this.thumbnails = page.getByLabel('Qualidade das thumbnails');
     this.logout = this.sessionCard.getByRole('button', { name: 'Sair' });
+    this.integrations = page
+      .locator('.settings-card')
+      .filter({ has: page.getByRole('heading', { name: 'Integrações' }) });
+    this.integrationsSave = this.integrations.getByRole('button', { name: 'Salvar integrações' });
+    this.integrationsStatus = this.integrations.getByRole('status');
   }
 
   toggle(label: string): Locator {
     return this.page.getByRole('switch', { name: label, exact: true });
+  }
+
+  /** A field of the Integrações card by its service ("Shopee", "Cloudinary", "Servidor de login") and label. */
+  integration(service: string, label: string): Locator {
+    return this.integrations.getByRole('group', { name: service }).getByLabel(label, { exact: true });
+  }
+
+  /** The line under a field: where its value comes from, or whether a secret is set. */
+  integrationNote(service: string, label: string): Locator {
+    return this.integrations
+      .getByRole('group', { name: service })
+      .locator('.field')
+      .filter({ has: this.page.getByLabel(label, { exact: true }) })
+      .locator('.integracao-nota');
+  }
+
+  /** "Apagar" beside a stored secret: forgets it. */
+  integrationErase(service: string, label: string): Locator {
+    return this.integrations
+      .getByRole('group', { name: service })
+      .locator('.field')
+      .filter({ has: this.page.getByLabel(label, { exact: true }) })
+      .getByRole('button', { name: 'Apagar' });
+  }
+
+  /** Fills the given fields of the card and saves them. */
+  async saveIntegrations(values: Record<string, Record<string, string>>): Promise<void> {
+    for (const [service, fields] of Object.entries(values)) {
+      for (const [label, value] of Object.entries(fields)) await this.integration(service, label).fill(value);
+    }
+    await this.integrationsSave.click();
   }
 
   sessionStatus(): Locator {

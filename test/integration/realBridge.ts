@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { startBridge, type Bridge } from '../../bridge/server.js';
+import { isOperationName, type OperationName } from '../../contract/catalogue.js';
+import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
+import { registerServiceHandlers } from '../../backend/ipc/registry.js';
+
+export interface RealBridge {
+  bridge: Bridge;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's bridge in front of the real dispatcher with every service handler registered, as
+ * main.ts wires them; the page it serves is a stub in a folder beside the base folder.
+ */
+export async function startRealBridge(base: string): Promise<RealBridge> {
+  clearHandlers();
+  registerServiceHandlers();
+  const pub = `${base}-public`;
+  fs.mkdirSync(pub, { recursive: true });
+  fs.writeFileSync(path.join(pub, 'index.html'), '<!doctype html><title>t</title>');
+  const bridge = await startBridge({
+    publicDir: pub,
+    baseDir: () => base,
+    hasOperation: (name) => isOperationName(name),
+    run: (name, args) => dispatch(name as OperationName, args),
+    windowControl: () => undefined,
+    env: { SHOPEE_REDIRECT_URL: null },
+  });
+  return {
+    bridge,
+    async close() {
+      await bridge.close();
+      clearHandlers();
+      fs.rmSync(pub, { recursive: true, force: true });
+    },
+  };
+}
