@@ -1,4 +1,6 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { HomePage } from '../e2e/pages/home.js';
+import { LoginPage } from '../e2e/pages/login.js';
 
 export const LAUNCH_LINE = /\[main\] Pressora pronta: abra (http:\/\/127\.0\.0\.1:\d+\/\?launch=[\w-]+)/;
 
@@ -44,4 +46,16 @@ export function callFromPage(page: Page, op: string, body: unknown): Promise<unk
     },
     [op, body] as const,
   );
+}
+
+/**
+ * Signs in (offline: a fresh install has no login server) and waits for the home of a fresh
+ * install: its three first steps, none done. Returns how many steps are shown.
+ */
+export async function signInToFirstSteps(page: Page): Promise<number> {
+  await new LoginPage(page).login();
+  const home = new HomePage(page);
+  await home.firstSteps.waitFor({ state: 'visible', timeout: 30_000 });
+  const done = await home.steps.getByText('Concluído', { exact: true }).count();
+  return done === 0 ? home.steps.count() : -done;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appVersion, root } from '../../scripts/package/config.mjs';
 import { linuxOutputs } from '../../scripts/package/linux.mjs';
-import { LAUNCH_LINE, openLogin, waitFor } from './browser.js';
+import { LAUNCH_LINE, openLogin, signInToFirstSteps, waitFor } from './browser.js';
 
 const version = appVersion();
 const out = linuxOutputs(version);
@@ -74,7 +74,7 @@ describe.each([
   ['the .deb in a private root', () => path.join(installDeb(), 'usr', 'bin', 'pressora')],
   ['the unpacked tarball', () => path.join(unpackTar(), 'pressora')],
 ])('%s', (_what, install) => {
-  it('starts with its own Node and no keys, shows the login page, refuses a second start, ends on SIGTERM', async () => {
+  it('starts with its own Node and no keys on the first steps, refuses a second start, ends on SIGTERM', async () => {
     const command = install();
     const home = fs.mkdtempSync(path.join(scratch, 'home-'));
     const t0 = Date.now();
@@ -85,7 +85,11 @@ describe.each([
 
     const view = await openLogin(url);
     const toLogin = Date.now() - t0;
-    await view.browser.close();
+    try {
+      expect(await signInToFirstSteps(view.page)).toBe(3);
+    } finally {
+      await view.browser.close();
+    }
     console.log(`[${_what}] início → endereço: ${toLine} ms; → página de login: ${toLogin} ms`);
 
     // the default data folder of a user with no settings, made fresh

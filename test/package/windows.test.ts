@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appVersion } from '../../scripts/package/config.mjs';
 import { winOutputs } from '../../scripts/package/win.mjs';
-import { callFromPage, LAUNCH_LINE, openLogin, waitFor } from './browser.js';
+import { callFromPage, LAUNCH_LINE, openLogin, signInToFirstSteps, waitFor } from './browser.js';
 
 // The Windows package under Debian's Wine, in a prefix of this test's own, set to Windows 10.
 const version = appVersion();
@@ -194,6 +194,7 @@ describe('the Windows installer under Wine', () => {
     const toLogin = Date.now() - t0;
     console.log(`[wine] início → endereço: ${toLine} ms; → página de login: ${toLogin} ms`);
     try {
+      expect(await signInToFirstSteps(view.page)).toBe(3);
       const merged = await callFromPage(view.page, 'setConfig', {
         newConfig: { sonsLigados: false, cortarFolhas: true },
       });
