@@ -12,11 +12,12 @@ const TARGETS = {
   linux: { natives: ['@img/sharp-linux-x64', '@napi-rs/keyring-linux-x64-gnu'] },
 };
 
-// dist/ entries the installed app runs; the rest (benchmarks, the demo) needs the source tree.
-const DIST_PARTS = ['main.js', 'bin', 'workers', 'public'];
+// dist/ entries the installed app runs; the rest (the command line's bundle, benchmarks, the
+// demo) is run from a source checkout.
+const DIST_PARTS = ['main.js', 'workers', 'public'];
 
-const isJunk = (name) =>
-  /\.(d\.[cm]?ts|map|md|markdown)$/i.test(name) && !/^licen[cs]e/i.test(name) ? true : name.endsWith('.tsbuildinfo');
+// never loaded: typings, source maps, documents (licence texts stay)
+const isJunk = (name) => /\.(d\.[cm]?ts|map|md|markdown|tsbuildinfo)$/i.test(name) && !/^licen[cs]e/i.test(name);
 
 function copyTree(from, to, keep = () => true) {
   const st = fs.statSync(from);
