@@ -4,7 +4,7 @@
 ; every file and folder the install put there, so an upgrade or the uninstaller removes exactly
 ; those and leaves whatever else someone put in the folder.
 ;
-; Built by scripts/package/nsis.mjs with -DVERSION -DAPPDIR -DICON -DOUTFILE -DSIZE_KB.
+; Built by scripts/package/nsis.mjs with -DVERSION -DAPPDIR -DICON -DSIDE -DOUTFILE -DSIZE_KB.
 
 Unicode true
 Target amd64-unicode
@@ -35,8 +35,10 @@ VIAddVersionKey /LANG=1046 "LegalCopyright" "Pressora"
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
 !define MUI_ABORTWARNING
+!define MUI_WELCOMEFINISHPAGE_BITMAP "${SIDE}"
+!define MUI_UNWELCOMEFINISHPAGE_BITMAP "${SIDE}"
 !define MUI_WELCOMEPAGE_TITLE "Instalar o Pressora ${VERSION}"
-!define MUI_WELCOMEPAGE_TEXT "O Pressora será instalado só para o seu usuário, sem pedir permissão de administrador.$\r$\n$\r$\nSe uma versão anterior estiver instalada, ela será substituída; suas contas, estampas, estoque e configurações continuam como estão.$\r$\n$\r$\nFeche o Pressora, se estiver aberto, e clique em Avançar."
+!define MUI_WELCOMEPAGE_TEXT "O Pressora será instalado só para o seu usuário, sem pedir permissão de administrador.$\r$\n$\r$\nSe uma versão anterior estiver instalada, ela será substituída; suas contas, estampas, estoque e configurações continuam como estão.$\r$\n$\r$\nFeche o Pressora, se estiver aberto, e clique em Instalar."
 !define MUI_FINISHPAGE_RUN "$INSTDIR\Pressora.exe"
 !define MUI_FINISHPAGE_RUN_TEXT "Abrir o Pressora agora"
 

@@ -49,6 +49,7 @@ export function buildInstaller(appFolder, ico, outFile, sizeKb) {
     VERSION: appVersion(),
     APPDIR: appFolder,
     ICON: ico,
+    SIDE: path.join(path.dirname(ico), 'boas-vindas.bmp'),
     OUTFILE: outFile,
     SIZE_KB: String(sizeKb),
   });
