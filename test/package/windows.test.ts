@@ -152,21 +152,36 @@ describe('the Windows installer under Wine', () => {
     expect(JSON.parse(text.trim().split('\n').pop()!)).toEqual({ width: 3, height: 2, back: 'segredo' });
   });
 
-  it('the launcher tells of an app that stops at start: error level 1, the reason in its output file', () => {
-    const temp = path.join(userDir(), 'Temp', 'Pressora');
-    fs.rmSync(temp, { recursive: true, force: true });
-    // a data folder where a file is: the app stops at once with an error code. With no display
-    // the launcher's dialog cannot open, so it returns instead of waiting for a click.
-    const r = spawnSync(WINE, [path.join(installDir(), 'Pressora.exe'), '--headless'], {
-      env: { ...env, BACKEND_BASE_DIR: 'C:\\windows\\win.ini' },
+  // With no display the launcher's dialog cannot open, so it returns instead of waiting for a click.
+  const runLauncher = (extra: NodeJS.ProcessEnv = {}): SpawnSyncReturns<string> =>
+    spawnSync(WINE, [path.join(installDir(), 'Pressora.exe'), '--headless'], {
+      env: { ...env, ...extra },
       cwd: scratch,
       encoding: 'utf8',
       timeout: 120_000,
     });
-    expect(r.status).toBe(1);
+
+  it('the launcher tells of an app that stops at start: error level 1, the reason in its output file', () => {
+    const temp = path.join(userDir(), 'Temp', 'Pressora');
+    fs.rmSync(temp, { recursive: true, force: true });
+    // a data folder where a file is: the app stops at once with an error code
+    expect(runLauncher({ BACKEND_BASE_DIR: 'C:\\windows\\win.ini' }).status).toBe(1);
     const logs = fs.readdirSync(temp).filter((f) => /^saida-\d+\.log$/.test(f));
     expect(logs).toHaveLength(1);
     expect(fs.readFileSync(path.join(temp, logs[0]), 'utf8')).toContain('[main] falha ao iniciar');
+  });
+
+  it('the launcher without its node.exe ends with error level 1 and starts nothing', () => {
+    const node = path.join(installDir(), 'node', 'node.exe');
+    fs.renameSync(node, `${node}.fora`);
+    try {
+      const temp = path.join(userDir(), 'Temp', 'Pressora');
+      fs.rmSync(temp, { recursive: true, force: true });
+      expect(runLauncher().status).toBe(1);
+      expect(fs.existsSync(temp)).toBe(false);
+    } finally {
+      fs.renameSync(`${node}.fora`, node);
+    }
   });
 
   it('the launcher starts the installed app headless; a Linux Chromium sees the login page; a setting is saved; an install over it waits', async () => {
