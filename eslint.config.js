@@ -13,7 +13,7 @@ const noImport = (patterns) => [
 const outside = ['**/bridge/**', '**/shell/**', '**/public/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/', 'out/', '.cache/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   prettier,
