@@ -127,5 +127,8 @@ export async function carregarFilaSalva(): Promise<void> {
   state.restaurarFila(await lerFilaSalva());
 }
 
-/** The key of a queue item for grouping and counting: its SKU, else its stamp path. */
-export const chaveItem = (item: Pick<ItemFila, 'sku' | 'estampa'>): string => item.sku || item.estampa;
+/**
+ * The key of a queue item for grouping and counting: its stamp file, else its SKU. Two listings
+ * may hold stamps of one SKU; a unit is always the print of its own file.
+ */
+export const chaveItem = (item: Pick<ItemFila, 'sku' | 'estampa'>): string => item.estampa || item.sku;

@@ -28,17 +28,22 @@ import {
   PADDING_PADRAO,
   estimarPaginas,
   figurasDoFilme,
+  contarSkus,
   getEstampasAgrupadas,
   lerPadding,
+  linhaContagem,
   linhaLog,
   medidaOuPadrao,
   modoDe,
+  nomeNoLog,
+  rotulosDosGrupos,
   semUmaUnidade,
   perguntaLimparFila,
   textoBaixaResolucao,
   unidadesDePedidos,
   valorDoCampo,
   type Grupo,
+  type Rotulo,
 } from './montagemRegras.js';
 
 const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -54,7 +59,9 @@ interface GrupoVisto {
   key: string;
   titulo: string;
   quantidade: number;
-  anuncio: string;
+  /** The listing, and the file name where needed to tell groups of one SKU apart. */
+  legenda: string;
+  repetido: boolean;
   imagem: string;
   ppiBaixo: number | null;
 }
@@ -152,7 +159,12 @@ export function montarMontagem(signal: AbortSignal): void {
       h(
         'div',
         { class: 'fila-grupo', dataset: { key: g.key } },
-        thumbnail({ path: g.imagem, alt: g.titulo, signal, class: 'fila-thumb' }),
+        thumbnail({
+          path: g.imagem,
+          alt: g.repetido ? `${g.titulo} · ${g.legenda}` : g.titulo,
+          signal,
+          class: 'fila-thumb',
+        }),
         h(
           'div',
           { class: 'fila-info' },
@@ -170,7 +182,7 @@ export function montarMontagem(signal: AbortSignal): void {
                   textoBaixaResolucao(g.ppiBaixo),
                 ),
           ),
-          h('span', { class: 'fila-anuncio' }, g.anuncio),
+          h('span', { class: 'fila-anuncio' }, g.legenda),
         ),
         button({
           label: '-',
@@ -184,19 +196,20 @@ export function montarMontagem(signal: AbortSignal): void {
         }),
       ),
   });
-  const visto = (g: Grupo): GrupoVisto => ({
+  const visto = (g: Grupo, r: Rotulo): GrupoVisto => ({
     key: g.key,
-    titulo: g.sku || 'Sem SKU',
+    titulo: r.titulo,
     quantidade: g.quantidade,
-    anuncio: g.anuncio ?? '',
+    legenda: r.legenda,
+    repetido: r.repetido,
     imagem: g.preview || g.estampa,
     ppiBaixo: baixaResolucao.get(g.estampa) ?? null,
   });
-  const desenharLista = (): number => {
+  const desenharLista = (): void => {
     const grupos = getEstampasAgrupadas(state.estampasSelecionadas);
-    lista.update(grupos.map(visto));
-    contagem.textContent = grupos.length > 0 ? `${grupos.length} SKU(s) na fila` : '';
-    return grupos.length;
+    const rotulos = rotulosDosGrupos(grupos);
+    lista.update(grupos.map((g, i) => visto(g, rotulos[i])));
+    contagem.textContent = linhaContagem(grupos);
   };
   const desenharFila = (): void => {
     desenharLista();
@@ -233,10 +246,11 @@ export function montarMontagem(signal: AbortSignal): void {
     const mode = isLayoutMode(modo.value) ? modo.value : MODO_PADRAO;
     // The queue of this moment: a second click generates from whatever the queue then holds.
     const imagens = state.estampasSelecionadas.map((item) => ({ ...item }));
-    registrar(`Gerando layout (${mode}) para ${grupos.length} SKU(s) / ${imagens.length} estampas...`);
-    const borradas = grupos.flatMap((g) => {
+    registrar(`Gerando layout (${mode}) para ${contarSkus(grupos)} SKU(s) / ${imagens.length} estampas...`);
+    const rotulos = rotulosDosGrupos(grupos);
+    const borradas = grupos.flatMap((g, i) => {
       const ppi = baixaResolucao.get(g.estampa);
-      return ppi === undefined ? [] : [`${g.sku || 'Sem SKU'} (${Math.round(ppi)} ppi)`];
+      return ppi === undefined ? [] : [`${nomeNoLog(rotulos[i])} (${Math.round(ppi)} ppi)`];
     });
     if (borradas.length > 0) registrar(`Estampas com baixa resolução: ${borradas.join(', ')}.`);
     const idGeracao = novoIdGeracao();

@@ -60,7 +60,10 @@ export function estimarPaginas(n: number, larguraTexto: string, alturaTexto: str
 /** A group of the queue: a copy of its first unit with how many units share its key. */
 export type Grupo = ItemFila & { quantidade: number; key: string };
 
-/** The queue by key (SKU, else stamp path), in the order each key first appears. */
+/**
+ * The queue by key, in the order each key first appears. The key is the unit's stamp file (else
+ * its SKU): two listings may hold stamps of one SKU, and a group is always one picture, one file.
+ */
 export function getEstampasAgrupadas(fila: readonly ItemFila[]): Grupo[] {
   const grupos = new Map<string, Grupo>();
   for (const item of fila) {
@@ -71,6 +74,52 @@ export function getEstampasAgrupadas(fila: readonly ItemFila[]): Grupo[] {
   }
   return [...grupos.values()];
 }
+
+/** How many SKUs the units hold: stamps of one SKU count once, a unit without SKU by its file. */
+export function contarSkus(itens: readonly Pick<ItemFila, 'sku' | 'estampa'>[]): number {
+  return new Set(itens.map((i) => i.sku || i.estampa)).size;
+}
+
+/** The count line of the queue card; the stamps are named too when a SKU has more than one. */
+export function linhaContagem(grupos: readonly Grupo[]): string {
+  if (grupos.length === 0) return '';
+  const skus = contarSkus(grupos);
+  return skus === grupos.length ? `${skus} SKU(s) na fila` : `${skus} SKU(s) na fila (${grupos.length} estampas)`;
+}
+
+/** What tells a group apart on screen. */
+export interface Rotulo {
+  /** The SKU, or "Sem SKU". */
+  titulo: string;
+  /** Under the title: the listing, with the stamp's file name where that alone does not tell it apart. */
+  legenda: string;
+  /** Another group has the same title (stamps of one SKU from different files). */
+  repetido: boolean;
+}
+
+const nomeDoArquivo = (estampa: string): string => estampa.split(/[\\/]/).pop() ?? estampa;
+
+/** Each group's labels, in the groups' order. */
+export function rotulosDosGrupos(grupos: readonly Grupo[]): Rotulo[] {
+  const titulo = (g: Grupo): string => g.sku || 'Sem SKU';
+  const anuncio = (g: Grupo): string => g.anuncio ?? '';
+  const porTitulo = new Map<string, number>();
+  const porAnuncio = new Map<string, number>();
+  const juntos = (g: Grupo): string => JSON.stringify([titulo(g), anuncio(g)]);
+  for (const g of grupos) {
+    porTitulo.set(titulo(g), (porTitulo.get(titulo(g)) ?? 0) + 1);
+    porAnuncio.set(juntos(g), (porAnuncio.get(juntos(g)) ?? 0) + 1);
+  }
+  return grupos.map((g) => {
+    const repetido = (porTitulo.get(titulo(g)) ?? 0) > 1;
+    const ambiguo = repetido && (anuncio(g) === '' || (porAnuncio.get(juntos(g)) ?? 0) > 1);
+    const legenda = ambiguo ? [anuncio(g), nomeDoArquivo(g.estampa)].filter((t) => t !== '').join(' · ') : anuncio(g);
+    return { titulo: titulo(g), legenda, repetido };
+  });
+}
+
+/** A group named in a log line: its title, and its listing (or file) where the title is shared. */
+export const nomeNoLog = (r: Rotulo): string => (r.repetido && r.legenda ? `${r.titulo} · ${r.legenda}` : r.titulo);
 
 /** The queue without its first unit, in queue order, whose key is `key`; the queue itself is kept. */
 export function semUmaUnidade(fila: readonly ItemFila[], key: string): ItemFila[] {

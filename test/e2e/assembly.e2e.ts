@@ -643,6 +643,101 @@ test.describe('a unit without SKU', () => {
   });
 });
 
+test.describe('two listings holding a stamp of one SKU', () => {
+  const CAVEIRA = small('Camiseta Caveira Neon', '10001', 'red');
+  const OUTRO = small('AAA Outro Anuncio', '10001', 'blue');
+  const MOLETOM = small('Moletom', '20002', 'lime');
+  const unit = (baseDir: string, s: StampSeed): Record<string, string> => ({
+    estampa: stampFile(baseDir, s.anuncio, s.sku).split(path.sep).join('/'),
+    anuncio: s.anuncio,
+    sku: s.sku,
+  });
+  // The listing queued first is the one an old grouping by SKU would show and take a unit from.
+  test.use({
+    seed: seedQueue(
+      (dir) => [CAVEIRA, OUTRO, CAVEIRA, MOLETOM, OUTRO].map((s) => unit(dir, s)),
+      [CAVEIRA, OUTRO, MOLETOM],
+    ),
+  });
+  const savedQueue = (baseDir: string): string[] =>
+    (
+      JSON.parse(fs.readFileSync(path.join(baseDir, 'contas', 'shared', 'fila_montagem.json'), 'utf8')) as {
+        itens: { anuncio: string }[];
+      }
+    ).itens.map((i) => i.anuncio);
+  /** Pixels of each colour on a generated page, as ImageMagick counts them. */
+  const coloursOn = (file: string): Map<string, number> => {
+    const histogram = execFileSync('convert', [file, '-alpha', 'off', '-format', '%c', 'histogram:info:-'], {
+      encoding: 'utf8',
+    });
+    const counts = new Map<string, number>();
+    for (const m of histogram.matchAll(/^\s*(\d+):.*#([0-9A-F]{6})\b/gim)) counts.set(m[2].toUpperCase(), Number(m[1]));
+    return counts;
+  };
+
+  test('are two groups, each with its own picture, listing and count; "-" takes that stamp\'s unit; each prints', async ({
+    signedIn,
+  }) => {
+    test.setTimeout(60_000);
+    const { app } = signedIn;
+    const a = signedIn.assembly;
+    await a.open();
+    await expect(a.groups).toHaveCount(3);
+    await expect(a.groups.locator('.fila-titulo')).toHaveText(['10001', '10001', '20002']);
+    await expect(a.groups.locator('.fila-anuncio')).toHaveText([CAVEIRA.anuncio, OUTRO.anuncio, MOLETOM.anuncio]);
+    await expect(a.queueCount).toHaveText('2 SKU(s) na fila (3 estampas)');
+    await expect(a.summary('Estampas na fila:')).toHaveText('5');
+    const caveira = a.group('10001', CAVEIRA.anuncio);
+    const outro = a.group('10001', OUTRO.anuncio);
+    await expect(caveira.quantity).toHaveText('2');
+    await expect(outro.quantity).toHaveText('2');
+    expect(await caveira.pictureColour()).toEqual([255, 0, 0]);
+    expect(await outro.pictureColour()).toEqual([0, 0, 255]);
+    await expect(outro.picture).toHaveAttribute('alt', `10001 · ${OUTRO.anuncio}`);
+
+    // "-" on the second listing's group: its first unit leaves, the first listing's stay
+    await outro.minus.click();
+    await expect(outro.quantity).toHaveText('1');
+    await expect(caveira.quantity).toHaveText('2');
+    await expect(a.summary('Estampas na fila:')).toHaveText('4');
+    await expect
+      .poll(() => savedQueue(app.baseDir))
+      .toEqual([CAVEIRA.anuncio, CAVEIRA.anuncio, MOLETOM.anuncio, OUTRO.anuncio]);
+
+    // a small sheet: every unit prints its own file, two red, one blue, one green
+    await a.width.fill('10');
+    await a.height.fill('10');
+    await a.logToggle.click();
+    const sent = nextGeneration(signedIn.page);
+    const answer = signedIn.page.waitForResponse((r) => r.url().endsWith('/api/gerarLayout'));
+    await a.generate.click();
+    expect((await sent).imagens).toEqual([
+      unit(app.baseDir, CAVEIRA),
+      unit(app.baseDir, CAVEIRA),
+      unit(app.baseDir, MOLETOM),
+      unit(app.baseDir, OUTRO),
+    ]);
+    const { arquivos } = (await (await answer).json()) as { arquivos: string[] };
+    await expect(a.shell.toast('Layout gerado com sucesso.')).toBeVisible();
+    expect((await a.logMessages())[0]).toBe('Gerando layout (otimizado) para 2 SKU(s) / 4 estampas...');
+    expect(arquivos).toHaveLength(1);
+    const colours = coloursOn(arquivos[0]);
+    const red = colours.get('FF0000') ?? 0;
+    const blue = colours.get('0000FF') ?? 0;
+    const green = colours.get('00FF00') ?? 0;
+    // the same stamp size each: the areas go as the units (a pixel of slack for each stamp's edges)
+    expect(blue).toBeGreaterThan(100);
+    expect(Math.abs(green - blue)).toBeLessThan(blue * 0.05);
+    expect(Math.abs(red - 2 * blue)).toBeLessThan(blue * 0.05);
+
+    await outro.minus.click();
+    await expect(outro.root).toHaveCount(0);
+    await expect(a.queueCount).toHaveText('2 SKU(s) na fila');
+    await expect(caveira.quantity).toHaveText('2');
+    await expect.poll(() => savedQueue(app.baseDir)).toEqual([CAVEIRA.anuncio, CAVEIRA.anuncio, MOLETOM.anuncio]);
+  });
+});
+
 test.describe('a generation that fails', () => {
   test.use({
     seed: seedQueue(

@@ -3,15 +3,19 @@ import type { ItemFila } from '../../public/core/state.js';
 import type { LayoutProgress } from '../../contract/events.js';
 import {
   arquivosDaMesmaGeracao,
+  contarSkus,
   estimarPaginas,
   figurasDoFilme,
   fracaoDoPasso,
   getEstampasAgrupadas,
   lerPadding,
+  linhaContagem,
   linhaLog,
   medidaOuPadrao,
   modoDe,
+  nomeNoLog,
   paginaDoPasso,
+  rotulosDosGrupos,
   semUmaUnidade,
   unidadesDePedidos,
   valorDoCampo,
@@ -49,26 +53,145 @@ describe('page estimate', () => {
   });
 });
 
+// Two listings holding a stamp of one SKU, as the library keeps them.
+const CAVEIRA = item('10001', '/contas/Loja/Camiseta Caveira Neon/10001.png', 'Camiseta Caveira Neon');
+const OUTRO = item('10001', '/contas/Loja/AAA Outro Anuncio/10001.png', 'AAA Outro Anuncio');
+const MOLETOM = item('20002', '/contas/Loja/Moletom/20002.png', 'Moletom');
+const SOLTA = item('', '/base/solta.png', 'Avulsas');
+
 describe('queue groups', () => {
-  it('groups by SKU in first-seen order, a SKU-less unit by its stamp file', () => {
-    const fila = [item('A'), item('B'), item('A'), item('', '/base/solta.png'), item('A'), item('', '/base/solta.png')];
-    const grupos = getEstampasAgrupadas(fila);
-    expect(grupos.map((g) => [g.key, g.quantidade])).toEqual([
-      ['A', 3],
-      ['B', 1],
-      ['/base/solta.png', 2],
-    ]);
-    // a copy: counting never changes the queue's own items
-    expect(fila[0]).toEqual(item('A'));
+  it.each([
+    {
+      caso: 'distinct SKUs in first-seen order, a SKU-less unit by its stamp file',
+      fila: [item('A'), item('B'), item('A'), SOLTA, item('A'), SOLTA],
+      grupos: [
+        ['/base/A.png', 3],
+        ['/base/B.png', 1],
+        ['/base/solta.png', 2],
+      ],
+    },
+    {
+      caso: 'two stamps of one SKU are two groups, each counting its own file',
+      fila: [CAVEIRA, OUTRO, CAVEIRA, MOLETOM, OUTRO, CAVEIRA],
+      grupos: [
+        [CAVEIRA.estampa, 3],
+        [OUTRO.estampa, 2],
+        [MOLETOM.estampa, 1],
+      ],
+    },
+    {
+      caso: 'one file is one group whatever SKU its units carry',
+      fila: [CAVEIRA, { ...CAVEIRA, sku: '' }],
+      grupos: [[CAVEIRA.estampa, 2]],
+    },
+    {
+      caso: 'a unit without a file, by its SKU',
+      fila: [item('A', ''), item('A', ''), item('A')],
+      grupos: [
+        ['A', 2],
+        ['/base/A.png', 1],
+      ],
+    },
+  ])('$caso', ({ fila, grupos }) => {
+    const antes = structuredClone(fila);
+    const feitos = getEstampasAgrupadas(fila);
+    expect(feitos.map((g) => [g.key, g.quantidade])).toEqual(grupos);
+    // each group is its first unit's copy: the picture and listing are that file's
+    for (const g of feitos) expect(g).toMatchObject(fila.find((i) => (i.estampa || i.sku) === g.key) as ItemFila);
+    // counting never changes the queue's own items
+    expect(fila).toEqual(antes);
   });
 
-  it('"-" takes off the first unit of the key and nothing else, leaving the given queue as it was', () => {
-    const fila = [item('A', '/a1.png'), item('B'), item('A', '/a2.png')];
-    expect(semUmaUnidade(fila, 'A').map((i) => i.estampa)).toEqual(['/base/B.png', '/a2.png']);
-    expect(semUmaUnidade(fila, '/solta.png')).toEqual(fila);
-    expect(fila).toHaveLength(3);
-    const semSku = [item('', '/solta.png'), item('A')];
-    expect(semUmaUnidade(semSku, '/solta.png')).toEqual([item('A')]);
+  it.each([
+    {
+      caso: "the first unit of that stamp file, never the other listing's unit of the same SKU",
+      fila: [OUTRO, CAVEIRA, MOLETOM, OUTRO, CAVEIRA],
+      key: CAVEIRA.estampa,
+      fica: [OUTRO, MOLETOM, OUTRO, CAVEIRA],
+    },
+    { caso: 'a SKU-less unit by its file', fila: [SOLTA, item('A')], key: SOLTA.estampa, fica: [item('A')] },
+    { caso: 'a unit without a file by its SKU', fila: [item('A'), item('A', '')], key: 'A', fica: [item('A')] },
+    // a SKU is not the key of a unit that has a file: it removes nothing
+    { caso: 'nothing for a SKU whose units have files', fila: [OUTRO, CAVEIRA], key: '10001', fica: [OUTRO, CAVEIRA] },
+    { caso: 'nothing for an unknown key', fila: [OUTRO], key: '/nada.png', fica: [OUTRO] },
+  ])('"-" takes off $caso, leaving the given queue as it was', ({ fila, key, fica }) => {
+    const antes = [...fila];
+    const depois = semUmaUnidade(fila, key);
+    expect(depois).toEqual(fica);
+    expect(depois).not.toBe(fila);
+    expect(fila).toEqual(antes);
+  });
+
+  it.each([
+    { caso: 'an empty queue', fila: [], linha: '' },
+    { caso: 'distinct SKUs', fila: [CAVEIRA, MOLETOM, CAVEIRA], linha: '2 SKU(s) na fila' },
+    { caso: 'two stamps of one SKU', fila: [CAVEIRA, OUTRO, MOLETOM], linha: '2 SKU(s) na fila (3 estampas)' },
+    {
+      caso: 'SKU-less units, each file its own',
+      fila: [SOLTA, item('', '/base/outra.png')],
+      linha: '2 SKU(s) na fila',
+    },
+  ])('the count line of $caso: "$linha"', ({ fila, linha }) => {
+    expect(linhaContagem(getEstampasAgrupadas(fila))).toBe(linha);
+  });
+
+  it.each([
+    {
+      caso: 'distinct SKUs show their listing only',
+      fila: [CAVEIRA, MOLETOM],
+      rotulos: [
+        { titulo: '10001', legenda: 'Camiseta Caveira Neon', repetido: false },
+        { titulo: '20002', legenda: 'Moletom', repetido: false },
+      ],
+      log: ['10001', '20002'],
+    },
+    {
+      caso: 'stamps of one SKU are told apart by their listing',
+      fila: [CAVEIRA, OUTRO],
+      rotulos: [
+        { titulo: '10001', legenda: 'Camiseta Caveira Neon', repetido: true },
+        { titulo: '10001', legenda: 'AAA Outro Anuncio', repetido: true },
+      ],
+      log: ['10001 · Camiseta Caveira Neon', '10001 · AAA Outro Anuncio'],
+    },
+    {
+      caso: 'stamps of one SKU and one listing, by their file name too',
+      fila: [CAVEIRA, { ...CAVEIRA, estampa: '/contas/Loja/Camiseta Caveira Neon/10001.jpg' }, MOLETOM],
+      rotulos: [
+        { titulo: '10001', legenda: 'Camiseta Caveira Neon · 10001.png', repetido: true },
+        { titulo: '10001', legenda: 'Camiseta Caveira Neon · 10001.jpg', repetido: true },
+        { titulo: '20002', legenda: 'Moletom', repetido: false },
+      ],
+      log: ['10001 · Camiseta Caveira Neon · 10001.png', '10001 · Camiseta Caveira Neon · 10001.jpg', '20002'],
+    },
+    {
+      caso: 'a stamp of a shared SKU without a listing, by its file name',
+      fila: [{ ...OUTRO, anuncio: '' }, CAVEIRA],
+      rotulos: [
+        { titulo: '10001', legenda: '10001.png', repetido: true },
+        { titulo: '10001', legenda: 'Camiseta Caveira Neon', repetido: true },
+      ],
+      log: ['10001 · 10001.png', '10001 · Camiseta Caveira Neon'],
+    },
+    {
+      caso: 'SKU-less stamps of one listing, by their file name',
+      fila: [SOLTA, item('', 'C:\\Loja\\Avulsas\\outra.png', 'Avulsas')],
+      rotulos: [
+        { titulo: 'Sem SKU', legenda: 'Avulsas · solta.png', repetido: true },
+        { titulo: 'Sem SKU', legenda: 'Avulsas · outra.png', repetido: true },
+      ],
+      log: ['Sem SKU · Avulsas · solta.png', 'Sem SKU · Avulsas · outra.png'],
+    },
+  ])('labels: $caso', ({ fila, rotulos, log }) => {
+    const feitos = rotulosDosGrupos(getEstampasAgrupadas(fila));
+    expect(feitos).toEqual(rotulos);
+    expect(feitos.map(nomeNoLog)).toEqual(log);
+  });
+
+  it('counts SKUs over the units, a SKU-less unit by its file', () => {
+    expect(contarSkus([])).toBe(0);
+    expect(contarSkus([CAVEIRA, OUTRO, CAVEIRA])).toBe(1);
+    expect(contarSkus([CAVEIRA, SOLTA, SOLTA, item('', '/base/outra.png')])).toBe(3);
   });
 });
 

@@ -2,6 +2,7 @@
  * The library screen's rules, free of the DOM: queue counts, filter and sort, the grid's cut,
  * the summary texts and the reading of a typed count.
  */
+import { chaveItem } from '../../core/state.js';
 import type { RegistroAnuncio } from './registro.js';
 
 export const LIMITE_INICIAL = 6;
@@ -31,7 +32,7 @@ const texto = (v: unknown): string => (v === undefined || v === null ? '' : Stri
  * queues its own file only.
  */
 export function chaveContagem(item: UnidadeContada): string | null {
-  const chave = texto(item.estampa) || texto(item.sku);
+  const chave = chaveItem({ estampa: texto(item.estampa), sku: texto(item.sku) });
   return chave === '' ? null : chave;
 }
 

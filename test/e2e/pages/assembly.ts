@@ -19,6 +19,23 @@ export class QueueGroup {
     this.lowResolution = root.getByText(/^Baixa resolução/);
     this.picture = root.locator('img');
   }
+
+  /** The colour at the middle of the picture as drawn, once it has loaded: [r, g, b]. */
+  async pictureColour(): Promise<number[]> {
+    await this.picture.scrollIntoViewIfNeeded();
+    // the thumbnail sets its address once it comes into view
+    const loading = this.root.locator('img[src]');
+    await loading.waitFor();
+    return loading.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      return [...ctx.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data.slice(0, 3)];
+    });
+  }
 }
 
 /** One generated page of the output list, found by its file name. */
@@ -118,10 +135,12 @@ export class AssemblyPage extends ScreenPage {
     return this.page.locator('.montagem-resumo .montagem-figura').filter({ hasText: label }).locator('.montagem-valor');
   }
 
-  group(title: string): QueueGroup {
-    return new QueueGroup(
-      this.groups.filter({ has: this.page.locator('.fila-titulo').getByText(title, { exact: true }) }),
-    );
+  /** The group of this title; where stamps of one SKU make several, the one whose line under it reads `listing`. */
+  group(title: string, listing?: string): QueueGroup {
+    let found = this.groups.filter({ has: this.page.locator('.fila-titulo').getByText(title, { exact: true }) });
+    if (listing !== undefined)
+      found = found.filter({ has: this.page.locator('.fila-anuncio').getByText(listing, { exact: true }) });
+    return new QueueGroup(found);
   }
 
   output(name: string): OutputEntry {
