@@ -24,7 +24,6 @@ const LINK = /^Vincule a loja/;
 test('a fresh install is led through the keys, the first account and the shop link, then the home is as always', async ({
   signedIn,
   shopee,
-  page,
 }) => {
   const { home, settings, accounts, marketplace, shell } = signedIn;
   await expect(home.firstSteps).toBeVisible();
@@ -58,11 +57,7 @@ test('a fresh install is led through the keys, the first account and the shop li
   await home.step(LINK).getByRole('button', { name: 'Ir para Shopee' }).click();
   await marketplace.loaded();
   await expect(marketplace.status).toHaveText('Não vinculado');
-  const popup = page.waitForEvent('popup');
-  await marketplace.linkButton.click();
-  const win = await popup;
-  // the result page closes its own window
-  await win.waitForEvent('close', { timeout: 15_000 });
+  await marketplace.linkInPopup();
   await expect(marketplace.status).toHaveText(`Vinculado à loja #${SHOP}`);
 
   await shell.goTo('Inicio');

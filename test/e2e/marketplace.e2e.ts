@@ -143,17 +143,12 @@ test.describe('an account never linked', () => {
 
   test('links through the marketplace window: the status turns green without a click; unlinking turns it back', async ({
     signedIn,
-    page,
   }) => {
     const { marketplace, shell } = signedIn;
     await openMarketplace(signedIn);
     await expect(marketplace.status).toHaveText('Não vinculado');
 
-    const popup = page.waitForEvent('popup');
-    await marketplace.linkButton.click();
-    const win = await popup;
-    // the result page closes its own window
-    await win.waitForEvent('close', { timeout: 15_000 });
+    await marketplace.linkInPopup();
 
     await expect(marketplace.status).toHaveText(`Vinculado à loja #${SHOP}`);
     expect(await marketplace.tone()).toBe('ok');

@@ -37,6 +37,13 @@ export class MarketplacePage extends ScreenPage {
     this.nextAutoImport = view.getByText(/^Próxima importação automática às/);
   }
 
+  /** "Vincular", on a stand-in that authorises at once: waits until its result page closes its own window. */
+  async linkInPopup(): Promise<void> {
+    const popup = this.page.waitForEvent('popup');
+    await this.linkButton.click();
+    await (await popup).waitForEvent('close', { timeout: 15_000 });
+  }
+
   /** The status line's meaning: "ok" (green), "error" (red) or "neutral". */
   tone(): Promise<string | null> {
     return this.status.getAttribute('data-tone');
