@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { getBaseDir } from './paths.js';
 import { isPlainObject } from './values.js';
-import { readProtectedJsonSync, writeProtectedJson } from './secureStore.js';
+import { readProtectedJson, readProtectedJsonSync, writeProtectedJson } from './secureStore.js';
 import { serialized } from './jsonStore.js';
 import { INTEGRATION_KEYS, type IntegrationChanges, type IntegrationKey } from '../../contract/ops/integrations.js';
 
@@ -41,7 +41,23 @@ const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !=
 
 /** The stored settings; a missing or unreadable file holds none. */
 export function readStoredIntegrations(file = integrationsFile()): StoredIntegrations {
-  const raw = readProtectedJsonSync<unknown>(file);
+  return storedIn(readProtectedJsonSync<unknown>(file));
+}
+
+/**
+ * The stored settings, asking the credential store for the file's key when it is not at hand
+ * yet (it may answer late after a start); `aberto` false when the file exists but still cannot
+ * be opened.
+ */
+export async function readStoredIntegrationsAsking(
+  file = integrationsFile(),
+): Promise<{ stored: StoredIntegrations; aberto: boolean }> {
+  const r = await readProtectedJson<unknown>(file);
+  if (r.kind === 'unreadable') return { stored: {}, aberto: false };
+  return { stored: storedIn(r.kind === 'ok' ? r.value : null), aberto: true };
+}
+
+function storedIn(raw: unknown): StoredIntegrations {
   if (!isPlainObject(raw)) return {};
   const out: StoredIntegrations = {};
   for (const key of INTEGRATION_KEYS) {
@@ -89,12 +105,19 @@ export function mergeStored(current: StoredIntegrations, changes: IntegrationCha
   return next;
 }
 
-/** One save at a time, so two overlapping saves keep each other's values. */
-export function saveIntegrations(changes: IntegrationChanges): Promise<StoredIntegrations> {
+/**
+ * One save at a time, so two overlapping saves keep each other's values. A stored file that
+ * cannot be opened even after asking for its key is set aside by the write, never merged over
+ * as if empty in silence: `anterioresGuardados` tells the caller so.
+ */
+export function saveIntegrations(
+  changes: IntegrationChanges,
+): Promise<{ stored: StoredIntegrations; anterioresGuardados: boolean }> {
   const file = integrationsFile();
   return serialized(`${file}#merge`, async () => {
-    const next = mergeStored(readStoredIntegrations(file), changes);
+    const current = await readStoredIntegrationsAsking(file);
+    const next = mergeStored(current.stored, changes);
     await writeProtectedJson(file, next);
-    return next;
+    return { stored: next, anterioresGuardados: !current.aberto };
   });
 }

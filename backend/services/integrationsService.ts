@@ -1,7 +1,7 @@
 import { log } from '../adapters/log.js';
 import { isPlainObject } from '../adapters/values.js';
 import {
-  readStoredIntegrations,
+  readStoredIntegrationsAsking,
   resolveSetting,
   saveIntegrations,
   type StoredIntegrations,
@@ -55,8 +55,8 @@ export function integrationsView(env: NodeJS.ProcessEnv, stored: StoredIntegrati
   return { campos, shopee: all(SHOPEE_KEYS), nuvem: all(CLOUD_KEYS) };
 }
 
-export function lerIntegracoes(): IntegrationsView {
-  return integrationsView(process.env, readStoredIntegrations());
+export async function lerIntegracoes(): Promise<IntegrationsView> {
+  return integrationsView(process.env, (await readStoredIntegrationsAsking()).stored);
 }
 
 /** The refusal of one value, or null when it may be stored (an empty text forgets it). */
@@ -94,11 +94,17 @@ export function changesOf(campos: unknown): { ok: true; changes: IntegrationChan
   return { ok: true, changes };
 }
 
-export async function salvarIntegracoes(campos: unknown): Promise<Envelope<{ integracoes: IntegrationsView }>> {
+export const AVISO_ANTERIORES =
+  'As integrações salvas antes não puderam ser abertas neste computador e foram guardadas à parte; confira e preencha de novo os campos que ficaram em branco.';
+
+export async function salvarIntegracoes(
+  campos: unknown,
+): Promise<Envelope<{ integracoes: IntegrationsView; aviso?: string }>> {
   const c = changesOf(campos);
   if (!c.ok) return c;
-  const stored = await saveIntegrations(c.changes);
+  const { stored, anterioresGuardados } = await saveIntegrations(c.changes);
   // names only: the values include the secrets
   log.info('[integracoes] salvas', { campos: Object.keys(c.changes) });
-  return { ok: true, integracoes: integrationsView(process.env, stored) };
+  const integracoes = integrationsView(process.env, stored);
+  return anterioresGuardados ? { ok: true, integracoes, aviso: AVISO_ANTERIORES } : { ok: true, integracoes };
 }

@@ -14,7 +14,11 @@ export const INTEGRATION_KEYS = [
 export type IntegrationKey = (typeof INTEGRATION_KEYS)[number];
 
 /** Never answered in full: the card only learns that they are set (and their last characters). */
-export const SECRET_INTEGRATION_KEYS: readonly IntegrationKey[] = ['SHOPEE_PARTNER_KEY', 'CLOUDINARY_API_SECRET'];
+export const SECRET_INTEGRATION_KEYS: readonly IntegrationKey[] = [
+  'SHOPEE_PARTNER_KEY',
+  'CLOUDINARY_API_KEY',
+  'CLOUDINARY_API_SECRET',
+];
 
 export const isSecretIntegrationKey = (key: IntegrationKey): boolean => SECRET_INTEGRATION_KEYS.includes(key);
 
@@ -42,5 +46,6 @@ export type IntegrationChanges = Partial<Record<IntegrationKey, string>>;
 
 export interface IntegrationOps {
   lerIntegracoes: Op<void, IntegrationsView>;
-  salvarIntegracoes: Op<{ campos: IntegrationChanges }, Envelope<{ integracoes: IntegrationsView }>>;
+  /** `aviso`: the values saved before could not be opened, were set aside, and only these stand now. */
+  salvarIntegracoes: Op<{ campos: IntegrationChanges }, Envelope<{ integracoes: IntegrationsView; aviso?: string }>>;
 }

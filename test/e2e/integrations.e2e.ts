@@ -38,10 +38,12 @@ test('the Integrações card: keys filled and saved, secrets shown only masked, 
   await settings.open();
   await expect(settings.integration('Shopee', 'Partner ID')).toHaveValue('2001');
   await expect(settings.integration('Shopee', 'Shop ID')).toHaveValue('424242');
-  await expect(settings.integration('Cloudinary', 'API Key')).toHaveValue('123456789012345');
+  // the API key is kept back too; fifteen digits are too short to show even their end
+  await expect(settings.integration('Cloudinary', 'API Key')).toHaveValue('');
+  await expect(settings.integrationNote('Cloudinary', 'API Key')).toHaveText('Definida.');
   await expect(settings.integrationNote('Shopee', 'Partner Key')).toHaveText('Definida: ••••5f4e.');
   await expect(cloudName).toHaveValue('nuvem-do-ambiente');
-  expect(await page.content()).not.toContain(PARTNER_KEY);
+  for (const hidden of [PARTNER_KEY, '123456789012345']) expect(await page.content()).not.toContain(hidden);
 
   // a secret from the environment has nothing to erase; a stored one is forgotten on its own
   await expect(settings.integrationErase('Shopee', 'Partner Key')).toBeVisible();
@@ -55,7 +57,7 @@ test('the Integrações card: keys filled and saved, secrets shown only masked, 
   await expect(shell.toast('Shop ID da Shopee deve ser um número inteiro.')).toHaveAttribute('data-kind', 'error');
 
   const log = fs.readFileSync(path.join(app.baseDir, 'logs', 'app.log'), 'utf8');
-  for (const secret of [PARTNER_KEY, CLOUD_SECRET]) {
+  for (const secret of [PARTNER_KEY, CLOUD_SECRET, '123456789012345']) {
     expect(log).not.toContain(secret);
     expect(app.output()).not.toContain(secret);
   }

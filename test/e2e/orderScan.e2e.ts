@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Produto } from '../../contract/ops/stock.js';
 import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
-import { fakeShopeeWith, test as base, expect } from './fixtures.js';
+import { fakeShopeeWith, NO_KEYS, test as base, expect } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { LibraryPage } from './pages/library.js';
 import { linkAccount, readStock, readStockHistory, seedStamps, writeStock } from './seed.js';
@@ -197,6 +197,22 @@ test('without an account the scan asks for one; an account not linked to its sho
   await library.scan('250101SCAN01');
   await expect(shell.toast('Erro ao buscar pedido na Shopee.')).toBeVisible();
   await expect(library.footer).toBeHidden();
+});
+
+test.describe('with the marketplace keys not entered', () => {
+  test.use({ appEnv: async ({ shopee }, use) => use({ ...shopee.env, ...NO_KEYS }) });
+
+  test('a scan of a linked account says where to enter them and queues nothing', async ({ signedIn, shopee }) => {
+    const { shell } = signedIn;
+    const library = await openLibrary(signedIn);
+    await library.scan('250101SCAN01');
+    await expect(shell.toast('Configure a integração com a Shopee em Configurações → Integrações.')).toHaveAttribute(
+      'data-kind',
+      'error',
+    );
+    await expect(library.footer).toBeHidden();
+    expect(shopee.requests).toEqual([]);
+  });
 });
 
 const SLUG = 'loja_azul_anuncios_estampas';

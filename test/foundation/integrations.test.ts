@@ -12,13 +12,23 @@ import {
   saveIntegrations,
   SHOPEE_MISSING,
 } from '../../backend/adapters/integrations.js';
-import { setKeySourcesForTests, setProtectionKeyForTests } from '../../backend/adapters/secureStore.js';
+import {
+  setKeySourcesForTests,
+  setProtectionKeyForTests,
+  type CredentialStore,
+} from '../../backend/adapters/secureStore.js';
 import { resetBaseDirForTests } from '../../backend/adapters/paths.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { uploadBuffer } from '../../backend/adapters/cloud.js';
 import { getShopeeConfig } from '../../backend/shopee/config.js';
 import { authServerAddress, loginServerUrl } from '../../backend/session/authServer.js';
-import { changesOf, integrationsView, salvarIntegracoes } from '../../backend/services/integrationsService.js';
+import {
+  AVISO_ANTERIORES,
+  changesOf,
+  integrationsView,
+  lerIntegracoes,
+  salvarIntegracoes,
+} from '../../backend/services/integrationsService.js';
 import { INTEGRATION_KEYS } from '../../contract/ops/integrations.js';
 import { useTempBase } from '../helpers/tempBase.js';
 
@@ -124,21 +134,65 @@ describe('the stored settings', () => {
     fs.writeFileSync(integrationsFile(), 'PRESSORA-PROTEGIDO:v1:lixo');
     expect(readStoredIntegrations()).toEqual({});
   });
+
+  it('are read with the key the credential store gives late after a start, so a save of one field keeps the others', async () => {
+    setProtectionKeyForTests(null);
+    let held: string | null = null;
+    const store = (delayMs: number): CredentialStore => ({
+      get: () => new Promise((resolve) => setTimeout(() => resolve(held), delayMs)),
+      set: (value) => {
+        held = value;
+        return Promise.resolve();
+      },
+    });
+    setKeySourcesForTests({ keyFile: null, credentials: store(0) });
+    await saveIntegrations({ SHOPEE_PARTNER_KEY: SECRET, CLOUDINARY_API_SECRET: SECRET });
+    expect(held).not.toBeNull();
+
+    // a new start: the store answers only after a moment
+    setKeySourcesForTests({ keyFile: null, credentials: store(50) }, { timeoutMs: 2_000 });
+    expect((await lerIntegracoes()).campos.SHOPEE_PARTNER_KEY.definido).toBe(true);
+    setKeySourcesForTests({ keyFile: null, credentials: store(50) }, { timeoutMs: 2_000 });
+    const r = await salvarIntegracoes({ SHOPEE_SHOP_ID: '123' });
+    expect(r).toMatchObject({ ok: true });
+    expect(r.ok && r.aviso).toBeFalsy();
+    expect(readStoredIntegrations()).toEqual({
+      SHOPEE_PARTNER_KEY: SECRET,
+      CLOUDINARY_API_SECRET: SECRET,
+      SHOPEE_SHOP_ID: '123',
+    });
+  });
+
+  it('that cannot be opened at all are set aside by a save, which says so', async () => {
+    fs.writeFileSync(integrationsFile(), 'PRESSORA-PROTEGIDO:v1:lixo');
+    const r = await salvarIntegracoes({ SHOPEE_SHOP_ID: '123' });
+    expect(r).toMatchObject({ ok: true, aviso: AVISO_ANTERIORES });
+    expect(readStoredIntegrations()).toEqual({ SHOPEE_SHOP_ID: '123' });
+    const aside = fs.readdirSync(base).filter((f) => f.startsWith('integracoes.ilegivel-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(base, aside[0]!), 'utf8')).toBe('PRESSORA-PROTEGIDO:v1:lixo');
+  });
 });
 
 describe('what the Integrações card is told', () => {
   it('never the secrets: set or not, their last four characters when long, and where each value comes from', () => {
     const view = integrationsView(
       { SHOPEE_PARTNER_ID: '11', CLOUDINARY_API_SECRET: 'curto' },
-      { SHOPEE_PARTNER_ID: '22', SHOPEE_PARTNER_KEY: SECRET, SHOPEE_SHOP_ID: '5', CLOUDINARY_CLOUD_NAME: 'n' },
+      {
+        SHOPEE_PARTNER_ID: '22',
+        SHOPEE_PARTNER_KEY: SECRET,
+        SHOPEE_SHOP_ID: '5',
+        CLOUDINARY_CLOUD_NAME: 'n',
+        CLOUDINARY_API_KEY: '614335564976464',
+      },
     );
-    expect(JSON.stringify(view)).not.toContain(SECRET);
-    expect(JSON.stringify(view)).not.toContain('curto');
+    for (const hidden of [SECRET, 'curto', '614335564976464']) expect(JSON.stringify(view)).not.toContain(hidden);
     expect(view.campos.SHOPEE_PARTNER_ID).toEqual({ valor: '11', definido: true, final: null, doAmbiente: true });
     expect(view.campos.SHOPEE_PARTNER_KEY).toEqual({ valor: null, definido: true, final: '8f90', doAmbiente: false });
     expect(view.campos.CLOUDINARY_API_SECRET).toEqual({ valor: null, definido: true, final: null, doAmbiente: true });
-    expect(view.campos.CLOUDINARY_API_KEY).toEqual({ valor: null, definido: false, final: null, doAmbiente: false });
-    expect([view.shopee, view.nuvem]).toEqual([true, false]);
+    // a 15-digit key: too short to show even its end
+    expect(view.campos.CLOUDINARY_API_KEY).toEqual({ valor: null, definido: true, final: null, doAmbiente: false });
+    expect([view.shopee, view.nuvem]).toEqual([true, true]);
   });
 
   it.each([

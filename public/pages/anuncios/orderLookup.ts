@@ -3,6 +3,7 @@
  * queues the stamps of that order's items and debits their blank garments.
  */
 import { api } from '../../core/api.js';
+import { textoDaFalha } from '../../core/bridge.js';
 import { state } from '../../core/state.js';
 import { toast } from '../../core/toast.js';
 import { tocarSom } from '../../core/sons.js';
@@ -77,8 +78,9 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
   }
   try {
     await buscarEAdicionar(conta, codigo, ctx, jaBipado);
-  } catch {
-    toast('Erro ao buscar pedido na Shopee.', 'error');
+  } catch (err) {
+    // the keys not entered yet, say: the back end's text tells where
+    toast(textoDaFalha(err, 'Erro ao buscar pedido na Shopee.'), 'error');
     void tocarSom('erro');
   }
   // After a question was answered, too; a dialog still open keeps it until it closes.

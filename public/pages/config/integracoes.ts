@@ -140,6 +140,11 @@ export function cartaoIntegracoes(signal: AbortSignal): HTMLElement {
       if (signal.aborted) return;
       if (res.ok) {
         mostrar(res.integracoes);
+        if (res.aviso) {
+          status.set(res.aviso, 'error');
+          toast(res.aviso, 'error');
+          return;
+        }
         status.set('Integrações salvas', 'ok');
         toast('Integrações salvas', 'ok');
         return;
