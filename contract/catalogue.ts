@@ -87,6 +87,7 @@ export const catalogue = {
   resetIndex: op('zerarIndicePedidosShopee', 'shopee.zerarIndice', 'object'),
   consultarPedidoImportado: op('consultarPedidoImportadoShopee', 'shopee.consultarImportado', 'object'),
   registrarPedidoImportado: op('registrarPedidoImportadoShopee', 'shopee.registrarImportado', 'object'),
+  reservarPedidosBipados: op('reservarPedidosBipadosShopee', 'shopee.reservarBipados', 'object'),
   getAuthorizeUrl: op('getShopeeAuthUrl', 'shopee.authUrl', 'object'),
   exchangeToken: op('exchangeShopeeToken', 'shopee.exchangeToken', { pick: ['conta', 'code'] }),
   getLinkStatus: op('getShopeeStatus', 'shopee.status', 'object'),

@@ -6,7 +6,7 @@ import { isPlainObject } from '../adapters/values.js';
 import { contaSlug } from '../core/slug.js';
 import { isFolderName } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
-import type { PedidoImportado } from '../../contract/ops/shopee.js';
+import type { PedidoImportado, ReservaDePedidos } from '../../contract/ops/shopee.js';
 
 /**
  * The imported-orders index of one account: the orders already turned into print work, by the
@@ -71,10 +71,12 @@ export function writeIndex(file: string, index: ImportedIndex): Promise<void> {
 /** An empty index, in the form older readers wrote it. */
 export const writeEmptyIndex = (file: string): Promise<void> => replaceJson(file, { imported_orders: [] }, WHAT);
 
+const badOrder = (sn: string): boolean => sn === '' || sn.length > MAX_ORDER_SN;
+
 function checked(conta: string, orderSn: string): { ok: true; file: string; sn: string } | { ok: false; erro: string } {
   if (!isFolderName(conta)) return { ok: false, erro: NO_ACCOUNT };
   const sn = orderSn.trim();
-  if (sn === '' || sn.length > MAX_ORDER_SN) return { ok: false, erro: BAD_ORDER };
+  if (badOrder(sn)) return { ok: false, erro: BAD_ORDER };
   return { ok: true, file: indexPath(conta), sn };
 }
 
@@ -102,4 +104,30 @@ export async function registrarPedidoImportado(conta: string, orderSn: string): 
   });
   if (recorded) log.info('[ordersImport] pedido bipado registrado no indice', { conta, order_sn: c.sn });
   return { ok: true };
+}
+
+/**
+ * A scan's claim on the orders of its code, looked up and recorded in one step of the file's
+ * queue: an import running meanwhile either went first (and its order is named here) or finds
+ * them recorded, so the two never both bring one. All or nothing: when one is in the index
+ * already, nothing is recorded until the user chooses to add it again.
+ */
+export async function reservarPedidosBipados(
+  conta: string,
+  orderSns: readonly string[],
+): Promise<Envelope<ReservaDePedidos>> {
+  if (!isFolderName(conta)) return { ok: false, erro: NO_ACCOUNT };
+  const sns = [...new Set(orderSns.map((sn) => sn.trim()))];
+  if (sns.length === 0 || sns.some(badOrder)) return { ok: false, erro: BAD_ORDER };
+  const file = indexPath(conta);
+  const reserva = await serialized(file, async (): Promise<ReservaDePedidos> => {
+    const index = await readIndex(file);
+    const known = new Set(index.orders);
+    const importado = sns.find((sn) => known.has(sn));
+    if (importado !== undefined) return { reservados: false, importado, importadoEm: index.at.get(importado) ?? null };
+    await writeIndex(file, withOrders(index, sns, Date.now()));
+    return { reservados: true };
+  });
+  if (reserva.reservados) log.info('[ordersImport] pedido bipado registrado no indice', { conta, order_sns: sns });
+  return { ok: true, ...reserva };
 }

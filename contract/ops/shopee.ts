@@ -103,6 +103,14 @@ export interface ImportResult {
 /** Whether an order is in the account's imported-orders index; when it went in (ms), if known. */
 export type PedidoImportado = { importado: false } | { importado: true; importadoEm: number | null };
 
+/**
+ * A scan's claim on its orders: recorded at once when none is in the index yet; else nothing is
+ * recorded and the first one found there is named, with when it went in (ms), if known.
+ */
+export type ReservaDePedidos =
+  | { reservados: true }
+  | { reservados: false; importado: string; importadoEm: number | null };
+
 /** One order of an account's imported-orders index. */
 export interface PedidoDaConta {
   conta: string;
@@ -116,6 +124,7 @@ export interface ShopeeOps {
   consultarPedidoImportado: Op<PedidoDaConta, Envelope<PedidoImportado>>;
   /** A scanned order goes into the index too, so an import does not bring it again. */
   registrarPedidoImportado: Op<PedidoDaConta, Envelope>;
+  reservarPedidosBipados: Op<{ conta: string; order_sns: string[] }, Envelope<ReservaDePedidos>>;
   getAuthorizeUrl: Op<{ conta: string; redirect?: string | null; state?: string }, string>;
   exchangeToken: Op<{ conta: string; code: string; shop_id?: number | string | null }, TokenRecord>;
   getLinkStatus: Op<{ conta: string }, LinkStatus>;

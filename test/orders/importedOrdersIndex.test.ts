@@ -5,7 +5,7 @@ import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
 import { registerServiceHandlers } from '../../backend/ipc/registry.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { importarPedidos } from '../../backend/services/orderImportService.js';
-import { registrarPedidoImportado } from '../../backend/services/importedOrdersIndex.js';
+import { registrarPedidoImportado, reservarPedidosBipados } from '../../backend/services/importedOrdersIndex.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import { DEFAULT_SHOP, linkDirectly, signIn, startWorld, type World } from '../shopee/fixture.js';
 
@@ -159,5 +159,55 @@ describe('the imported-orders index, looked up and written by a scan', () => {
   it('takes an order number sent as a number', async () => {
     expect(await record(250101)).toEqual({ ok: true });
     expect(readIndexFile().imported_orders).toEqual(['250101']);
+  });
+});
+
+describe("a scan's claim on its orders", () => {
+  const reserve = (args: unknown) => dispatch('reservarPedidosBipados', args);
+
+  it('records new orders at once; with one imported already it records none and names that one', async () => {
+    writeIndexText(JSON.stringify({ imported_orders: ['OLD'], imported_at: { OLD: 7 } }));
+    expect(await reserve({ conta: CONTA, order_sns: ['A', ' B ', 'A'] })).toEqual({ ok: true, reservados: true });
+    expect(readIndexFile().imported_orders).toEqual(['OLD', 'A', 'B']);
+
+    expect(await reserve({ conta: CONTA, order_sns: ['C', 'OLD'] })).toEqual({
+      ok: true,
+      reservados: false,
+      importado: 'OLD',
+      importadoEm: 7,
+    });
+    expect(readIndexFile().imported_orders).toEqual(['OLD', 'A', 'B']);
+  });
+
+  it.each([
+    ['the claim first: the import leaves the scanned order out', 'scan'],
+    ['the import first: the claim finds the order imported', 'import'],
+  ])('never lets a scan and an import both bring one order (%s)', async (_name, first) => {
+    await linkDirectly(world, CONTA);
+    const claim = (): ReturnType<typeof reservarPedidosBipados> => reservarPedidosBipados(CONTA, ['SCAN1']);
+    // started together, they queue on the index file in this order
+    const [reserva, imported] =
+      first === 'scan'
+        ? await Promise.all([claim(), importarPedidos(CONTA)])
+        : await Promise.all([importarPedidos(CONTA), claim()]).then(([i, r]) => [r, i] as const);
+    if (!('pedidos' in imported)) throw new Error(JSON.stringify(imported));
+    const broughtByImport = imported.debug?.itens.some((i) => i.order_sn === 'SCAN1') ?? false;
+    const claimed = reserva.ok && reserva.reservados;
+    expect([claimed, broughtByImport]).toEqual(first === 'scan' ? [true, false] : [false, true]);
+    expect(readIndexFile().imported_orders.filter((sn) => sn === 'SCAN1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no orders', { conta: CONTA, order_sns: [] }, 'Número do pedido inválido.'],
+    ['a blank order', { conta: CONTA, order_sns: ['A', ' '] }, 'Número do pedido inválido.'],
+    ['an account name that leaves the accounts folder', { conta: '..', order_sns: ['A'] }, 'Conta não encontrada.'],
+    [
+      'orders that are not texts',
+      { conta: CONTA, order_sns: [1] },
+      'Campo "order_sns" inválido: esperado uma lista de textos.',
+    ],
+  ])('refuses %s and writes nothing', async (_name, args, erro) => {
+    expect(await reserve(args)).toEqual({ ok: false, erro });
+    expect(fs.existsSync(indexFile())).toBe(false);
   });
 });

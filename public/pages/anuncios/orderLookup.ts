@@ -119,7 +119,9 @@ async function buscarEAdicionar(
     return;
   }
   const numeros = [...new Set(doCodigo.map((p) => p.order_sn))];
-  if (!jaConfirmado && !(await conferirImportado(conta, codigo, numeros, ctx.signal))) return;
+  // Scanned in this run and chosen again: recorded (once) below, as an order added again is.
+  const reservados = jaConfirmado ? false : await reservar(conta, codigo, numeros, ctx.signal);
+  if (reservados === null) return;
 
   let totalAdicionado = 0;
   for (const e of encontradas) {
@@ -135,7 +137,7 @@ async function buscarEAdicionar(
     ctx.piscar(new Set(encontradas.map((e) => e.registro.estampa)));
   }
   // Before the debits, as the import records its orders before its own.
-  await registrarImportados(conta, codigo, numeros);
+  if (!reservados) await registrarImportados(conta, codigo, numeros);
 
   const aplicados = await debitar(totaisPorBase(linhas));
   const final = mensagemFinal(codigo, totalAdicionado, faltando.length, aplicados);
@@ -144,33 +146,33 @@ async function buscarEAdicionar(
 }
 
 /**
- * True when the order may be queued: it is not in the account's imported-orders index, or the
- * user chose to add it again. An index that cannot be read stops the lookup: a double debit
+ * Claims the code's orders in the imported-orders index before anything is queued, in one step
+ * with the lookup, so an import running meanwhile cannot bring them too. True: they were new and
+ * are recorded now. False: one was imported already and the user chose to add it again (recorded
+ * after queuing). Null: stop. An index that cannot be checked stops the lookup: a double debit
  * is worse than a second scan.
  */
-async function conferirImportado(
+async function reservar(
   conta: string,
   codigo: string,
   numeros: readonly string[],
   signal: AbortSignal,
-): Promise<boolean> {
-  for (const order_sn of numeros) {
-    const r = await api.shopee.consultarImportado({ conta, order_sn }).catch(() => null);
-    if (!r?.ok) {
-      toast((r && !r.ok && r.erro) || 'Não foi possível conferir se o pedido já foi importado.', 'error');
-      void tocarSom('erro');
-      return false;
-    }
-    if (!r.importado) continue;
-    return confirmar({
-      title: 'Pedido já importado',
-      message: perguntaJaImportado(codigo, r.importadoEm),
-      confirmLabel: 'Adicionar',
-      focusCancel: true,
-      signal,
-    });
+): Promise<boolean | null> {
+  const r = await api.shopee.reservarBipados({ conta, order_sns: [...numeros] }).catch(() => null);
+  if (!r?.ok) {
+    toast((r && !r.ok && r.erro) || 'Não foi possível conferir se o pedido já foi importado.', 'error');
+    void tocarSom('erro');
+    return null;
   }
-  return true;
+  if (r.reservados) return true;
+  const deNovo = await confirmar({
+    title: 'Pedido já importado',
+    message: perguntaJaImportado(codigo, r.importadoEm),
+    confirmLabel: 'Adicionar',
+    focusCancel: true,
+    signal,
+  });
+  return deNovo ? false : null;
 }
 
 /** A scanned order goes into the index as well, so a later import does not bring it again. */
