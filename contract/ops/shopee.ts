@@ -108,8 +108,7 @@ export type PedidoImportado = { importado: false } | { importado: true; importad
  * recorded and the first one found there is named, with when it went in (ms), if known.
  */
 export type ReservaDePedidos =
-  | { reservados: true }
-  | { reservados: false; importado: string; importadoEm: number | null };
+  { reservados: true } | { reservados: false; importado: string; importadoEm: number | null };
 
 /** One order of an account's imported-orders index. */
 export interface PedidoDaConta {
