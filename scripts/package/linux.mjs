@@ -57,14 +57,14 @@ export async function packageLinux() {
   const folder = path.join(work, top);
   await stageApp('linux', path.join(folder, 'app'));
   await extractRuntime('linux', path.join(folder, 'node'));
-  installFile(path.join(packaging, 'pressora-tar.sh'), path.join(folder, 'pressora'), 0o755);
+  installFile(path.join(packaging, 'pressora.sh'), path.join(folder, 'pressora'), 0o755);
   addMenuEntry(path.join(folder, 'share'), icons);
 
   // the .deb: the same app under /usr/lib/pressora, the command in /usr/bin
   const deb = path.join(work, 'deb');
   copyDir(path.join(folder, 'app'), path.join(deb, 'usr', 'lib', 'pressora', 'app'));
   copyDir(path.join(folder, 'node'), path.join(deb, 'usr', 'lib', 'pressora', 'node'));
-  installFile(path.join(packaging, 'pressora-deb.sh'), path.join(deb, 'usr', 'bin', 'pressora'), 0o755);
+  installFile(path.join(packaging, 'pressora.sh'), path.join(deb, 'usr', 'bin', 'pressora'), 0o755);
   addMenuEntry(path.join(deb, 'usr', 'share'), icons);
   installFile(
     path.join(folder, 'node', 'LICENSE'),

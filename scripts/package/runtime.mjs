@@ -14,22 +14,22 @@ function integrityOf(file) {
 /** The verified tarball of one runtime (`win` or `linux`), downloaded when not cached yet. */
 export async function fetchRuntime(kind) {
   const rt = RUNTIMES[kind];
-  const spec = `${rt.name}@${NODE_VERSION}`;
+  const pacote = `${rt.name}@${NODE_VERSION}`;
   const dir = path.join(cacheDir, 'runtime');
   const file = path.join(dir, `${rt.name}-${NODE_VERSION}.tgz`);
   if (fs.existsSync(file) && integrityOf(file) === rt.integrity) return file;
 
-  const registry = (await output('npm', ['view', spec, 'dist.integrity'])).trim();
+  const registry = (await output('npm', ['view', pacote, 'dist.integrity'])).trim();
   if (registry !== rt.integrity) {
-    throw new Error(`${spec}: o registro informa ${registry || 'nada'}, esperado ${rt.integrity}`);
+    throw new Error(`${pacote}: o registro informa ${registry || 'nada'}, esperado ${rt.integrity}`);
   }
   fs.mkdirSync(dir, { recursive: true });
   fs.rmSync(file, { force: true });
-  await run('npm', ['pack', spec, '--pack-destination', dir, '--silent'], { quiet: true });
+  await run('npm', ['pack', pacote, '--pack-destination', dir, '--silent'], { quiet: true });
   const got = integrityOf(file);
   if (got !== rt.integrity) {
     fs.rmSync(file, { force: true });
-    throw new Error(`${spec}: o arquivo baixado não confere (${got})`);
+    throw new Error(`${pacote}: o arquivo baixado não confere (${got})`);
   }
   return file;
 }

@@ -43,10 +43,10 @@ export function importedPackages(distDir) {
       if (e.isDirectory()) walk(full);
       else if (e.name.endsWith('.js') && !full.includes(`${path.sep}public${path.sep}`)) {
         for (const m of fs.readFileSync(full, 'utf8').matchAll(pattern)) {
-          const spec = m[1];
-          if (spec.startsWith('node:')) continue;
-          const parts = spec.split('/');
-          names.add(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+          const importado = m[1];
+          if (importado.startsWith('node:')) continue;
+          const parts = importado.split('/');
+          names.add(importado.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
         }
       }
     }
