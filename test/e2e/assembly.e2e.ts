@@ -10,6 +10,7 @@ import { test, expect, seedWith } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { AssemblyPage } from './pages/assembly.js';
 import { accountDir } from './seed.js';
+import { expectPixels } from './pages/picture.js';
 
 const TS = '2026-01-02_10-00-00-000Z';
 const TS_OLD = '2026-01-01_10-00-00-000Z';
@@ -511,10 +512,7 @@ test.describe('a real generation', () => {
     // the new pages, each with its small preview
     await expect(a.outputEntries).toHaveCount(n);
     for (const file of result.arquivos) {
-      const entry = a.output(path.basename(file));
-      await entry.picture.scrollIntoViewIfNeeded();
-      await expect(entry.picture).toHaveJSProperty('complete', true);
-      expect(await entry.picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expectPixels(a.output(path.basename(file)).picture);
     }
 
     // a second click while the first runs: two runs, each with its own bar

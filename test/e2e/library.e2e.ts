@@ -5,6 +5,7 @@ import type { Pressora } from './pages/pressora.js';
 import { LibraryPage } from './pages/library.js';
 import { startFakeCloudinary, type FakeCloudinary } from '../fakes/cloudinary.js';
 import { accountDir, pngBytes, seedStamps, writeConfig } from './seed.js';
+import { expectPixels } from './pages/picture.js';
 
 // Offline sign-in has no user id: the queue is the "shared" user's.
 const queueFile = (baseDir: string): string => path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
@@ -339,9 +340,6 @@ test('pictures are previews made on demand, asked for only as their cards come n
   expect(asked.every((p) => /\/\.cache\/previews\/[0-9a-f]{40}_512x512\.webp$/.test(p))).toBe(true);
   expect(asked.length).toBeLessThan(40);
 
-  await library.card('00059').root.scrollIntoViewIfNeeded();
-  // An image with no address yet also counts as complete: wait for real pixels, made on demand.
-  await expect
-    .poll(() => library.card('00059').image.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  // made on demand, once the card is in view
+  await expectPixels(library.card('00059').image);
 });

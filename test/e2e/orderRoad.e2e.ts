@@ -5,6 +5,7 @@
  * and see the pages with their previews, the film they took and the stock debited.
  */
 import { test, expect } from './demoFixture.js';
+import { expectPixels } from './pages/picture.js';
 
 const CONTA = 'Loja Aurora Anuncios Estampas';
 const SHOP = 880001;
@@ -67,10 +68,7 @@ test('an order from the shop to the printed sheet', async ({ demo }) => {
   await expect(assembly.filmShare).toHaveText(/^Aproveitamento: \d+%$/);
 
   await expect(assembly.outputEntries).not.toHaveCount(0);
-  const first = assembly.outputEntries.first().locator('img');
-  await first.scrollIntoViewIfNeeded();
-  await expect(first).toHaveJSProperty('complete', true);
-  expect(await first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expectPixels(assembly.outputEntries.first().locator('img'));
 
   await stock.open();
   await stock.expand('Camiseta Básica');
