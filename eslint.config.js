@@ -91,7 +91,7 @@ export default tseslint.config(
   },
   {
     // Screens and the kit navigate through core/navigation; only the entry point knows the router.
-    files: ['public/pages/**/*.ts', 'public/ui/**/*.ts', 'public/core/**/*.ts'],
+    files: ['public/pages/**/*.ts', 'public/ui/**/*.ts', 'public/core/**/*.ts', 'public/chrome/**/*.ts'],
     rules: {
       'no-restricted-imports': noImport([['**/router*']]),
     },

@@ -1,8 +1,8 @@
 /** The UI's entry point: sidebar, top bar, the saved queue, router, shortcuts, then the background tasks. */
-import { montarSidebar } from './ui/sidebar.js';
-import { montarTopbar } from './ui/topbar.js';
+import { montarSidebar } from './chrome/sidebar.js';
+import { montarTopbar } from './chrome/topbar.js';
 import { criarRouter } from './router.js';
-import { TELA_PADRAO, itensSidebar, telaDa } from './core/screens.js';
+import { TELA_PADRAO, itensSidebar, telaDa } from './screens.js';
 import { instalarAtalhos } from './core/shortcuts.js';
 import { carregarFilaSalva } from './core/state.js';
 import { iniciarAvisos } from './core/avisos.js';

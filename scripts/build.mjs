@@ -24,7 +24,9 @@ const nodeEntries = {
   'scripts/benchStockHistory': 'scripts/benchStockHistory.ts',
 };
 const uiEntry = 'public/main.ts';
-const uiStatic = ['public/index.html', 'public/styles.css'];
+const uiStatic = ['public/index.html'];
+// One stylesheet for the page, bundled from the kit's, the chrome's and each screen's files.
+const uiStyles = 'public/styles.css';
 const sourceDirs = [
   'main.ts',
   'contract',
@@ -84,12 +86,18 @@ if (fs.existsSync(path.join(root, uiEntry))) {
     sourcemap: true,
     logLevel: 'warning',
   });
+  await build({
+    absWorkingDir: root,
+    entryPoints: { styles: uiStyles },
+    outdir: path.join(dist, 'public', 'assets'),
+    bundle: true,
+    minify: true,
+    logLevel: 'warning',
+  });
   for (const f of uiStatic) {
     const src = path.join(root, f);
     if (!fs.existsSync(src)) continue;
-    const dest = f.endsWith('.html')
-      ? path.join(dist, 'public', path.basename(f))
-      : path.join(dist, 'public', 'assets', path.basename(f));
+    const dest = path.join(dist, 'public', path.basename(f));
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(src, dest);
   }

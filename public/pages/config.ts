@@ -4,7 +4,7 @@ import { button } from '../ui/button.js';
 import { card } from '../ui/card.js';
 import { screenHeader } from '../ui/screenHeader.js';
 import { chooser, numberField, statusLine, textField, toggle, type ChooserOption } from '../ui/widgets.js';
-import { camposCredenciais, entrarCom } from '../ui/credentials.js';
+import { camposCredenciais, entrarCom } from '../chrome/credentials.js';
 import type { IconName } from '../ui/icons.js';
 import { api } from '../core/api.js';
 import { bridge } from '../core/bridge.js';

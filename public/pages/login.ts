@@ -1,7 +1,7 @@
 import { h } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
 import { statusLine } from '../ui/widgets.js';
-import { camposCredenciais, entrarCom } from '../ui/credentials.js';
+import { camposCredenciais, entrarCom } from '../chrome/credentials.js';
 import { api } from '../core/api.js';
 import { toast } from '../core/toast.js';
 import { tomarRotaPendente } from '../core/pendingRoute.js';

@@ -17,8 +17,8 @@ import { api } from '../core/api.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import { isLayoutMode } from '../../contract/ops/layout.js';
-import { barrasDeGeracao } from './montagemProgresso.js';
-import { listaDeSaida } from './montagemSaida.js';
+import { barrasDeGeracao } from './montagem/progresso.js';
+import { listaDeSaida } from './montagem/saida.js';
 import {
   ALTURA_PADRAO,
   DICA_BAIXA_RESOLUCAO,
@@ -44,7 +44,7 @@ import {
   valorDoCampo,
   type Grupo,
   type Rotulo,
-} from './montagemRegras.js';
+} from './montagem/regras.js';
 
 const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

@@ -19,7 +19,7 @@ import {
   semUmaUnidade,
   unidadesDePedidos,
   valorDoCampo,
-} from '../../public/pages/montagemRegras.js';
+} from '../../public/pages/montagem/regras.js';
 
 const item = (sku: string, estampa = `/base/${sku || 'x'}.png`, anuncio = 'Camiseta'): ItemFila => ({
   sku,

@@ -3,10 +3,10 @@
  * carrying its id; steps of generations started elsewhere (the command line, another window)
  * are not shown.
  */
-import { h } from '../ui/h.js';
-import { bridge } from '../core/bridge.js';
-import type { LayoutProgress } from '../../contract/events.js';
-import { fracaoDoPasso, paginaDoPasso } from './montagemRegras.js';
+import { h } from '../../ui/h.js';
+import { bridge } from '../../core/bridge.js';
+import type { LayoutProgress } from '../../../contract/events.js';
+import { fracaoDoPasso, paginaDoPasso } from './regras.js';
 
 export interface BarrasDeGeracao {
   el: HTMLElement;

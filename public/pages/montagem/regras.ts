@@ -2,10 +2,10 @@
  * The assembly screen's rules, free of the DOM: modes, groups of the queue, the page estimate,
  * the padding typed in the quick adjustments, log lines and the film figures.
  */
-import type { LayoutMode } from '../../contract/ops/layout.js';
-import type { Filme } from '../../contract/ops/layout.js';
-import type { LayoutProgress } from '../../contract/events.js';
-import { chaveItem, type ItemFila } from '../core/state.js';
+import type { LayoutMode } from '../../../contract/ops/layout.js';
+import type { Filme } from '../../../contract/ops/layout.js';
+import type { LayoutProgress } from '../../../contract/events.js';
+import { chaveItem, type ItemFila } from '../../core/state.js';
 
 export interface Modo {
   valor: LayoutMode;

@@ -1,6 +1,6 @@
 /** The email and password fields and the sign-in request, shared by the login and settings screens. */
-import { h } from './h.js';
-import type { StatusLine } from './widgets.js';
+import { h } from '../ui/h.js';
+import type { StatusLine } from '../ui/widgets.js';
 import { api } from '../core/api.js';
 import { toast } from '../core/toast.js';
 

@@ -1,12 +1,12 @@
-import { h, replaceChildren } from './h.js';
-import { icon } from './icons.js';
+import { h, replaceChildren } from '../ui/h.js';
+import { icon } from '../ui/icons.js';
 import { api } from '../core/api.js';
 import { bridge } from '../core/bridge.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import { abrirAutorizacao } from '../core/relay.js';
 import { ultimoVence } from '../core/lifecycle.js';
-import { button } from './button.js';
+import { button } from '../ui/button.js';
 import type { WindowAction } from '../../contract/ops/system.js';
 
 export function montarTopbar(root: HTMLElement): void {

@@ -1,5 +1,5 @@
-import { h } from './h.js';
-import { icon, type IconName } from './icons.js';
+import { h } from '../ui/h.js';
+import { icon, type IconName } from '../ui/icons.js';
 import { aoMudarRota, irPara } from '../core/navigation.js';
 
 export interface ItemMenu {

@@ -2,16 +2,16 @@
  * THE table of routes: every screen once, with what the sidebar and the home screen's shortcuts
  * show for it. The router, the sidebar and the home screen all read it from here.
  */
-import type { IconName } from '../ui/icons.js';
-import type { Tela } from './lifecycle.js';
-import { montarLogin } from '../pages/login.js';
-import { montarHome, type AtalhoHome } from '../pages/home.js';
-import { montarContas } from '../pages/contas.js';
-import { montarAnuncios } from '../pages/anuncios.js';
-import { montarMontagem } from '../pages/montagem.js';
-import { montarShopee } from '../pages/shopee.js';
-import { montarEstoque } from '../pages/estoque.js';
-import { montarConfig } from '../pages/config.js';
+import type { IconName } from './ui/icons.js';
+import type { Tela } from './core/lifecycle.js';
+import { montarLogin } from './pages/login.js';
+import { montarHome, type AtalhoHome } from './pages/home.js';
+import { montarContas } from './pages/contas.js';
+import { montarAnuncios } from './pages/anuncios.js';
+import { montarMontagem } from './pages/montagem.js';
+import { montarShopee } from './pages/shopee.js';
+import { montarEstoque } from './pages/estoque.js';
+import { montarConfig } from './pages/config.js';
 
 export interface EntradaTela {
   rota: string;

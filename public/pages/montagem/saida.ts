@@ -3,15 +3,15 @@
  * which asks first; the PDF and ZIP of a generation are not listed here and stay when a page
  * is removed, and the question says so.
  */
-import { h, replaceChildren } from '../ui/h.js';
-import { button } from '../ui/button.js';
-import { thumbnail } from '../ui/thumbnail.js';
-import { api } from '../core/api.js';
-import { toast } from '../core/toast.js';
-import { ultimoVence } from '../core/lifecycle.js';
-import { confirmar } from '../ui/confirmDialog.js';
-import type { GeneratedFile } from '../../contract/ops/layout.js';
-import { arquivosDaMesmaGeracao, perguntaExcluirPagina } from './montagemRegras.js';
+import { h, replaceChildren } from '../../ui/h.js';
+import { button } from '../../ui/button.js';
+import { thumbnail } from '../../ui/thumbnail.js';
+import { api } from '../../core/api.js';
+import { toast } from '../../core/toast.js';
+import { ultimoVence } from '../../core/lifecycle.js';
+import { confirmar } from '../../ui/confirmDialog.js';
+import type { GeneratedFile } from '../../../contract/ops/layout.js';
+import { arquivosDaMesmaGeracao, perguntaExcluirPagina } from './regras.js';
 
 const FALHA_ABRIR = 'Não foi possível abrir no Photoshop. Verifique o caminho nas configurações.';
 const FALHA_REMOVER = 'Falha ao remover layout.';
