@@ -1,5 +1,6 @@
 import http from 'node:http';
 import fs from 'node:fs';
+import { pipeline } from 'node:stream';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SessionGate } from './sessionGate.js';
@@ -93,6 +94,14 @@ function send(res: http.ServerResponse, status: number, body?: string, type = 'a
   res.end(body);
 }
 
+function operationName(encoded: string): string | null {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+}
+
 const sendError = (res: http.ServerResponse, status: number, message: string): void =>
   send(res, status, JSON.stringify({ error: { message } }));
 
@@ -137,9 +146,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-cache',
     });
-    fs.createReadStream(found.file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    // a client gone midway closes the file with the stream
+    pipeline(found.handle.createReadStream(), res, () => undefined);
   }
 
   function openEvents(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -228,7 +236,11 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     }
     if (!gate.admits(req.headers.cookie)) return refuse(401);
 
-    if (url.pathname.startsWith('/api/')) return handleApi(req, res, decodeURIComponent(url.pathname.slice(5)));
+    if (url.pathname.startsWith('/api/')) {
+      const name = operationName(url.pathname.slice(5));
+      // a name that does not decode names no operation
+      return name === null ? send(res, 404) : handleApi(req, res, name);
+    }
     if (req.method !== 'GET') return send(res, 405);
     if (url.pathname === '/' || url.pathname === '/index.html') return serveStatic(res, 'index.html', true);
     if (url.pathname.startsWith('/assets/')) return serveStatic(res, url.pathname.slice(1), false);

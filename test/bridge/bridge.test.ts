@@ -61,6 +61,8 @@ describe('bridge', () => {
     fs.writeFileSync(path.join(outside, 'segredo.png'), 'secret');
     fs.symlinkSync(path.join(outside, 'segredo.png'), path.join(base, 'output', 'link.png'));
     fs.mkdirSync(path.join(base, 'pasta.png'));
+    fs.writeFileSync(path.join(outside, 'duro.png'), 'secret-hard');
+    fs.linkSync(path.join(outside, 'duro.png'), path.join(base, 'output', 'duro.png'));
 
     bridge = await startBridge({
       publicDir: pub,
@@ -119,6 +121,10 @@ describe('bridge', () => {
     const fail = await api('falha', '{}');
     expect([fail.status, JSON.parse(fail.body)]).toEqual([500, { error: { message: 'serviço caiu' } }]);
     expect((await api('naoExiste', '{}')).status).toBe(404);
+    // a name that does not decode is no operation either: the bare status, nothing run
+    const before = calls.length;
+    const bad = await api('%ZZ', '{}');
+    expect([bad.status, bad.body, calls.length]).toEqual([404, '', before]);
     expect((await api('windowControl', '{"action":"maximize"}')).status).toBe(204);
     expect(actions).toEqual(['maximize']);
     const env = await request(bridge.port, { path: '/api/env', headers: { cookie } });
@@ -208,10 +214,23 @@ describe('bridge', () => {
       ['a path that climbs out', () => path.join(base, 'output', '..', '..', 'outside', 'segredo.png'), 403],
       ['not an image', () => path.join(base, 'config.json'), 403],
       ['a folder named like an image', () => path.join(base, 'pasta.png'), 403],
+      ['a hard link to a file outside', () => path.join(base, 'output', 'duro.png'), 403],
       ['a relative path', () => 'output/folha.png', 400],
       ['a missing file', () => path.join(base, 'nada.png'), 404],
     ])('refuses a file %s', async (_what, p, status) => {
-      expect((await file(p())).status).toBe(status);
+      const r = await file(p());
+      expect(r.status).toBe(status);
+      expect(r.body).not.toContain('secret');
+    });
+
+    it('logs the refusal of a hard link as a warning', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        expect((await file(path.join(base, 'output', 'duro.png'))).status).toBe(403);
+        expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/link físico.*duro\.png/);
+      } finally {
+        warn.mockRestore();
+      }
     });
   });
 
