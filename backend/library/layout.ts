@@ -29,16 +29,26 @@ const FORBIDDEN_CHARS = /[<>:"/\\|?*]/;
 
 const hasControl = (name: string): boolean => [...name].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f');
 
+// Marks and overrides that turn the text's direction: "foto\u202Egnp.exe" shows as "fotoexe.png".
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 /**
  * The rule for account and listing names, everywhere they name a folder: one plain entry that
  * every supported system can create and that is no other entry of the library. Not blank, no
- * separator, drive letter or control character (line breaks included), not hidden (".cache"),
+ * separator, drive letter or control character (line breaks and direction marks included), not hidden (".cache"),
  * not "." or "..", no device name (CON, COM1), not ending in a dot or space, not the stock file.
  */
 export function isFolderName(name: unknown): name is string {
   if (typeof name !== 'string' || name.trim() === '') return false;
   if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return false;
-  if (FORBIDDEN_CHARS.test(name) || hasControl(name) || name.startsWith('.') || /[. ]$/.test(name)) return false;
+  if (
+    FORBIDDEN_CHARS.test(name) ||
+    hasControl(name) ||
+    BIDI_CONTROL.test(name) ||
+    name.startsWith('.') ||
+    /[. ]$/.test(name)
+  )
+    return false;
   if (DEVICE_NAME.test(name.trim())) return false;
   return name.toLowerCase() !== STOCK_FILE;
 }

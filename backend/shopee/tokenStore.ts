@@ -110,6 +110,16 @@ export async function loadTokens(conta: string | null | undefined): Promise<Toke
   return restored;
 }
 
+/**
+ * True when the account has a record to revoke: a local file (even one that cannot be read) or
+ * the mirror's copy, which the load brings back. A name never linked has none.
+ */
+export async function hasTokenRecord(conta: string | null | undefined): Promise<boolean> {
+  const local = await readProtectedJson<unknown>(tokensPath(conta));
+  if (local.kind !== 'missing') return true;
+  return Object.keys(await loadTokens(conta)).length > 0;
+}
+
 /** Writes the record protected at rest, then mirrors it; only the local write decides success. */
 export async function saveTokens(conta: string | null | undefined, record: TokenRecord): Promise<void> {
   const file = tokensPath(conta);
