@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { getContaDir } from '../adapters/paths.js';
+import { getContaDir, isInside } from '../adapters/paths.js';
 
 export const IMAGE_EXTS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
 
@@ -56,6 +56,25 @@ export function isFolderName(name: unknown): name is string {
 /** A name that stays one entry inside its folder: no separator, not "." or "..". */
 export function isPlainName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * The real path of a file of the library rooted at `root` as a screen names it: an image file
+ * (by its extension) that, with links resolved, lies inside the root. Null for anything else,
+ * a missing file included, so a caller cannot tell which.
+ */
+export async function libraryImageFile(value: unknown, root: string): Promise<string | null> {
+  if (typeof value !== 'string' || value === '' || value.includes('\0')) return null;
+  const asked = path.resolve(path.sep === '/' ? value.replace(/\\/g, '/') : value);
+  if (!imageExtOf(asked)) return null;
+  try {
+    const realRoot = await fs.promises.realpath(root);
+    const real = await fs.promises.realpath(asked);
+    const st = await fs.promises.stat(real);
+    return st.isFile() && imageExtOf(real) && real !== realRoot && isInside(realRoot, real) ? real : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The extension when it is an image extension in any letter case, else null. */

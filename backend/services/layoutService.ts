@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { emitAppEvent } from '../adapters/appEvents.js';
 import { log } from '../adapters/log.js';
+import { getUserRoot } from '../adapters/paths.js';
+import { libraryImageFile } from '../library/layout.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { messageOf } from '../core/errorText.js';
 import { spawnDetached } from '../adapters/osServices.js';
 import { progressText } from '../core/progress.js';
@@ -109,12 +112,24 @@ export async function abrirArquivoNoPhotoshop(caminho: string | null | undefined
   }
 }
 
+/** One answer for a path outside the library, a missing file and one that is no image: none tells which. */
+export const ESTAMPA_ILEGIVEL = 'Estampa não encontrada na biblioteca ou ilegível.';
+
 /**
  * The recorded resolution of each distinct stamp file of a queue, by the rule the sheets are
- * measured with; a file that cannot be read answers its own `erro`.
+ * measured with. Only image files of the signed-in user's library are read; anything else, and a
+ * file that cannot be read, answers the one `erro`.
  */
 export async function consultarResolucoes(estampas: unknown): Promise<Envelope<{ resolucoes: ResolucaoEstampa[] }>> {
   if (!Array.isArray(estampas)) return { ok: false, erro: 'Informe a lista de estampas.' };
-  const files = estampas.filter((e): e is string => typeof e === 'string' && e !== '');
-  return { ok: true, resolucoes: await readResolutions(files) };
+  const asked = [...new Set(estampas.filter((e): e is string => typeof e === 'string' && e !== ''))];
+  const root = getUserRoot(getCurrentUserIdSync());
+  const files = await Promise.all(asked.map((e) => libraryImageFile(e, root)));
+  const inside = files.filter((f): f is string => f !== null);
+  const read = new Map((await readResolutions(inside)).map((r) => [r.estampa, r]));
+  const resolucoes = asked.map((estampa, i): ResolucaoEstampa => {
+    const r = files[i] === null ? undefined : read.get(files[i] as string);
+    return r && !('erro' in r) ? { ...r, estampa } : { estampa, erro: ESTAMPA_ILEGIVEL };
+  });
+  return { ok: true, resolucoes };
 }
