@@ -12,6 +12,7 @@ import { isInside } from '../backend/adapters/paths.js';
 import { messageOf } from '../backend/core/errorText.js';
 import { InvalidInputError } from '../backend/ipc/input.js';
 import { MissingIntegrationError } from '../backend/adapters/integrations.js';
+import { HttpUnreachableError } from '../backend/adapters/http.js';
 import type { BridgeEnv } from '../contract/env.js';
 import type { AppEventMap, AppEventName } from '../contract/events.js';
 
@@ -194,9 +195,16 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       const result = await opts.run(name, args);
       send(res, 200, stringifyResult(result));
     } catch (err) {
-      // A refused argument is the caller's fault, a missing key the setup's: both answered with
-      // their Portuguese text, which the window shows.
-      const status = err instanceof InvalidInputError ? 400 : err instanceof MissingIntegrationError ? 409 : 500;
+      // A refused argument is the caller's fault, a missing key the setup's, a peer out of reach
+      // the network's: each answered with its Portuguese text, which the window shows.
+      const status =
+        err instanceof InvalidInputError
+          ? 400
+          : err instanceof MissingIntegrationError
+            ? 409
+            : err instanceof HttpUnreachableError
+              ? 503
+              : 500;
       sendError(res, status, messageOf(err));
     }
   }

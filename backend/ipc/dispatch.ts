@@ -3,6 +3,7 @@ import { catalogue, type Handler, type OperationName, type ResultOf } from '../.
 import { messageOf } from '../core/errorText.js';
 import { InvalidInputError } from './input.js';
 import { MissingIntegrationError } from '../adapters/integrations.js';
+import { HttpUnreachableError } from '../adapters/http.js';
 
 const handlers = new Map<OperationName, Handler<OperationName>>();
 
@@ -59,6 +60,8 @@ export async function dispatch<K extends OperationName>(name: K, args?: unknown)
     if (err instanceof InvalidInputError) log.warn('[ipc]', name, 'argumento recusado:', messageOf(err));
     // an expected failure: the user has a key to enter, not a fault to report
     else if (err instanceof MissingIntegrationError) log.warn('[ipc]', name, 'integração ausente:', err.setting);
+    // the network's state, not a fault: the cause is already in the log
+    else if (err instanceof HttpUnreachableError) log.warn('[ipc]', name, 'sem conexão:', err.message);
     // the logger writes an Error as its stack
     else log.error('[ipc]', name, 'error:', err instanceof Error ? err : String(err));
     throw err;

@@ -61,6 +61,7 @@ async function fetchFromMirror(m: Mirror, slug: string): Promise<TokenRecord | n
     method: 'GET',
     headers: m.headers,
     timeoutMs: MIRROR_TIMEOUT_MS,
+    peer: 'login',
   });
   const token = reply.body?.token;
   if (!isPlainObject(token)) return null;
@@ -78,6 +79,7 @@ async function sendToMirror(m: Mirror, slug: string, record: TokenRecord): Promi
     method: 'POST',
     headers: m.headers,
     timeoutMs: MIRROR_TIMEOUT_MS,
+    peer: 'login',
     json: {
       userId: m.userId,
       conta: slug,

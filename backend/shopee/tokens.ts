@@ -39,7 +39,7 @@ export function normaliseShopId(v: unknown): ShopId | null {
 async function postPublic(apiPath: string, body: Record<string, unknown>): Promise<JsonReply> {
   const cfg = getShopeeConfig();
   const url = requestUrl(cfg.host, apiPath, publicQuery(apiPath, nowTs(), cfg));
-  return httpJson(url, { method: 'POST', json: body, timeoutMs: TOKEN_TIMEOUT_MS });
+  return httpJson(url, { method: 'POST', json: body, timeoutMs: TOKEN_TIMEOUT_MS, peer: 'shopee' });
 }
 
 /**

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBridge, type Bridge } from '../../bridge/server.js';
+import { HttpUnreachableError, UNREACHABLE_TEXT } from '../../backend/adapters/http.js';
 
 interface Reply {
   status: number;
@@ -67,10 +68,12 @@ describe('bridge', () => {
     bridge = await startBridge({
       publicDir: pub,
       baseDir: () => base,
-      hasOperation: (n) => n === 'eco' || n === 'falha',
+      hasOperation: (n) => n === 'eco' || n === 'falha' || n === 'semRede',
       run: async (name, args) => {
         calls.push({ name, args });
         if (name === 'falha') throw new Error('serviço caiu');
+        if (name === 'semRede')
+          throw new HttpUnreachableError('shopee', 'http://127.0.0.1:1/', new TypeError('fetch failed'));
         return { ok: true, recebido: args ?? null };
       },
       windowControl: (a) => void actions.push(a),
@@ -120,6 +123,8 @@ describe('bridge', () => {
     expect((await api('eco')).body).toBe('{"ok":true,"recebido":null}');
     const fail = await api('falha', '{}');
     expect([fail.status, JSON.parse(fail.body)]).toEqual([500, { error: { message: 'serviço caiu' } }]);
+    const offline = await api('semRede', '{}');
+    expect([offline.status, JSON.parse(offline.body)]).toEqual([503, { error: { message: UNREACHABLE_TEXT.shopee } }]);
     expect((await api('naoExiste', '{}')).status).toBe(404);
     // a name that does not decode is no operation either: the bare status, nothing run
     const before = calls.length;
