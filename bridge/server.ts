@@ -29,7 +29,8 @@ export interface BridgeOptions {
   port?: number;
   /** True when the operation exists and has a service. */
   hasOperation: (name: string) => boolean;
-  run: (name: string, args: unknown) => Promise<unknown>;
+  /** `signal` aborts when the caller goes away before the answer (its request closed). */
+  run: (name: string, args: unknown, signal: AbortSignal) => Promise<unknown>;
   windowControl: (action: string) => void | Promise<void>;
   env: BridgeEnv;
   /** True for the operations whose arguments carry image bytes: they get the large body limit. */
@@ -191,8 +192,12 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       return send(res, 204);
     }
     if (!opts.hasOperation(name)) return sendError(res, 404, `operação desconhecida: ${name}`);
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     try {
-      const result = await opts.run(name, args);
+      const result = await opts.run(name, args, gone.signal);
       send(res, 200, stringifyResult(result));
     } catch (err) {
       // A refused argument is the caller's fault, a missing key the setup's, a peer out of reach

@@ -10,6 +10,7 @@ import { spawnDetached } from '../adapters/osServices.js';
 import { progressText } from '../core/progress.js';
 import { readResolutions, type ResolucaoEstampa } from '../core/resolution.js';
 import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
+import { memoryLimitOf } from '../core/sheetBounds.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { LayoutResult, PhotoshopReport } from '../../contract/ops/layout.js';
@@ -74,6 +75,7 @@ export async function gerarLayout(
   _outputBaseDir?: unknown,
   opcoes?: GenerateOptions | null,
   idGeracao?: unknown,
+  signal?: AbortSignal,
 ): Promise<LayoutResult> {
   const started = Date.now();
   log.info('[layout] gerarLayout', { imagens: imagens?.length ?? 0, opcoes });
@@ -85,6 +87,12 @@ export async function gerarLayout(
   const generated = await generateLayout(imagens ?? [], options, {
     onProgress: (p) => emitAppEvent('layout-progresso', { ...p, id, texto: progressText(p) }),
     previewQuality: settings.thumbnailQuality(cfg),
+    signal,
+  }).catch((err: unknown) => {
+    const limit = memoryLimitOf(err);
+    if (!limit) throw err;
+    log.error('[layout] memória recusada para a folha', err);
+    throw limit;
   });
   const result: LayoutResult = { tempo_ms: Date.now() - started, ...generated };
   if (exe) {
