@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SessionGate } from './sessionGate.js';
+import { Slots } from './bodySlots.js';
 import { stringifyResult } from './argCodec.js';
 import { resolveLocalImage } from './localFiles.js';
 import { BodyRefused, readArgs, refuseBody, type BodyPolicy } from './requestBody.js';
@@ -35,6 +36,8 @@ export interface BridgeOptions {
   env: BridgeEnv;
   /** True for the operations whose arguments carry image bytes: they get the large body limit. */
   carriesBytes?: (name: string) => boolean;
+  /** How many stamp uploads are read and served at once; the default is IMAGE_BODIES_AT_ONCE. */
+  imageBodiesAtOnce?: number;
   /** Overrides of the body bounds (tests use small ones). */
   bodyPolicies?: { small?: Partial<BodyPolicy>; large?: Partial<BodyPolicy> };
 }
@@ -54,6 +57,8 @@ export interface Bridge {
 export const LARGE_BODY: BodyPolicy = { maxBytes: 500 * 1024 * 1024, idleMs: 30_000, totalMs: 120_000 };
 // Everything else is fields and lists of paths: a whole queue of tens of thousands of units
 // (gerarLayout, salvarFila) still fits.
+/** Stamp uploads held at once: each is its bytes and then the decoded image, hundreds of MB. */
+export const IMAGE_BODIES_AT_ONCE = 2;
 export const SMALL_BODY: BodyPolicy = { maxBytes: 16 * 1024 * 1024, idleMs: 30_000, totalMs: 30_000 };
 
 const CSP = [
@@ -113,6 +118,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const small: BodyPolicy = { ...SMALL_BODY, ...opts.bodyPolicies?.small };
   const large: BodyPolicy = { ...LARGE_BODY, ...opts.bodyPolicies?.large };
   const policyFor = (name: string): BodyPolicy => (opts.carriesBytes?.(name) ? large : small);
+  const imageBodies = new Slots(opts.imageBodiesAtOnce ?? IMAGE_BODIES_AT_ONCE);
   let port = 0;
 
   const allowedHosts = (): Set<string> => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -177,9 +183,45 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) return send(res, 403);
 
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    // A stamp upload waits for its turn before its body is read and keeps it until answered;
+    // the wait counts in the time its body may take.
+    let release: (() => void) | null = null;
+    const policy = policyFor(name);
+    const started = Date.now();
+    if (opts.carriesBytes?.(name)) {
+      release = await imageBodies.acquire(policy.totalMs, gone.signal);
+      if (!release) {
+        if (gone.signal.aborted) return;
+        return refuseBody(req, res, 408, JSON.stringify({ error: { message: new BodyRefused(408).message } }));
+      }
+    }
+    try {
+      await answerOperation(
+        req,
+        res,
+        name,
+        { ...policy, totalMs: policy.totalMs - (Date.now() - started) },
+        gone.signal,
+      );
+    } finally {
+      release?.();
+    }
+  }
+
+  async function answerOperation(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    name: string,
+    policy: BodyPolicy,
+    signal: AbortSignal,
+  ): Promise<void> {
     let args: unknown;
     try {
-      args = await readArgs(req, policyFor(name));
+      args = await readArgs(req, policy);
     } catch (err) {
       if (err instanceof BodyRefused)
         return refuseBody(req, res, err.status, JSON.stringify({ error: { message: err.message } }));
@@ -192,12 +234,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       return send(res, 204);
     }
     if (!opts.hasOperation(name)) return sendError(res, 404, `operação desconhecida: ${name}`);
-    const gone = new AbortController();
-    res.once('close', () => {
-      if (!res.writableFinished) gone.abort();
-    });
     try {
-      const result = await opts.run(name, args, gone.signal);
+      const result = await opts.run(name, args, signal);
       send(res, 200, stringifyResult(result));
     } catch (err) {
       // A refused argument is the caller's fault, a missing key the setup's, a peer out of reach

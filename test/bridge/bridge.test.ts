@@ -414,3 +414,73 @@ describe('bridge bodies and refusals', () => {
     expect([r.status, r.body]).toEqual([status, '']);
   });
 });
+
+describe('stamp uploads at once', () => {
+  let bridge: Bridge;
+  let cookie: string;
+  let root: string;
+  let running = 0;
+  let mostAtOnce = 0;
+  const entered: number[] = [];
+  const held = new Map<number, () => void>();
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bridge-turns-'));
+    bridge = await startBridge({
+      publicDir: root,
+      baseDir: () => root,
+      hasOperation: (n) => n === 'estampa',
+      carriesBytes: (n) => n === 'estampa',
+      // each upload is served until the test lets it go, unless it asks to be let through
+      run: async (_name, args) => {
+        const { id, soltar } = args as { id: number; soltar?: boolean };
+        entered.push(id);
+        mostAtOnce = Math.max(mostAtOnce, ++running);
+        if (!soltar) await new Promise<void>((resolve) => held.set(id, resolve));
+        running--;
+        return { ok: true, id };
+      },
+      windowControl: () => undefined,
+      env: { SHOPEE_REDIRECT_URL: null },
+      bodyPolicies: { large: { totalMs: 600 } },
+    });
+    const launch = new URL(bridge.launchUrl());
+    cookie = String(
+      (await request(bridge.port, { path: launch.pathname + launch.search })).headers['set-cookie'],
+    ).split(';')[0];
+  });
+  afterAll(async () => {
+    for (const letGo of held.values()) letGo();
+    await bridge.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const send = (id: number, soltar = false): Promise<Reply> =>
+    request(bridge.port, {
+      method: 'POST',
+      path: '/api/estampa',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ id, soltar, arquivo: { $bytes: Buffer.from('png').toString('base64') } }),
+    });
+  const until = async (done: () => boolean): Promise<void> => {
+    while (!done()) await new Promise((r) => setImmediate(r));
+  };
+
+  it('serves two at a time: a third waits its turn, and past its time limit it is answered 408 unread', async () => {
+    const first = send(1);
+    const second = send(2);
+    await until(() => held.size === 2);
+    // it would be let through at once if it were read
+    const third = await send(3, true);
+    expect(third.status).toBe(408);
+    expect(entered).toEqual([1, 2]);
+    held.get(1)?.();
+    expect((await first).status).toBe(200);
+    // the freed turn goes to the next upload
+    const fourth = await send(4, true);
+    expect([fourth.status, JSON.parse(fourth.body)]).toEqual([200, { ok: true, id: 4 }]);
+    held.get(2)?.();
+    expect((await second).status).toBe(200);
+    expect(mostAtOnce).toBe(2);
+  });
+});
