@@ -65,6 +65,15 @@ describe('a peer that cannot be reached', () => {
       { raises: UNREACHABLE_TEXT.shopee },
     ],
     [
+      'importarPedidos, the marketplace down',
+      async () => {
+        await linkDirectly(world, 'Loja A');
+        await world.shopee.close();
+      },
+      () => dispatch('importarPedidos', { conta: 'Loja A' }),
+      { answers: { ok: false, erro: UNREACHABLE_TEXT.shopee } },
+    ],
+    [
       'sincronizarNuvem, the cloud down',
       closedCloud,
       () => dispatch('sincronizarNuvem', { conta: 'Loja A' }),
