@@ -305,7 +305,11 @@ test.describe('a linked account', () => {
 });
 
 test.describe('a marketplace out of reach', () => {
-  test.use({ seed: seedWith((dir) => fs.mkdirSync(accountDir(dir, CONTA), { recursive: true })) });
+  test.use({
+    seed: seedWith((dir) => {
+      fs.mkdirSync(accountDir(dir, CONTA), { recursive: true });
+    }),
+  });
 
   test('the listing and the import say there is no connection with Shopee, in Portuguese', async ({
     signedIn,
