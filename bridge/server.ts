@@ -55,10 +55,10 @@ export interface Bridge {
 
 // Large enough for a big stamp sent as base64 JSON; V8 cannot hold a much longer text anyway.
 export const LARGE_BODY: BodyPolicy = { maxBytes: 500 * 1024 * 1024, idleMs: 30_000, totalMs: 120_000 };
-// Everything else is fields and lists of paths: a whole queue of tens of thousands of units
-// (gerarLayout, salvarFila) still fits.
 /** Stamp uploads held at once: each is its bytes and then the decoded image, hundreds of MB. */
 export const IMAGE_BODIES_AT_ONCE = 2;
+// Everything else is fields and lists of paths: a whole queue of tens of thousands of units
+// (gerarLayout, salvarFila) still fits.
 export const SMALL_BODY: BodyPolicy = { maxBytes: 16 * 1024 * 1024, idleMs: 30_000, totalMs: 30_000 };
 
 const CSP = [
