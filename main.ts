@@ -93,7 +93,8 @@ async function main(): Promise<void> {
     port: uiPort ? Number(uiPort) : 0,
     hasOperation: (name) => isOperationName(name) && isRegistered(name),
     carriesBytes: (name) => isOperationName(name) && catalogue[name].bytes,
-    run: (name, args) => (isOperationName(name) ? dispatch(name, args) : Promise.reject(new Error(name))),
+    run: (name, args, signal) =>
+      isOperationName(name) ? dispatch(name, args, { signal }) : Promise.reject(new Error(name)),
     windowControl: (action) => appWindow?.control(action),
     // an empty value (as in the settings template) means no relay page is configured
     env: { SHOPEE_REDIRECT_URL: optional('SHOPEE_REDIRECT_URL') ?? null },

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { envFilesToLoad, loadEnvFiles } from '../backend/adapters/env.js';
-import { initLogLevel, setConsoleLevel } from '../backend/adapters/log.js';
+import { initLogLevel, log, setConsoleLevel } from '../backend/adapters/log.js';
 import { getOutputDir } from '../backend/adapters/paths.js';
 import { closeDeflatePool } from '../backend/core/deflatePool.js';
 import { pageSize, readHeaders, stampPath, StampReadError } from '../backend/core/measure.js';
@@ -25,6 +25,7 @@ import {
 } from '../backend/core/sheetLayout.js';
 import { progressText } from '../backend/core/progress.js';
 import { messageOf } from '../backend/core/errorText.js';
+import { memoryLimitOf, SheetLimitError } from '../backend/core/sheetBounds.js';
 
 export const USAGE = `Uso: pressora layout [opções] [ARQUIVO ...]
 
@@ -208,9 +209,12 @@ export async function runCli(argv: readonly string[], io: CliIO = defaultIO): Pr
     io.stdout(`${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } catch (err) {
-    let message = messageOf(err);
-    if (message === TOO_LARGE) message = await tooLargeMessage(cmd).catch(() => message);
-    else if (!(err instanceof StampReadError)) message = `Falha ao gerar as folhas: ${message}`;
+    const limit = memoryLimitOf(err);
+    let message = messageOf(limit ?? err);
+    if (limit) log.error('[cli] memória recusada para a folha', err);
+    else if (message === TOO_LARGE) message = await tooLargeMessage(cmd).catch(() => message);
+    else if (!(err instanceof StampReadError) && !(err instanceof SheetLimitError))
+      message = `Falha ao gerar as folhas: ${message}`;
     io.stderr(`Erro: ${message}\n`);
     return 1;
   } finally {

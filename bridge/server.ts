@@ -1,8 +1,10 @@
 import http from 'node:http';
 import fs from 'node:fs';
+import { pipeline } from 'node:stream';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SessionGate } from './sessionGate.js';
+import { Slots } from './bodySlots.js';
 import { stringifyResult } from './argCodec.js';
 import { resolveLocalImage } from './localFiles.js';
 import { BodyRefused, readArgs, refuseBody, type BodyPolicy } from './requestBody.js';
@@ -11,6 +13,7 @@ import { isInside } from '../backend/adapters/paths.js';
 import { messageOf } from '../backend/core/errorText.js';
 import { InvalidInputError } from '../backend/ipc/input.js';
 import { MissingIntegrationError } from '../backend/adapters/integrations.js';
+import { HttpUnreachableError } from '../backend/adapters/http.js';
 import type { BridgeEnv } from '../contract/env.js';
 import type { AppEventMap, AppEventName } from '../contract/events.js';
 
@@ -27,11 +30,14 @@ export interface BridgeOptions {
   port?: number;
   /** True when the operation exists and has a service. */
   hasOperation: (name: string) => boolean;
-  run: (name: string, args: unknown) => Promise<unknown>;
+  /** `signal` aborts when the caller goes away before the answer (its request closed). */
+  run: (name: string, args: unknown, signal: AbortSignal) => Promise<unknown>;
   windowControl: (action: string) => void | Promise<void>;
   env: BridgeEnv;
   /** True for the operations whose arguments carry image bytes: they get the large body limit. */
   carriesBytes?: (name: string) => boolean;
+  /** How many stamp uploads are read and served at once; the default is IMAGE_BODIES_AT_ONCE. */
+  imageBodiesAtOnce?: number;
   /** Overrides of the body bounds (tests use small ones). */
   bodyPolicies?: { small?: Partial<BodyPolicy>; large?: Partial<BodyPolicy> };
 }
@@ -49,6 +55,8 @@ export interface Bridge {
 
 // Large enough for a big stamp sent as base64 JSON; V8 cannot hold a much longer text anyway.
 export const LARGE_BODY: BodyPolicy = { maxBytes: 500 * 1024 * 1024, idleMs: 30_000, totalMs: 120_000 };
+/** Stamp uploads held at once: each is its bytes and then the decoded image, hundreds of MB. */
+export const IMAGE_BODIES_AT_ONCE = 2;
 // Everything else is fields and lists of paths: a whole queue of tens of thousands of units
 // (gerarLayout, salvarFila) still fits.
 export const SMALL_BODY: BodyPolicy = { maxBytes: 16 * 1024 * 1024, idleMs: 30_000, totalMs: 30_000 };
@@ -93,6 +101,14 @@ function send(res: http.ServerResponse, status: number, body?: string, type = 'a
   res.end(body);
 }
 
+function operationName(encoded: string): string | null {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+}
+
 const sendError = (res: http.ServerResponse, status: number, message: string): void =>
   send(res, status, JSON.stringify({ error: { message } }));
 
@@ -102,6 +118,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const small: BodyPolicy = { ...SMALL_BODY, ...opts.bodyPolicies?.small };
   const large: BodyPolicy = { ...LARGE_BODY, ...opts.bodyPolicies?.large };
   const policyFor = (name: string): BodyPolicy => (opts.carriesBytes?.(name) ? large : small);
+  const imageBodies = new Slots(opts.imageBodiesAtOnce ?? IMAGE_BODIES_AT_ONCE);
   let port = 0;
 
   const allowedHosts = (): Set<string> => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -137,9 +154,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-cache',
     });
-    fs.createReadStream(found.file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    // a client gone midway closes the file with the stream
+    pipeline(found.handle.createReadStream(), res, () => undefined);
   }
 
   function openEvents(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -167,9 +183,45 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) return send(res, 403);
 
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    // A stamp upload waits for its turn before its body is read and keeps it until answered;
+    // the wait counts in the time its body may take.
+    let release: (() => void) | null = null;
+    const policy = policyFor(name);
+    const started = Date.now();
+    if (opts.carriesBytes?.(name)) {
+      release = await imageBodies.acquire(policy.totalMs, gone.signal);
+      if (!release) {
+        if (gone.signal.aborted) return;
+        return refuseBody(req, res, 408, JSON.stringify({ error: { message: new BodyRefused(408).message } }));
+      }
+    }
+    try {
+      await answerOperation(
+        req,
+        res,
+        name,
+        { ...policy, totalMs: policy.totalMs - (Date.now() - started) },
+        gone.signal,
+      );
+    } finally {
+      release?.();
+    }
+  }
+
+  async function answerOperation(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    name: string,
+    policy: BodyPolicy,
+    signal: AbortSignal,
+  ): Promise<void> {
     let args: unknown;
     try {
-      args = await readArgs(req, policyFor(name));
+      args = await readArgs(req, policy);
     } catch (err) {
       if (err instanceof BodyRefused)
         return refuseBody(req, res, err.status, JSON.stringify({ error: { message: err.message } }));
@@ -183,12 +235,19 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     }
     if (!opts.hasOperation(name)) return sendError(res, 404, `operação desconhecida: ${name}`);
     try {
-      const result = await opts.run(name, args);
+      const result = await opts.run(name, args, signal);
       send(res, 200, stringifyResult(result));
     } catch (err) {
-      // A refused argument is the caller's fault, a missing key the setup's: both answered with
-      // their Portuguese text, which the window shows.
-      const status = err instanceof InvalidInputError ? 400 : err instanceof MissingIntegrationError ? 409 : 500;
+      // A refused argument is the caller's fault, a missing key the setup's, a peer out of reach
+      // the network's: each answered with its Portuguese text, which the window shows.
+      const status =
+        err instanceof InvalidInputError
+          ? 400
+          : err instanceof MissingIntegrationError
+            ? 409
+            : err instanceof HttpUnreachableError
+              ? 503
+              : 500;
       sendError(res, status, messageOf(err));
     }
   }
@@ -228,7 +287,11 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     }
     if (!gate.admits(req.headers.cookie)) return refuse(401);
 
-    if (url.pathname.startsWith('/api/')) return handleApi(req, res, decodeURIComponent(url.pathname.slice(5)));
+    if (url.pathname.startsWith('/api/')) {
+      const name = operationName(url.pathname.slice(5));
+      // a name that does not decode names no operation
+      return name === null ? send(res, 404) : handleApi(req, res, name);
+    }
     if (req.method !== 'GET') return send(res, 405);
     if (url.pathname === '/' || url.pathname === '/index.html') return serveStatic(res, 'index.html', true);
     if (url.pathname.startsWith('/assets/')) return serveStatic(res, url.pathname.slice(1), false);

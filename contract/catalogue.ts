@@ -113,7 +113,16 @@ export function isOperationName(name: string): name is OperationName {
  * A service function as the dispatcher calls it: with what came over the wire, unchecked. It
  * checks its argument once, at the top, and answers in the operation's result type.
  */
-export type Handler<K extends OperationName> = (args: unknown) => Promise<ResultOf<K>> | ResultOf<K>;
+export type Handler<K extends OperationName> = (
+  args: unknown,
+  context?: CallContext,
+) => Promise<ResultOf<K>> | ResultOf<K>;
+
+/** What a call carries besides its argument. */
+export interface CallContext {
+  /** Aborted when the caller has gone away (the window's request was closed before its answer). */
+  signal?: AbortSignal;
+}
 
 /** The handlers of one area; the registry merges them. */
 export type Handlers<K extends OperationName = OperationName> = { [P in K]: Handler<P> };

@@ -1,6 +1,6 @@
 /**
  * Memory of the bridge while stamp uploads arrive: six 450 MB bodies (base64 JSON, as the UI
- * sends them) at once. The bridge runs in a child process so only its memory is counted.
+ * sends them) at once (BODIES, BODY_MB; HOLD_MS: how long the service keeps each one's bytes). The bridge runs in a child process so only its memory is counted.
  * Run: npx esbuild scripts/benchBridgeBodies.ts --bundle --platform=node --format=esm
  * --packages=external --outfile=.tmp/benchBridgeBodies.mjs && node .tmp/benchBridgeBodies.mjs
  */
@@ -15,6 +15,8 @@ import { startBridge } from '../bridge/server.js';
 const BODIES = Number(process.env.BODIES ?? 6);
 const BODY_BYTES = Number(process.env.BODY_MB ?? 450) * 1024 * 1024;
 const PIECE = 1024 * 1024;
+/** How long the stand-in service holds the decoded bytes, as decoding and storing a stamp would. */
+const HOLD_MS = Number(process.env.HOLD_MS ?? 1000);
 
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bench-bodies-'));
@@ -24,8 +26,12 @@ async function serve(): Promise<void> {
     baseDir: () => dir,
     hasOperation: (n) => n === 'adicionarEstampa',
     carriesBytes: (n) => n === 'adicionarEstampa',
-    // The service gets the decoded bytes and answers their length.
-    run: async (_n, args) => ({ ok: true, bytes: (args as { arquivo?: Buffer }).arquivo?.length ?? -1 }),
+    // The service gets the decoded bytes, holds them a while and answers their length.
+    run: async (_n, args) => {
+      const bytes = (args as { arquivo?: Buffer }).arquivo?.length ?? -1;
+      await new Promise((r) => setTimeout(r, HOLD_MS));
+      return { ok: true, bytes };
+    },
     windowControl: () => undefined,
     env: { SHOPEE_REDIRECT_URL: null },
   });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { httpFetch } from './http.js';
+import { httpFetch, HttpUnreachableError } from './http.js';
 import { optional } from './env.js';
 import { CLOUD_MISSING, requireSetting } from './integrations.js';
 import { isPlainObject } from './values.js';
@@ -89,7 +89,9 @@ export function signUpload(params: Record<string, UploadParam | undefined>, apiS
 const transferTimeout = (bytes: number): number => 60_000 + Math.ceil(bytes / 128);
 
 async function readReply(res: Response, what: string): Promise<Record<string, unknown>> {
-  const text = await res.text();
+  const text = await res.text().catch((err: unknown) => {
+    throw new HttpUnreachableError('nuvem', res.url, err);
+  });
   let body: unknown;
   try {
     body = text ? JSON.parse(text) : undefined;
@@ -133,6 +135,7 @@ export async function uploadBuffer(bytes: Uint8Array, options: UploadOptions = {
       method: 'POST',
       body: signedForm(creds, params, bytes),
       timeoutMs: transferTimeout(bytes.length),
+      peer: 'nuvem',
     });
     return (await readReply(res, 'upload')) as UploadResult;
   }
@@ -149,6 +152,7 @@ export async function uploadBuffer(bytes: Uint8Array, options: UploadOptions = {
         'Content-Range': `bytes ${start}-${end - 1}/${bytes.length}`,
       },
       timeoutMs: transferTimeout(end - start),
+      peer: 'nuvem',
     });
     last = await readReply(res, 'upload');
   }
@@ -208,6 +212,7 @@ export async function searchAssets(query: SearchQuery, retry: RetryOptions = {})
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Basic ${auth}` },
       body: JSON.stringify(body),
+      peer: 'nuvem',
     });
     if (BUSY.has(res.status) && attempt < retries) {
       await res.body?.cancel();
@@ -223,10 +228,13 @@ export async function searchAssets(query: SearchQuery, retry: RetryOptions = {})
 
 /** The bytes of a delivered asset. */
 export async function downloadAsset(url: string): Promise<Buffer> {
-  const res = await httpFetch(url, { method: 'GET', timeoutMs: 600_000 });
+  const res = await httpFetch(url, { method: 'GET', timeoutMs: 600_000, peer: 'nuvem' });
   if (!res.ok) {
     await res.body?.cancel();
     throw new CloudError(`download: HTTP ${res.status}`, res.status);
   }
-  return Buffer.from(await res.arrayBuffer());
+  const bytes = await res.arrayBuffer().catch((err: unknown) => {
+    throw new HttpUnreachableError('nuvem', url, err);
+  });
+  return Buffer.from(bytes);
 }

@@ -19,6 +19,7 @@ import { claimTimestamp, removeEmptyFolders, writePartsAtomic } from './outputFi
 import { getPreviewFor, PAGE_PREVIEW_BOX, PREVIEW_QUALITY_DEFAULT } from './previews.js';
 import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
 import { ZipWriter } from './zipWriter.js';
+import { SheetLimitError, sheetLimitText, throwIfCancelled } from './sheetBounds.js';
 import type { LayoutOptions } from '../../contract/ops/layout.js';
 
 export { PX_PER_CM, DPI_ALVO, DPI_PADRAO_ENTRADA } from './measure.js';
@@ -52,6 +53,8 @@ export interface GenerateRun {
   stripRows?: number;
   /** The quality of the page previews made for the output folder's listing. */
   previewQuality?: number;
+  /** Aborted when the caller went away: the run stops between stamps and pages and removes its unfinished files. */
+  signal?: AbortSignal;
 }
 
 export interface ResolvedOptions {
@@ -80,6 +83,8 @@ export function resolveOptions(opts: GenerateOptions = {}): ResolvedOptions {
   const pageWidth = Math.round(PX_PER_CM * larguraCm);
   const pageHeight = Math.round(PX_PER_CM * alturaCm);
   if (pageWidth < 1 || pageHeight < 1) throw new Error(`Tamanho de folha inválido: ${larguraCm} × ${alturaCm} cm`);
+  const limite = sheetLimitText(larguraCm, alturaCm);
+  if (limite) throw new SheetLimitError(limite);
   return {
     larguraCm,
     alturaCm,
@@ -215,8 +220,10 @@ export async function generateLayout(
   const blurred = lowResolution(headers);
   if (blurred.length > 0) log.warn('[layoutGen] estampas com baixa resolução', { estampas: blurred });
 
+  throwIfCancelled(run.signal);
   run.onProgress?.({ fase: 'posicionando' });
   const pages = await timer.time('posicionar', () => placeStampsOffThread(sizes, o));
+  throwIfCancelled(run.signal);
 
   // Nothing is made before every stamp is read and placed: a run that fails there leaves no folder.
   const madeDir = await fs.promises.mkdir(outputDir, { recursive: true });
@@ -244,6 +251,7 @@ export async function generateLayout(
     let pdfWrites: Promise<unknown> = Promise.resolve();
 
     for (let n = 0; n < pages.length; n++) {
+      throwIfCancelled(run.signal);
       run.onProgress?.({ fase: 'pagina', pagina: n + 1, paginas: pages.length });
       const page = pages[n];
       const H = drawnPageHeight(page, o);
@@ -265,6 +273,7 @@ export async function generateLayout(
       // PDF once, when it is first scaled.
       const rasters = {
         get: async (key: string): Promise<StampRaster> => {
+          throwIfCancelled(run.signal);
           const raster =
             cache.get(key) ??
             (await timer.time('escalar (soma das tarefas)', () => prepareRaster(requests.get(key) as RasterRequest)));
@@ -303,6 +312,7 @@ export async function generateLayout(
       // made now, from the file just written, while the next page is drawn.
       if (listed) previews.push(getPreviewFor(file, { ...pagePreview, quality }));
     }
+    throwIfCancelled(run.signal);
     await timer.time('gravar', async () => {
       // A PDF without pages is refused by readers: with no sheet it gets one blank page.
       if (pdf.pageCount === 0) await pdf.addPage(o.pageWidth, o.pageHeight, []);

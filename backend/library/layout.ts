@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { getContaDir } from '../adapters/paths.js';
+import { getContaDir, isInside } from '../adapters/paths.js';
 
 export const IMAGE_EXTS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
 
@@ -29,16 +29,26 @@ const FORBIDDEN_CHARS = /[<>:"/\\|?*]/;
 
 const hasControl = (name: string): boolean => [...name].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f');
 
+// Marks and overrides that turn the text's direction: "foto\u202Egnp.exe" shows as "fotoexe.png".
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 /**
  * The rule for account and listing names, everywhere they name a folder: one plain entry that
  * every supported system can create and that is no other entry of the library. Not blank, no
- * separator, drive letter or control character (line breaks included), not hidden (".cache"),
+ * separator, drive letter or control character (line breaks and direction marks included), not hidden (".cache"),
  * not "." or "..", no device name (CON, COM1), not ending in a dot or space, not the stock file.
  */
 export function isFolderName(name: unknown): name is string {
   if (typeof name !== 'string' || name.trim() === '') return false;
   if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return false;
-  if (FORBIDDEN_CHARS.test(name) || hasControl(name) || name.startsWith('.') || /[. ]$/.test(name)) return false;
+  if (
+    FORBIDDEN_CHARS.test(name) ||
+    hasControl(name) ||
+    BIDI_CONTROL.test(name) ||
+    name.startsWith('.') ||
+    /[. ]$/.test(name)
+  )
+    return false;
   if (DEVICE_NAME.test(name.trim())) return false;
   return name.toLowerCase() !== STOCK_FILE;
 }
@@ -46,6 +56,25 @@ export function isFolderName(name: unknown): name is string {
 /** A name that stays one entry inside its folder: no separator, not "." or "..". */
 export function isPlainName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * The real path of a file of the library rooted at `root` as a screen names it: an image file
+ * (by its extension) that, with links resolved, lies inside the root. Null for anything else,
+ * a missing file included, so a caller cannot tell which.
+ */
+export async function libraryImageFile(value: unknown, root: string): Promise<string | null> {
+  if (typeof value !== 'string' || value === '' || value.includes('\0')) return null;
+  const asked = path.resolve(path.sep === '/' ? value.replace(/\\/g, '/') : value);
+  if (!imageExtOf(asked)) return null;
+  try {
+    const realRoot = await fs.promises.realpath(root);
+    const real = await fs.promises.realpath(asked);
+    const st = await fs.promises.stat(real);
+    return st.isFile() && imageExtOf(real) && real !== realRoot && isInside(realRoot, real) ? real : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The extension when it is an image extension in any letter case, else null. */

@@ -36,6 +36,7 @@ async function registryList(address: string, userId: string): Promise<unknown[]>
     method: 'GET',
     headers: authServerHeaders(),
     timeoutMs: REGISTRY_TIMEOUT_MS,
+    peer: 'login',
   });
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
   const contas = reply.body?.contas;
@@ -48,6 +49,7 @@ async function registrySave(address: string, userId: string, conta: string): Pro
     json: { userId, conta },
     headers: authServerHeaders(),
     timeoutMs: REGISTRY_TIMEOUT_MS,
+    peer: 'login',
   });
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
 }

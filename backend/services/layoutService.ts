@@ -2,11 +2,15 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { emitAppEvent } from '../adapters/appEvents.js';
 import { log } from '../adapters/log.js';
+import { getUserRoot } from '../adapters/paths.js';
+import { libraryImageFile } from '../library/layout.js';
+import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { messageOf } from '../core/errorText.js';
 import { spawnDetached } from '../adapters/osServices.js';
 import { progressText } from '../core/progress.js';
 import { readResolutions, type ResolucaoEstampa } from '../core/resolution.js';
 import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
+import { memoryLimitOf } from '../core/sheetBounds.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { LayoutResult, PhotoshopReport } from '../../contract/ops/layout.js';
@@ -71,6 +75,7 @@ export async function gerarLayout(
   _outputBaseDir?: unknown,
   opcoes?: GenerateOptions | null,
   idGeracao?: unknown,
+  signal?: AbortSignal,
 ): Promise<LayoutResult> {
   const started = Date.now();
   log.info('[layout] gerarLayout', { imagens: imagens?.length ?? 0, opcoes });
@@ -82,6 +87,12 @@ export async function gerarLayout(
   const generated = await generateLayout(imagens ?? [], options, {
     onProgress: (p) => emitAppEvent('layout-progresso', { ...p, id, texto: progressText(p) }),
     previewQuality: settings.thumbnailQuality(cfg),
+    signal,
+  }).catch((err: unknown) => {
+    const limit = memoryLimitOf(err);
+    if (!limit) throw err;
+    log.error('[layout] memória recusada para a folha', err);
+    throw limit;
   });
   const result: LayoutResult = { tempo_ms: Date.now() - started, ...generated };
   if (exe) {
@@ -109,12 +120,24 @@ export async function abrirArquivoNoPhotoshop(caminho: string | null | undefined
   }
 }
 
+/** One answer for a path outside the library, a missing file and one that is no image: none tells which. */
+export const ESTAMPA_ILEGIVEL = 'Estampa não encontrada na biblioteca ou ilegível.';
+
 /**
  * The recorded resolution of each distinct stamp file of a queue, by the rule the sheets are
- * measured with; a file that cannot be read answers its own `erro`.
+ * measured with. Only image files of the signed-in user's library are read; anything else, and a
+ * file that cannot be read, answers the one `erro`.
  */
 export async function consultarResolucoes(estampas: unknown): Promise<Envelope<{ resolucoes: ResolucaoEstampa[] }>> {
   if (!Array.isArray(estampas)) return { ok: false, erro: 'Informe a lista de estampas.' };
-  const files = estampas.filter((e): e is string => typeof e === 'string' && e !== '');
-  return { ok: true, resolucoes: await readResolutions(files) };
+  const asked = [...new Set(estampas.filter((e): e is string => typeof e === 'string' && e !== ''))];
+  const root = getUserRoot(getCurrentUserIdSync());
+  const files = await Promise.all(asked.map((e) => libraryImageFile(e, root)));
+  const inside = files.filter((f): f is string => f !== null);
+  const read = new Map((await readResolutions(inside)).map((r) => [r.estampa, r]));
+  const resolucoes = asked.map((estampa, i): ResolucaoEstampa => {
+    const r = files[i] === null ? undefined : read.get(files[i] as string);
+    return r && !('erro' in r) ? { ...r, estampa } : { estampa, erro: ESTAMPA_ILEGIVEL };
+  });
+  return { ok: true, resolucoes };
 }

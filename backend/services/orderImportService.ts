@@ -22,6 +22,7 @@ import type {
 } from '../../contract/ops/shopee.js';
 import { messageOf } from '../core/errorText.js';
 import { MissingIntegrationError } from '../adapters/integrations.js';
+import { HttpUnreachableError } from '../adapters/http.js';
 import { indexPath, readIndex, withOrders, writeEmptyIndex, writeIndex } from './importedOrdersIndex.js';
 
 export { indexPath };
@@ -160,8 +161,9 @@ export function importarPedidos(
   const file = indexPath(name);
   return serialized(file, () =>
     importNow(name, options, file).catch((err: unknown) => {
-      // keys not entered yet: the answer says where to enter them
-      if (err instanceof MissingIntegrationError) return { ok: false as const, erro: err.message };
+      // keys not entered yet, or the marketplace out of reach: the answer says so
+      if (err instanceof MissingIntegrationError || err instanceof HttpUnreachableError)
+        return { ok: false as const, erro: err.message };
       throw err;
     }),
   );

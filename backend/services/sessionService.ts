@@ -119,6 +119,7 @@ export async function login(
       method: 'POST',
       json: { email, senha },
       timeoutMs: LOGIN_TIMEOUT_MS,
+      peer: 'login',
     });
     if (!reply.ok) {
       const erro = isPlainObject(reply.body) && nonEmptyText(reply.body.erro) ? reply.body.erro : null;

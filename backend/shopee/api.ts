@@ -56,6 +56,10 @@ export async function callShopAPIForAccount(
   const ts = nowTs();
   const query = shopQuery(apiPath, ts, ctx.accessToken, ctx.shopId, cfg, entriesOf(params));
   log.info('[shopee] GET', apiPath);
-  const reply = await httpJson(requestUrl(cfg.host, apiPath, query), { method: 'GET', timeoutMs: SHOPEE_TIMEOUT_MS });
+  const reply = await httpJson(requestUrl(cfg.host, apiPath, query), {
+    method: 'GET',
+    timeoutMs: SHOPEE_TIMEOUT_MS,
+    peer: 'shopee',
+  });
   return readShopeeReply(apiPath, reply);
 }

@@ -61,6 +61,7 @@ async function fetchFromMirror(m: Mirror, slug: string): Promise<TokenRecord | n
     method: 'GET',
     headers: m.headers,
     timeoutMs: MIRROR_TIMEOUT_MS,
+    peer: 'login',
   });
   const token = reply.body?.token;
   if (!isPlainObject(token)) return null;
@@ -78,6 +79,7 @@ async function sendToMirror(m: Mirror, slug: string, record: TokenRecord): Promi
     method: 'POST',
     headers: m.headers,
     timeoutMs: MIRROR_TIMEOUT_MS,
+    peer: 'login',
     json: {
       userId: m.userId,
       conta: slug,
@@ -108,6 +110,16 @@ export async function loadTokens(conta: string | null | undefined): Promise<Toke
   if (!restored) return {};
   await saveTokens(conta, restored);
   return restored;
+}
+
+/**
+ * True when the account has a record to revoke: a local file (even one that cannot be read) or
+ * the mirror's copy, which the load brings back. A name never linked has none.
+ */
+export async function hasTokenRecord(conta: string | null | undefined): Promise<boolean> {
+  const local = await readProtectedJson<unknown>(tokensPath(conta));
+  if (local.kind !== 'missing') return true;
+  return Object.keys(await loadTokens(conta)).length > 0;
 }
 
 /** Writes the record protected at rest, then mirrors it; only the local write decides success. */

@@ -5,7 +5,7 @@ import { contaSlug } from '../core/slug.js';
 import type { LinkStatus } from '../../contract/ops/shopee.js';
 import { getShopeeConfig } from './config.js';
 import { nowTs, publicQuery, requestUrl } from './signing.js';
-import { loadTokens, saveTokens, tokensPath, type TokenRecord } from './tokenStore.js';
+import { hasTokenRecord, loadTokens, saveTokens, tokensPath, type TokenRecord } from './tokenStore.js';
 import { hasText, type JsonObject } from './jsonValues.js';
 import { isPlainObject } from '../adapters/values.js';
 import { messageOf } from '../core/errorText.js';
@@ -39,7 +39,7 @@ export function normaliseShopId(v: unknown): ShopId | null {
 async function postPublic(apiPath: string, body: Record<string, unknown>): Promise<JsonReply> {
   const cfg = getShopeeConfig();
   const url = requestUrl(cfg.host, apiPath, publicQuery(apiPath, nowTs(), cfg));
-  return httpJson(url, { method: 'POST', json: body, timeoutMs: TOKEN_TIMEOUT_MS });
+  return httpJson(url, { method: 'POST', json: body, timeoutMs: TOKEN_TIMEOUT_MS, peer: 'shopee' });
 }
 
 /**
@@ -188,16 +188,18 @@ export async function unlinkAccount(
   const slug = contaSlug(conta);
   const tokenPath = tokensPath(slug);
   try {
-    await inLane(slug, () =>
-      saveTokens(slug, {
+    // a name never linked has nothing to revoke: no file is made for it
+    await inLane(slug, async () => {
+      if (!(await hasTokenRecord(slug))) return;
+      await saveTokens(slug, {
         revoked: true,
         revokedAt: Date.now(),
         access_token: null,
         refresh_token: null,
         expires_at: null,
         shop_id: null,
-      }),
-    );
+      });
+    });
     return { ok: true, tokenPath };
   } catch (err) {
     log.error('[shopee] unlinkAccount error', err);

@@ -75,7 +75,10 @@ export async function encodeArgs(value: unknown): Promise<unknown> {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-/** A refused request; 409 is a refusal whose text tells the user what to do (keys not entered yet). */
+/**
+ * A refused request; 409 is a refusal whose text tells the user what to do (keys not entered yet),
+ * 503 one whose text says which outside service could not be reached.
+ */
 export class BridgeError extends Error {
   constructor(
     message: string,
@@ -88,7 +91,9 @@ export class BridgeError extends Error {
 
 /** The text to show for a failed request: the back end's own when it was written for the user. */
 export function textoDaFalha(err: unknown, padrao: string): string {
-  return err instanceof BridgeError && err.status === 409 && err.message !== '' ? err.message : padrao;
+  return err instanceof BridgeError && (err.status === 409 || err.status === 503) && err.message !== ''
+    ? err.message
+    : padrao;
 }
 
 async function errorFrom(res: Response): Promise<Error> {

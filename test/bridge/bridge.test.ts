@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBridge, type Bridge } from '../../bridge/server.js';
+import { HttpUnreachableError, UNREACHABLE_TEXT } from '../../backend/adapters/http.js';
 
 interface Reply {
   status: number;
@@ -61,14 +62,18 @@ describe('bridge', () => {
     fs.writeFileSync(path.join(outside, 'segredo.png'), 'secret');
     fs.symlinkSync(path.join(outside, 'segredo.png'), path.join(base, 'output', 'link.png'));
     fs.mkdirSync(path.join(base, 'pasta.png'));
+    fs.writeFileSync(path.join(outside, 'duro.png'), 'secret-hard');
+    fs.linkSync(path.join(outside, 'duro.png'), path.join(base, 'output', 'duro.png'));
 
     bridge = await startBridge({
       publicDir: pub,
       baseDir: () => base,
-      hasOperation: (n) => n === 'eco' || n === 'falha',
+      hasOperation: (n) => n === 'eco' || n === 'falha' || n === 'semRede',
       run: async (name, args) => {
         calls.push({ name, args });
         if (name === 'falha') throw new Error('serviço caiu');
+        if (name === 'semRede')
+          throw new HttpUnreachableError('shopee', 'http://127.0.0.1:1/', new TypeError('fetch failed'));
         return { ok: true, recebido: args ?? null };
       },
       windowControl: (a) => void actions.push(a),
@@ -118,7 +123,13 @@ describe('bridge', () => {
     expect((await api('eco')).body).toBe('{"ok":true,"recebido":null}');
     const fail = await api('falha', '{}');
     expect([fail.status, JSON.parse(fail.body)]).toEqual([500, { error: { message: 'serviço caiu' } }]);
+    const offline = await api('semRede', '{}');
+    expect([offline.status, JSON.parse(offline.body)]).toEqual([503, { error: { message: UNREACHABLE_TEXT.shopee } }]);
     expect((await api('naoExiste', '{}')).status).toBe(404);
+    // a name that does not decode is no operation either: the bare status, nothing run
+    const before = calls.length;
+    const bad = await api('%ZZ', '{}');
+    expect([bad.status, bad.body, calls.length]).toEqual([404, '', before]);
     expect((await api('windowControl', '{"action":"maximize"}')).status).toBe(204);
     expect(actions).toEqual(['maximize']);
     const env = await request(bridge.port, { path: '/api/env', headers: { cookie } });
@@ -208,10 +219,23 @@ describe('bridge', () => {
       ['a path that climbs out', () => path.join(base, 'output', '..', '..', 'outside', 'segredo.png'), 403],
       ['not an image', () => path.join(base, 'config.json'), 403],
       ['a folder named like an image', () => path.join(base, 'pasta.png'), 403],
+      ['a hard link to a file outside', () => path.join(base, 'output', 'duro.png'), 403],
       ['a relative path', () => 'output/folha.png', 400],
       ['a missing file', () => path.join(base, 'nada.png'), 404],
     ])('refuses a file %s', async (_what, p, status) => {
-      expect((await file(p())).status).toBe(status);
+      const r = await file(p());
+      expect(r.status).toBe(status);
+      expect(r.body).not.toContain('secret');
+    });
+
+    it('logs the refusal of a hard link as a warning', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        expect((await file(path.join(base, 'output', 'duro.png'))).status).toBe(403);
+        expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/link físico.*duro\.png/);
+      } finally {
+        warn.mockRestore();
+      }
     });
   });
 
@@ -388,5 +412,75 @@ describe('bridge bodies and refusals', () => {
   ])('keeps the bare status for %s', async (_what, target, headers, status) => {
     const r = await request(bridge.port, { path: target, headers });
     expect([r.status, r.body]).toEqual([status, '']);
+  });
+});
+
+describe('stamp uploads at once', () => {
+  let bridge: Bridge;
+  let cookie: string;
+  let root: string;
+  let running = 0;
+  let mostAtOnce = 0;
+  const entered: number[] = [];
+  const held = new Map<number, () => void>();
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bridge-turns-'));
+    bridge = await startBridge({
+      publicDir: root,
+      baseDir: () => root,
+      hasOperation: (n) => n === 'estampa',
+      carriesBytes: (n) => n === 'estampa',
+      // each upload is served until the test lets it go, unless it asks to be let through
+      run: async (_name, args) => {
+        const { id, soltar } = args as { id: number; soltar?: boolean };
+        entered.push(id);
+        mostAtOnce = Math.max(mostAtOnce, ++running);
+        if (!soltar) await new Promise<void>((resolve) => held.set(id, resolve));
+        running--;
+        return { ok: true, id };
+      },
+      windowControl: () => undefined,
+      env: { SHOPEE_REDIRECT_URL: null },
+      bodyPolicies: { large: { totalMs: 600 } },
+    });
+    const launch = new URL(bridge.launchUrl());
+    cookie = String(
+      (await request(bridge.port, { path: launch.pathname + launch.search })).headers['set-cookie'],
+    ).split(';')[0];
+  });
+  afterAll(async () => {
+    for (const letGo of held.values()) letGo();
+    await bridge.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const send = (id: number, soltar = false): Promise<Reply> =>
+    request(bridge.port, {
+      method: 'POST',
+      path: '/api/estampa',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ id, soltar, arquivo: { $bytes: Buffer.from('png').toString('base64') } }),
+    });
+  const until = async (done: () => boolean): Promise<void> => {
+    while (!done()) await new Promise((r) => setImmediate(r));
+  };
+
+  it('serves two at a time: a third waits its turn, and past its time limit it is answered 408 unread', async () => {
+    const first = send(1);
+    const second = send(2);
+    await until(() => held.size === 2);
+    // it would be let through at once if it were read
+    const third = await send(3, true);
+    expect(third.status).toBe(408);
+    expect(entered).toEqual([1, 2]);
+    held.get(1)?.();
+    expect((await first).status).toBe(200);
+    // the freed turn goes to the next upload
+    const fourth = await send(4, true);
+    expect([fourth.status, JSON.parse(fourth.body)]).toEqual([200, { ok: true, id: 4 }]);
+    held.get(2)?.();
+    expect((await second).status).toBe(200);
+    expect(mostAtOnce).toBe(2);
   });
 });

@@ -766,6 +766,21 @@ test.describe('a generation that fails', () => {
     await expect(a.outputMessage).toHaveText('Nenhum layout PNG gerado ainda.');
     await expect(a.filmUsed).toBeHidden();
   });
+
+  test('a sheet past its bounds is refused with the bound, in Portuguese, before any stamp is read', async ({
+    signedIn,
+  }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await a.logToggle.click();
+    await a.width.fill('5000');
+    await a.height.fill('5000');
+    await a.generate.click();
+    await expect(a.shell.toast('Erro ao gerar layout.')).toHaveAttribute('data-kind', 'error');
+    await expect(a.logLines).toHaveCount(2);
+    expect((await a.logMessages())[1]).toBe('Erro ao gerar layout: A largura da folha vai até 300 cm.');
+    await expect(a.outputMessage).toHaveText('Nenhum layout PNG gerado ainda.');
+  });
 });
 
 test.describe('leaving while a generation runs', () => {

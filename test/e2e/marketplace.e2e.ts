@@ -304,6 +304,32 @@ test.describe('a linked account', () => {
   });
 });
 
+test.describe('a marketplace out of reach', () => {
+  test.use({
+    seed: seedWith((dir) => {
+      fs.mkdirSync(accountDir(dir, CONTA), { recursive: true });
+    }),
+  });
+
+  test('the listing and the import say there is no connection with Shopee, in Portuguese', async ({
+    signedIn,
+    shopee,
+    app,
+  }) => {
+    seedLink(app.baseDir, shopee);
+    // its port is closed from now on
+    await shopee.close();
+    const { marketplace, shell } = signedIn;
+    await openMarketplace(signedIn);
+
+    const semConexao = 'Sem conexão com a Shopee. Verifique a internet e tente de novo.';
+    await marketplace.listButton.click();
+    await expect(marketplace.orders).toHaveText(`Falha ao listar pedidos. ${semConexao}`);
+    await marketplace.importButton.click();
+    await expect(shell.toast(semConexao)).toHaveAttribute('data-kind', 'error');
+  });
+});
+
 test.describe('an account whose name gives the marketplace no key', () => {
   // Only accented letters: its slug is empty, so the back end gives no authorise address.
   const SEM_CHAVE = 'Çãé';

@@ -4,13 +4,18 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent, type AppEventMap } from '../../backend/adapters/appEvents.js';
 import { flushLog } from '../../backend/adapters/log.js';
-import { getOutputDir } from '../../backend/adapters/paths.js';
+import { getOutputDir, getUserRoot } from '../../backend/adapters/paths.js';
 import { clearHandlers, dispatch, registerAll } from '../../backend/ipc/dispatch.js';
 import { layoutHandlers } from '../../backend/ipc/handlers/layout.js';
 import { getPreviewFor, previewDir } from '../../backend/core/previews.js';
 import { progressText } from '../../backend/core/progress.js';
 import { setConfig } from '../../backend/services/configService.js';
-import { abrirArquivoNoPhotoshop, consultarResolucoes, gerarLayout } from '../../backend/services/layoutService.js';
+import {
+  abrirArquivoNoPhotoshop,
+  consultarResolucoes,
+  ESTAMPA_ILEGIVEL,
+  gerarLayout,
+} from '../../backend/services/layoutService.js';
 import { limparOutput, listarArquivosGerados, removerArquivo } from '../../backend/services/outputService.js';
 import { freshBaseDir, removeBaseDirs, withoutResolution, writeStamp } from './helpers.js';
 
@@ -163,9 +168,15 @@ describe('gerarLayout', () => {
 });
 
 describe('consultarResolucoes', () => {
+  /** The library of whoever is signed in: nobody here, so the shared one. */
+  const library = (): string => {
+    const dir = path.join(getUserRoot(null), 'Loja', 'Anuncio');
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  };
   /** A JPEG written by ImageMagick recording `ppi` pixels per inch. */
-  function jpeg(name: string, ppi: number): string {
-    const file = path.join(base, name);
+  function jpeg(name: string, ppi: number, dir = library()): string {
+    const file = path.join(dir, name);
     execFileSync('convert', [
       '-size',
       '40x30',
@@ -180,14 +191,14 @@ describe('consultarResolucoes', () => {
   }
 
   it('answers each distinct file once with its recorded resolution, 300 when it records none', async () => {
-    const png = path.join(base, 'sem.png');
+    const png = path.join(library(), 'sem.png');
     execFileSync('convert', ['-size', '40x30', 'xc:rgba(10,20,30,1)', `PNG32:${png}`]);
     fs.writeFileSync(png, withoutResolution(fs.readFileSync(png)));
-    const texto = path.join(base, 'texto.png');
+    const texto = path.join(library(), 'texto.png');
     fs.writeFileSync(texto, 'não é imagem');
     const at72 = jpeg('a72.jpg', 72);
     // a PNG records pixels per metre: 72 ppi is written as 2834 (71.98), which reads as 72
-    const png72 = path.join(base, 'p72.png');
+    const png72 = path.join(library(), 'p72.png');
     execFileSync('convert', [
       '-size',
       '40x30',
@@ -205,7 +216,7 @@ describe('consultarResolucoes', () => {
       png,
       at72,
       texto,
-      path.join(base, 'sumiu.png'),
+      path.join(library(), 'sumiu.png'),
       png72,
     ];
 
@@ -220,14 +231,44 @@ describe('consultarResolucoes', () => {
         { estampa: files[1], ppi: 150, ppiConsiderado: 150, baixaResolucao: false },
         { estampa: files[2], ppi: 149, ppiConsiderado: 149, baixaResolucao: true },
         { estampa: png, ppi: null, ppiConsiderado: 300, baixaResolucao: false },
-        { estampa: texto, erro: expect.stringContaining('Não foi possível ler a imagem da estampa') },
-        { estampa: files[6], erro: `Arquivo de estampa não encontrado: ${files[6]}` },
+        { estampa: texto, erro: ESTAMPA_ILEGIVEL },
+        { estampa: files[6], erro: ESTAMPA_ILEGIVEL },
         {
           estampa: png72,
           ppi: 72,
           ppiConsiderado: 72,
           baixaResolucao: true,
         },
+      ],
+    });
+  });
+
+  it('reads nothing outside the signed-in library and answers every such path alike', async () => {
+    const inside = jpeg('dentro.jpg', 72);
+    const outside = jpeg('fora.jpg', 72, base);
+    const otherUser = path.join(getUserRoot('42'), 'Loja', 'Anuncio');
+    fs.mkdirSync(otherUser, { recursive: true });
+    const theirs = jpeg('deles.jpg', 72, otherUser);
+    const link = path.join(library(), 'atalho.jpg');
+    fs.symlinkSync(outside, link);
+    const notImage = path.join(library(), 'config.json');
+    fs.writeFileSync(notImage, '{}');
+    const asked = [
+      outside,
+      theirs,
+      link,
+      path.join(library(), '..', '..', '..', '..', path.basename(base), 'fora.jpg'),
+      notImage,
+      path.join(base, 'config.json'),
+      path.join(base, 'nada.jpg'),
+      getUserRoot(null),
+    ];
+    const r = await consultarResolucoes([inside, ...asked]);
+    expect(r).toEqual({
+      ok: true,
+      resolucoes: [
+        { estampa: inside, ppi: 72, ppiConsiderado: 72, baixaResolucao: true },
+        ...asked.map((estampa) => ({ estampa, erro: ESTAMPA_ILEGIVEL })),
       ],
     });
   });

@@ -51,6 +51,7 @@ describe('adicionarEstampa refuses bad requests and changes nothing', () => {
       'nul.txt',
       'fim.',
       'x'.repeat(256),
+      'foto\u202Egnp.exe',
     ].flatMap((name): [Record<string, unknown>, string][] => [
       [{ conta: name }, 'Informe conta, nomeAnuncio e sku.'],
       [{ nomeAnuncio: name }, 'Informe conta, nomeAnuncio e sku.'],

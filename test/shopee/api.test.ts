@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNREACHABLE_TEXT } from '../../backend/adapters/http.js';
 import { callShopAPIForAccount, ShopeeApiError } from '../../backend/shopee/api.js';
 import { DEFAULT_SHOP, linkDirectly, startWorld, type World } from './fixture.js';
 
@@ -99,9 +100,9 @@ describe('signed account call', () => {
     expect(world.shopee.requests).toEqual([]);
   });
 
-  it('raises a transport failure unchanged', async () => {
+  it('raises a transport failure in Portuguese', async () => {
     await linkDirectly(world, 'Loja A');
     await world.shopee.close();
-    await expect(callShopAPIForAccount('Loja A', LIST, LIST_PARAMS)).rejects.toThrow('fetch failed');
+    await expect(callShopAPIForAccount('Loja A', LIST, LIST_PARAMS)).rejects.toThrow(UNREACHABLE_TEXT.shopee);
   });
 });

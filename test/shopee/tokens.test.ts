@@ -222,6 +222,12 @@ describe('link status and unlink', () => {
     await expect(callShopAPIForAccount('Loja A', LIST, listParams())).rejects.toThrow('refresh_token não encontrado');
   });
 
+  it('writes nothing for a name never linked', async () => {
+    const r = await unlinkAccount('Conta Que Não Existe');
+    expect(r).toEqual({ ok: true, tokenPath: tokensPath('Conta Que Não Existe') });
+    expect(fs.existsSync(path.dirname(tokensPath('Conta Que Não Existe')))).toBe(false);
+  });
+
   it('answers the write failure of an unlink', async () => {
     // a folder where the token file should be makes the write fail
     fs.mkdirSync(tokensPath('Loja A'), { recursive: true });
@@ -333,9 +339,23 @@ describe('auth-server mirror', () => {
     await getLinkStatus('Loja A');
     await getLinkStatus('Loja A');
     expect(mirrorCalls('/shopee/token/get')).toHaveLength(2);
+    await saveTokens('Loja B', { access_token: 'at', refresh_token: 'rt', expires_at: nowS() + 3600, shop_id: 1 });
     await unlinkAccount('Loja B');
     await getLinkStatus('Loja B');
     expect(mirrorCalls('/shopee/token/get')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the mirror has none', false],
+    ['only the mirror has one', true],
+  ])('unlinks a name without a local file when %s: revoked only where there was a record', async (_what, held) => {
+    await signInAtAuthServer();
+    if (held) auth.tokens.set('42/loja_m', { shop_id: 777, access_token: 'at-m', refresh_token: 'rt-m' });
+    await expect(unlinkAccount('Loja M')).resolves.toEqual({ ok: true, tokenPath: tokensPath('Loja M') });
+    expect(fs.existsSync(tokensPath('Loja M'))).toBe(held);
+    expect(fs.existsSync(path.dirname(tokensPath('Loja M')))).toBe(held);
+    expect(auth.tokens.get('42/loja_m')?.access_token ?? null).toBeNull();
+    await expect(getLinkStatus('Loja M')).resolves.toMatchObject({ vinculado: false });
   });
 
   it('is ignored when it fails', async () => {
