@@ -61,6 +61,9 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const releaseLock = instance.release;
+  if (instance.impostor) {
+    log.warn('[main] um processo que não provou ser o Pressora ocupava o canal desta pasta de dados; foi ignorado.');
+  }
   // what a crash left half-written (no other app writes here now)
   void removeOrphanTempFiles(getBaseDir(), ORPHAN_MIN_AGE_MS).then(
     (n) => n > 0 && log.info('[main] temporarios orfaos removidos', { quantidade: n }),

@@ -2,8 +2,10 @@ import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_pr
 import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { channelFor } from '../../backend/adapters/instanceLock.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 // The app runs from a copy of its entry in an installation folder of its own, whose .env is
@@ -204,6 +206,38 @@ describe('one app per base folder', () => {
     const third = start(REQUIRED, { home: first.home });
     const r3 = await third.done;
     expect(r3.url, r3.err + r3.out).toBeDefined();
+  });
+
+  it('a listener that is not the app, at the old or the new place of the lock, redirects no start', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+    scratch.push(home);
+    const base = path.join(home, 'dados');
+    fs.mkdirSync(base);
+    const places = [channelFor(base)];
+    if (process.platform === 'linux') {
+      places.push(`\0pressora-${createHash('sha256').update(fs.realpathSync(base)).digest('hex').slice(0, 32)}`);
+    }
+    const evil = JSON.stringify({ ok: true, reply: { janela: false, endereco: 'http://evil.example/phish' } });
+    const servers = places.map((place) =>
+      net
+        .createServer((socket) => {
+          socket.on('data', () => socket.write(evil + '\n'));
+          socket.on('error', () => undefined);
+        })
+        .listen(place),
+    );
+    try {
+      const r = await start(REQUIRED, { home }).done;
+      expect(r.url, r.err + r.out).toBeDefined();
+      expect(r.out + r.err).not.toContain('evil.example');
+      expect(r.out + r.err).toContain('um processo que não provou ser o Pressora ocupava o canal desta pasta de dados');
+      // and a genuine second start is answered by it
+      const r2 = await start(REQUIRED, { home }).exited;
+      expect(r2.out).toMatch(/: abra http:\/\/127\.0\.0\.1:\d+\/\?launch=\S+$/m);
+      expect(new URL(/abra (\S+)$/m.exec(r2.out)![1]).port).toBe(new URL(r.url!).port);
+    } finally {
+      await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+    }
   });
 
   it('the command line keeps working beside a running app', async () => {
