@@ -6,10 +6,10 @@ import { flushLog, initLogLevel, log } from './backend/adapters/log.js';
 import { acquireInstanceLock, type ShowReply } from './backend/adapters/instanceLock.js';
 import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
 import { messageOf } from './backend/core/errorText.js';
-import { ensureDirs, getBaseDir } from './backend/adapters/paths.js';
+import { ensureBaseDir, ensureDirs, getBaseDir, getLogFile, restrictToOwner } from './backend/adapters/paths.js';
 import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
-import { initConfigPath } from './backend/services/configService.js';
+import { configPath, initConfigPath } from './backend/services/configService.js';
 import { initSessionPath } from './backend/services/sessionService.js';
 import { warmProtectionKeys } from './backend/adapters/secureStore.js';
 import { startOutputWatcher } from './backend/services/outputWatcher.js';
@@ -36,6 +36,10 @@ async function main(): Promise<void> {
   // so a fresh install opens and the keys can be entered in the app.
   initConfigPath();
   initSessionPath();
+  // the user's data are the user's only (files of older versions included)
+  ensureBaseDir();
+  restrictToOwner(configPath());
+  restrictToOwner(getLogFile());
   await warmProtectionKeys();
 
   // One app per base folder: a second start shows the first one and ends.

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomic } from './jsonStore.js';
+import { ensureBaseDir } from './paths.js';
 
 /**
  * One app per base data folder. The running app listens on a local channel for as long as it
@@ -344,7 +345,7 @@ export async function acquireInstanceLock(
   const timeoutMs = options.timeoutMs ?? 10_000;
   const platform = options.platform ?? process.platform;
   const windows = platform === 'win32';
-  fs.mkdirSync(baseDir, { recursive: true, mode: 0o700 });
+  ensureBaseDir(baseDir);
   const channel = channelFor(baseDir, platform, options.env ?? process.env);
   const token = crypto.randomBytes(32).toString('hex');
   // Windows: the pipe we talk on, named with a part only readers of the lock file know

@@ -178,6 +178,40 @@ describe('start-up', () => {
 
 const launchOf = async (url: string): Promise<number> => (await fetch(url, { redirect: 'manual' })).status;
 
+describe.runIf(process.platform !== 'win32')("the user's data are the user's only", () => {
+  const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
+
+  it('a fresh base folder is made 0700, its settings and log 0600', async () => {
+    const app = start(REQUIRED);
+    const r = await app.done;
+    expect(r.url, r.err + r.out).toBeDefined();
+    const url = new URL(r.url!);
+    const cookie = String((await fetch(url, { redirect: 'manual' })).headers.get('set-cookie')).split(';')[0];
+    await fetch(new URL('/api/setConfig', url), {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ newConfig: { sonsLigados: false } }),
+    });
+    expect(modeOf(app.base)).toBe(0o700);
+    expect(modeOf(path.join(app.base, 'config.json'))).toBe(0o600);
+    expect(modeOf(path.join(app.base, 'logs', 'app.log'))).toBe(0o600);
+  });
+
+  it('settings and log left readable by others by an older version are tightened at start', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+    scratch.push(home);
+    const base = path.join(home, 'dados');
+    fs.mkdirSync(path.join(base, 'logs'), { recursive: true });
+    for (const file of [path.join(base, 'config.json'), path.join(base, 'logs', 'app.log')]) {
+      fs.writeFileSync(file, file.endsWith('.json') ? '{}' : '');
+      fs.chmodSync(file, 0o644);
+    }
+    expect((await start(REQUIRED, { home }).done).url).toBeDefined();
+    expect(modeOf(path.join(base, 'config.json'))).toBe(0o600);
+    expect(modeOf(path.join(base, 'logs', 'app.log'))).toBe(0o600);
+  });
+});
+
 describe('one app per base folder', () => {
   it('a second start finds the first, hands out its address and exits; the lock dies with a killed app', async () => {
     const first = start(REQUIRED);
