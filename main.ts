@@ -6,7 +6,15 @@ import { flushLog, initLogLevel, log } from './backend/adapters/log.js';
 import { acquireInstanceLock, type ShowReply } from './backend/adapters/instanceLock.js';
 import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
 import { messageOf } from './backend/core/errorText.js';
-import { ensureBaseDir, ensureDirs, getBaseDir, getLogFile, restrictToOwner } from './backend/adapters/paths.js';
+import { removeOrphanParts } from './backend/core/orphanParts.js';
+import {
+  ensureBaseDir,
+  ensureDirs,
+  getBaseDir,
+  getLogFile,
+  getOutputDir,
+  restrictToOwner,
+} from './backend/adapters/paths.js';
 import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
 import { configPath, initConfigPath } from './backend/services/configService.js';
@@ -26,6 +34,9 @@ const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 // A temporary file older than this belongs to no write still running.
 const ORPHAN_MIN_AGE_MS = 10 * 60_000;
+// A generation writes its pages one after another; one whose files all stood still this long is
+// not running (the command line may be writing into the same folder meanwhile).
+const ORPHAN_PART_MIN_AGE_MS = 15 * 60_000;
 
 async function main(): Promise<void> {
   // 1. Environment and log.
@@ -71,6 +82,11 @@ async function main(): Promise<void> {
   // what a crash left half-written (no other app writes here now)
   void removeOrphanTempFiles(getBaseDir(), ORPHAN_MIN_AGE_MS).then(
     (n) => n > 0 && log.info('[main] temporarios orfaos removidos', { quantidade: n }),
+    () => undefined,
+  );
+  // what killed generations left half-written (none of ours runs yet)
+  void removeOrphanParts(getOutputDir(), ORPHAN_PART_MIN_AGE_MS).then(
+    (r) => r.arquivos > 0 && log.info('[main] arquivos .part orfaos removidos', r),
     () => undefined,
   );
 

@@ -212,6 +212,47 @@ describe.runIf(process.platform !== 'win32')("the user's data are the user's onl
   });
 });
 
+describe('a generation killed with kill -9', () => {
+  it('leaves .part files that the next start removes; those of a run still writing stay', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+    scratch.push(home);
+    const base = path.join(home, 'dados');
+    const output = path.join(base, 'output');
+    fs.mkdirSync(output, { recursive: true });
+    const stamp = path.join(home, 'estampa.png');
+    execFileSync('convert', ['-size', '3000x3000', 'plasma:', '-density', '300', '-units', 'PixelsPerInch', stamp]);
+    const cli = spawn(
+      process.execPath,
+      [path.join(root, 'bin', 'pressora.js'), 'layout', '--width', '57', '--height', '300', ...Array(12).fill(stamp)],
+      { env: { PATH: process.env.PATH, HOME: home, BACKEND_BASE_DIR: base, PRESSORA_ENV_FILES: '' }, stdio: 'ignore' },
+    );
+    running.push(cli);
+    const parts = (): string[] => fs.readdirSync(output).filter((n) => n.endsWith('.part'));
+    // killed while it writes its PDF
+    for (let t = Date.now(); !parts().some((n) => n.startsWith('.preview_'));) {
+      if (cli.exitCode !== null || Date.now() - t > 60_000)
+        throw new Error(`the generation did not get going: ${parts().join(', ')}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    cli.kill('SIGKILL');
+    await new Promise((resolve) => cli.once('exit', resolve));
+    const killed = parts();
+    expect(killed.length).toBeGreaterThan(0);
+    // an hour later, while another run (the command line) is writing its own
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const n of killed) fs.utimesSync(path.join(output, n), hourAgo, hourAgo);
+    const writing = '.preview_2030-01-01_00-00-00-000Z.pdf.0a1b2c3d.part';
+    fs.writeFileSync(path.join(output, writing), 'escrevendo');
+
+    expect((await start(REQUIRED, { home }).done).url).toBeDefined();
+    for (let t = Date.now(); parts().some((n) => killed.includes(n));) {
+      if (Date.now() - t > 20_000) throw new Error(`still there: ${parts().join(', ')}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(parts()).toEqual([writing]);
+  }, 90_000);
+});
+
 describe('one app per base folder', () => {
   it('a second start finds the first, hands out its address and exits; the lock dies with a killed app', async () => {
     const first = start(REQUIRED);
