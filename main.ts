@@ -2,7 +2,8 @@ import './backend/adapters/threadPool.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envFilesToLoad, loadEnvFiles, optional } from './backend/adapters/env.js';
-import { flushLog, initLogLevel, log } from './backend/adapters/log.js';
+import { flushLog, initLogLevel, LEVELS, log, setConsoleLevel, type LogLevel } from './backend/adapters/log.js';
+import { watchParentPipe } from './backend/adapters/parentPipe.js';
 import { acquireInstanceLock, type ShowReply } from './backend/adapters/instanceLock.js';
 import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
 import { messageOf } from './backend/core/errorText.js';
@@ -42,6 +43,9 @@ async function main(): Promise<void> {
   // 1. Environment and log.
   loadEnvFiles(envFilesToLoad(installDir));
   initLogLevel();
+  // a parent that shows its own lines (the demo) keeps the record of work in the log file only
+  const consoleLevel = optional('PRESSORA_CONSOLE_LEVEL');
+  if (consoleLevel !== undefined && Object.hasOwn(LEVELS, consoleLevel)) setConsoleLevel(consoleLevel as LogLevel);
 
   // 2. Fixed paths. The marketplace and cloud keys are asked for by the features that need them,
   // so a fresh install opens and the keys can be entered in the app.
@@ -140,6 +144,10 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
+  // started as a parent's helper: it ends when the parent does, however the parent ends
+  const parentFd = Number(optional('PRESSORA_PARENT_PIPE_FD'));
+  delete process.env.PRESSORA_PARENT_PIPE_FD;
+  if (Number.isInteger(parentFd) && parentFd > 2) watchParentPipe(parentFd, () => void quit(0));
 
   const printAddress = (): void => {
     console.log(`[main] Pressora pronta: abra ${bridge.launchUrl()}`);
