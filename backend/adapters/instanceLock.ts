@@ -263,7 +263,9 @@ type AskOutcome =
   /** It proved nothing: a wrong proof, no protocol, or it hung up. */
   | { kind: 'impostor' }
   /** It said nothing in time: maybe our app, too busy to answer. */
-  | { kind: 'silent' };
+  | { kind: 'silent' }
+  /** It hung up before a word: maybe our app, on its way out. */
+  | { kind: 'gone' };
 
 /** The second start's side: the peer proves itself first, then we do and ask it to show itself. */
 async function askPeer(socket: net.Socket, baseDir: string, deadline: number): Promise<AskOutcome> {
@@ -274,6 +276,7 @@ async function askPeer(socket: net.Socket, baseDir: string, deadline: number): P
     socket.write(JSON.stringify({ versao: 2, nonce: ours }) + '\n');
     const hello = await lines.next(left());
     if (hello === SILENT) return { kind: 'silent' };
+    if (hello === GONE) return { kind: 'gone' };
     const theirs = field(hello, 'nonce');
     const proof = field(hello, 'prova');
     if (!isNonce(theirs)) return { kind: 'impostor' };
@@ -411,6 +414,10 @@ export async function acquireInstanceLock(
     const outcome = await askPeer(peer, baseDir, deadline);
     if (outcome.kind === 'answered') return { kind: 'running', reply: outcome.reply, pid: outcome.pid };
     if (outcome.kind === 'silent') return { kind: 'running', reply: null, pid: readLock(baseDir)?.pid ?? null };
+    if (outcome.kind === 'gone' && attempt < 2) {
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
     // Not our app. The socket file is in our own private folder: it can go, and we listen there.
     impostor = true;
     if (windows) return take(false, true);
