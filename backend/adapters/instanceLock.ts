@@ -260,7 +260,7 @@ export function trustedReply(v: unknown): ShowReply | null {
 
 type AskOutcome =
   | { kind: 'answered'; reply: ShowReply | null; pid: number }
-  /** It proved nothing: a wrong proof, no protocol, or it hung up. */
+  /** It proved nothing: a wrong proof, or no protocol of ours. */
   | { kind: 'impostor' }
   /** It said nothing in time: maybe our app, too busy to answer. */
   | { kind: 'silent' }
