@@ -275,6 +275,18 @@ describe.runIf(process.platform !== 'win32')("the socket file's folder", () => {
     expect(fs.statSync(path.join(base, CHANNEL_DIR)).mode & 0o777).toBe(0o700);
   });
 
+  it('a base folder too deep for a socket path has its socket in the runtime folder, and starts still meet there', async () => {
+    const base = path.join(dir, 'd'.repeat(60), 'e'.repeat(60), 'dados');
+    const env = { XDG_RUNTIME_DIR: path.join(dir, 'run') };
+    fs.mkdirSync(env.XDG_RUNTIME_DIR, { mode: 0o700 });
+    held(await acquireInstanceLock(base, async () => ({ janela: true }), { env }));
+    expect(path.dirname(channelFor(base, process.platform, env))).toBe(path.join(env.XDG_RUNTIME_DIR, 'pressora'));
+    expect(await acquireInstanceLock(base, async () => ({ janela: true }), { env })).toMatchObject({
+      kind: 'running',
+      reply: { janela: true },
+    });
+  });
+
   it('a link in its place is not followed: the socket goes to a private folder elsewhere', async () => {
     const base = path.join(dir, 'dados');
     const elsewhere = path.join(dir, 'alheia');
