@@ -140,18 +140,18 @@ async function seed(env: NodeJS.ProcessEnv, senha: string, stand: Stand): Promis
  */
 function relayApp(app: ChildProcess, hint: { email: string; senha: string; base: string; headless: boolean }): void {
   const registro = path.join(hint.base, 'logs', 'app.log');
-  const windowLog = path.join(hint.base, 'logs', 'janela.log');
+  const quietLog = path.join(hint.base, 'logs', 'demo.log');
   const showLogin = (endereco: string | null): void => {
     for (const line of loginBlock({ email: hint.email, senha: hint.senha, endereco, registro })) say(line);
   };
-  const relay = (stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStream): void => {
+  const relay = (stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStream, from: 'out' | 'err'): void => {
     if (!stream) return;
     readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
-      const route = routeLine(line);
+      const route = routeLine(line, from);
       if (route.to === 'endereco') return showLogin(route.endereco);
       if (route.to === 'arquivo') {
-        fs.mkdirSync(path.dirname(windowLog), { recursive: true });
-        fs.appendFileSync(windowLog, line + '\n', { mode: 0o600 });
+        fs.mkdirSync(path.dirname(quietLog), { recursive: true });
+        fs.appendFileSync(quietLog, line + '\n', { mode: 0o600 });
         return;
       }
       out.write(line + '\n');
@@ -159,8 +159,8 @@ function relayApp(app: ChildProcess, hint: { email: string; senha: string; base:
       if (!hint.headless && line === '[main] IPC handlers registrados') showLogin(null);
     });
   };
-  relay(app.stdout, process.stdout);
-  relay(app.stderr, process.stderr);
+  relay(app.stdout, process.stdout, 'out');
+  relay(app.stderr, process.stderr, 'err');
 }
 
 async function main(): Promise<void> {

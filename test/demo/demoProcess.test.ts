@@ -139,18 +139,21 @@ describe('removeLeftDemos', () => {
 });
 
 describe("the demo's terminal", () => {
-  it.each([
+  it.each<[string, 'out' | 'err', ReturnType<typeof routeLine>]>([
     [
       '[main] Pressora pronta: abra http://127.0.0.1:4000/?launch=abc',
+      'out',
       { to: 'endereco', endereco: 'http://127.0.0.1:4000/?launch=abc' },
     ],
-    ['[renderer:log] [bridge] setConfig keys=newConfig (http://127.0.0.1:1/main.js:1)', { to: 'arquivo' }],
-    ['[renderer] [importacaoAuto] Loja: ok', { to: 'arquivo' }],
-    ['[renderer:error] falhou (x:1)', { to: 'terminal' }],
-    ['[renderer:warn] cuidado (x:1)', { to: 'terminal' }],
-    ['[main] registrando IPC handlers...', { to: 'terminal' }],
-    ['[2026-01-01T00:00:00.000Z] [warn] [ipc] x argumento recusado: y', { to: 'terminal' }],
-  ])('%s goes to %o', (line, route) => {
-    expect(routeLine(line)).toEqual(route);
+    ['[renderer:log] [bridge] setConfig keys=newConfig (http://127.0.0.1:1/main.js:1)', 'out', { to: 'arquivo' }],
+    ['[renderer] [importacaoAuto] Loja: ok', 'out', { to: 'arquivo' }],
+    ['[oauth] callback server listening on http://127.0.0.1:4317/callback', 'out', { to: 'arquivo' }],
+    ['[oauth] exchange error Sem conexão', 'err', { to: 'terminal' }],
+    ['[renderer:error] falhou (x:1)', 'err', { to: 'terminal' }],
+    ['[renderer:warn] cuidado (x:1)', 'err', { to: 'terminal' }],
+    ['[main] registrando IPC handlers...', 'out', { to: 'terminal' }],
+    ['[2026-01-01T00:00:00.000Z] [warn] [ipc] x argumento recusado: y', 'err', { to: 'terminal' }],
+  ])('%s (%s) goes to %o', (line, stream, route) => {
+    expect(routeLine(line, stream)).toEqual(route);
   });
 });
