@@ -138,15 +138,19 @@ async function seed(env: NodeJS.ProcessEnv, senha: string, stand: Stand): Promis
  * Shows the app's lines as the demo's terminal should (see demo/terminal.ts), with the sign-in
  * last: after the start-up lines, and again after each address the app hands out.
  */
-function relayApp(app: ChildProcess, hint: { email: string; senha: string; base: string; headless: boolean }): void {
+function relayApp(
+  app: ChildProcess,
+  hint: { email: string; senha: string; base: string; headless: boolean },
+): Promise<unknown> {
   const registro = path.join(hint.base, 'logs', 'app.log');
   const quietLog = path.join(hint.base, 'logs', 'demo.log');
   const showLogin = (endereco: string | null): void => {
     for (const line of loginBlock({ email: hint.email, senha: hint.senha, endereco, registro })) say(line);
   };
-  const relay = (stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStream, from: 'out' | 'err'): void => {
-    if (!stream) return;
-    readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+  const relay = (stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStream, from: 'out' | 'err'): Promise<void> => {
+    if (!stream) return Promise.resolve();
+    const lines = readline.createInterface({ input: stream, crlfDelay: Infinity });
+    lines.on('line', (line) => {
       const route = routeLine(line, from);
       if (route.to === 'endereco') return showLogin(route.endereco);
       if (route.to === 'arquivo') {
@@ -158,9 +162,9 @@ function relayApp(app: ChildProcess, hint: { email: string; senha: string; base:
       // with a window there is no address: the sign-in comes once the app is up
       if (!hint.headless && line === '[main] IPC handlers registrados') showLogin(null);
     });
+    return new Promise((resolve) => lines.once('close', resolve));
   };
-  relay(app.stdout, process.stdout, 'out');
-  relay(app.stderr, process.stderr, 'err');
+  return Promise.all([relay(app.stdout, process.stdout, 'out'), relay(app.stderr, process.stderr, 'err')]);
 }
 
 async function main(): Promise<void> {
@@ -204,8 +208,10 @@ async function main(): Promise<void> {
     });
     child = app;
     if (app.pid !== undefined) writeDemoMarker(folder, { demo: process.pid, app: app.pid });
-    relayApp(app, { email: DEMO_EMAIL, senha, base: path.join(folder, 'base'), headless });
+    const relayed = relayApp(app, { email: DEMO_EMAIL, senha, base: path.join(folder, 'base'), headless });
     const code = await new Promise<number>((resolve) => app.once('exit', (c) => resolve(c ?? 1)));
+    // its last lines, unless something it started holds its output open
+    await Promise.race([relayed, new Promise((r) => setTimeout(r, 1000))]);
     await cleanUp();
     process.exit(code);
   } catch (err) {
