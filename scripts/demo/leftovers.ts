@@ -27,13 +27,22 @@ function readMarker(folder: string): Marker | null {
   }
 }
 
-/** False only when the system says no such process exists (one of another user still counts). */
+/**
+ * False only when the system says no such process exists, or (Linux) that it ended and waits
+ * to be reaped; one of another user still counts.
+ */
 export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+  try {
+    // "<pid> (<name>) <state> ...": the name may hold spaces and parentheses
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
   }
 }
 

@@ -138,6 +138,20 @@ describe('removeLeftDemos', () => {
   });
 });
 
+describe.runIf(process.platform === 'linux')('processAlive', () => {
+  it('tells a running process from one that ended and waits to be reaped', async () => {
+    // the shell's background sleep ends while its parent, now another sleep, never reaps it
+    const sh = spawn('sh', ['-c', 'sleep 0.05 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    running.push(sh);
+    const pid = Number(
+      await new Promise<string>((resolve) => sh.stdout.once('data', (d: Buffer) => resolve(String(d)))),
+    );
+    expect(processAlive(sh.pid!)).toBe(true);
+    await until('the zombie', () => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '));
+    expect(processAlive(pid)).toBe(false);
+  });
+});
+
 describe("the demo's terminal", () => {
   it.each<[string, 'out' | 'err', ReturnType<typeof routeLine>]>([
     [
