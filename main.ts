@@ -2,14 +2,23 @@ import './backend/adapters/threadPool.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envFilesToLoad, loadEnvFiles, optional } from './backend/adapters/env.js';
-import { flushLog, initLogLevel, log } from './backend/adapters/log.js';
+import { flushLog, initLogLevel, LEVELS, log, setConsoleLevel, type LogLevel } from './backend/adapters/log.js';
+import { watchParentPipe } from './backend/adapters/parentPipe.js';
 import { acquireInstanceLock, type ShowReply } from './backend/adapters/instanceLock.js';
 import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
 import { messageOf } from './backend/core/errorText.js';
-import { ensureDirs, getBaseDir } from './backend/adapters/paths.js';
+import { removeOrphanParts } from './backend/core/orphanParts.js';
+import {
+  ensureBaseDir,
+  ensureDirs,
+  getBaseDir,
+  getLogFile,
+  getOutputDir,
+  restrictToOwner,
+} from './backend/adapters/paths.js';
 import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
-import { initConfigPath } from './backend/services/configService.js';
+import { configPath, initConfigPath } from './backend/services/configService.js';
 import { initSessionPath } from './backend/services/sessionService.js';
 import { warmProtectionKeys } from './backend/adapters/secureStore.js';
 import { startOutputWatcher } from './backend/services/outputWatcher.js';
@@ -26,16 +35,26 @@ const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 // A temporary file older than this belongs to no write still running.
 const ORPHAN_MIN_AGE_MS = 10 * 60_000;
+// A generation writes its pages one after another; one whose files all stood still this long is
+// not running (the command line may be writing into the same folder meanwhile).
+const ORPHAN_PART_MIN_AGE_MS = 15 * 60_000;
 
 async function main(): Promise<void> {
   // 1. Environment and log.
   loadEnvFiles(envFilesToLoad(installDir));
   initLogLevel();
+  // a parent that shows its own lines (the demo) keeps the record of work in the log file only
+  const consoleLevel = optional('PRESSORA_CONSOLE_LEVEL');
+  if (consoleLevel !== undefined && Object.hasOwn(LEVELS, consoleLevel)) setConsoleLevel(consoleLevel as LogLevel);
 
   // 2. Fixed paths. The marketplace and cloud keys are asked for by the features that need them,
   // so a fresh install opens and the keys can be entered in the app.
   initConfigPath();
   initSessionPath();
+  // the user's data are the user's only (files of older versions included)
+  ensureBaseDir();
+  restrictToOwner(configPath());
+  restrictToOwner(getLogFile());
   await warmProtectionKeys();
 
   // One app per base folder: a second start shows the first one and ends.
@@ -61,9 +80,17 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const releaseLock = instance.release;
+  if (instance.impostor) {
+    log.warn('[main] um processo que não provou ser o Pressora ocupava o canal desta pasta de dados; foi ignorado.');
+  }
   // what a crash left half-written (no other app writes here now)
   void removeOrphanTempFiles(getBaseDir(), ORPHAN_MIN_AGE_MS).then(
     (n) => n > 0 && log.info('[main] temporarios orfaos removidos', { quantidade: n }),
+    () => undefined,
+  );
+  // what killed generations left half-written (none of ours runs yet)
+  void removeOrphanParts(getOutputDir(), ORPHAN_PART_MIN_AGE_MS).then(
+    (r) => r.arquivos > 0 && log.info('[main] arquivos .part orfaos removidos', r),
     () => undefined,
   );
 
@@ -118,6 +145,10 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
+  // started as a parent's helper: it ends when the parent does, however the parent ends
+  const parentFd = Number(optional('PRESSORA_PARENT_PIPE_FD'));
+  delete process.env.PRESSORA_PARENT_PIPE_FD;
+  if (Number.isInteger(parentFd) && parentFd > 2) watchParentPipe(parentFd, () => void quit(0));
 
   const printAddress = (): void => {
     console.log(`[main] Pressora pronta: abra ${bridge.launchUrl()}`);

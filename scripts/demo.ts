@@ -2,7 +2,9 @@
  * Pressora on local stand-ins: the marketplace, the cloud backup and the auth server of
  * test/fakes run in this process on 127.0.0.1, a fresh base folder is filled with sample
  * accounts, stamps, stock and orders, and the app runs as a child pointed at all of it.
- * Nothing leaves the machine, and no .env is read. The folder is removed when the app ends.
+ * Nothing leaves the machine, and no .env is read. The folder is removed when the app ends;
+ * the app ends when this process does, however it ends, and a folder a killed demo left behind
+ * is removed by the next one.
  *
  *   npm run demo [-- --headless]
  */
@@ -11,6 +13,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import readline from 'node:readline';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +28,8 @@ import { registerServiceHandlers } from '../backend/ipc/registry.js';
 import { dispatch } from '../backend/ipc/dispatch.js';
 import { SAMPLE_ACCOUNTS, sampleOrders } from './demo/sample.js';
 import { seedDemo } from './demo/seed.js';
+import { DEMO_PREFIX, removeLeftDemos, writeDemoMarker } from './demo/leftovers.js';
+import { loginBlock, routeLine } from './demo/terminal.js';
 
 const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(installDir, 'dist', 'main.js');
@@ -91,6 +96,10 @@ function appEnvironment(stand: Stand, folder: string, callbackPort: number, head
     AUTH_API_URL: stand.auth.url,
     AUTH_API: '',
     PRESSORA_ENV_FILES: '',
+    // the record of work goes to the log file, so the sign-in stays in sight
+    PRESSORA_CONSOLE_LEVEL: 'warn',
+    // the app watches the pipe on this descriptor and ends when this process does
+    PRESSORA_PARENT_PIPE_FD: '3',
   };
   if (headless) env.PRESSORA_HEADLESS = '1';
   else delete env.PRESSORA_HEADLESS;
@@ -125,10 +134,45 @@ async function seed(env: NodeJS.ProcessEnv, senha: string, stand: Stand): Promis
   );
 }
 
+/**
+ * Shows the app's lines as the demo's terminal should (see demo/terminal.ts), with the sign-in
+ * last: after the start-up lines, and again after each address the app hands out.
+ */
+function relayApp(
+  app: ChildProcess,
+  hint: { email: string; senha: string; base: string; headless: boolean },
+): Promise<unknown> {
+  const registro = path.join(hint.base, 'logs', 'app.log');
+  const quietLog = path.join(hint.base, 'logs', 'demo.log');
+  const showLogin = (endereco: string | null): void => {
+    for (const line of loginBlock({ email: hint.email, senha: hint.senha, endereco, registro })) say(line);
+  };
+  const relay = (stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStream, from: 'out' | 'err'): Promise<void> => {
+    if (!stream) return Promise.resolve();
+    const lines = readline.createInterface({ input: stream, crlfDelay: Infinity });
+    lines.on('line', (line) => {
+      const route = routeLine(line, from);
+      if (route.to === 'endereco') return showLogin(route.endereco);
+      if (route.to === 'arquivo') {
+        fs.mkdirSync(path.dirname(quietLog), { recursive: true });
+        fs.appendFileSync(quietLog, line + '\n', { mode: 0o600 });
+        return;
+      }
+      out.write(line + '\n');
+      // with a window there is no address: the sign-in comes once the app is up
+      if (!hint.headless && line === '[main] IPC handlers registrados') showLogin(null);
+    });
+    return new Promise((resolve) => lines.once('close', resolve));
+  };
+  return Promise.all([relay(app.stdout, process.stdout, 'out'), relay(app.stderr, process.stderr, 'err')]);
+}
+
 async function main(): Promise<void> {
   const headless = process.argv.includes('--headless');
   if (!fs.existsSync(ENTRY)) throw new Error(`${ENTRY} não existe: rode npm run build`);
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-demo-'));
+  for (const left of removeLeftDemos(os.tmpdir())) say(`pasta de uma demonstração encerrada removida: ${left}`);
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), DEMO_PREFIX));
+  writeDemoMarker(folder, { demo: process.pid });
   fs.mkdirSync(path.join(folder, 'base'));
   const senha = `demo-${crypto.randomBytes(3).toString('hex')}`;
   let stand: Stand | null = null;
@@ -154,16 +198,20 @@ async function main(): Promise<void> {
     const env = appEnvironment(stand, folder, await freePort(), headless);
     say('preparando contas, estampas, estoque e pedidos de exemplo...');
     await seed(env, senha, stand);
-    say(`login: ${DEMO_EMAIL}  senha: ${senha}`);
     say('Shopee, Cloudinary e servidor de login são simulados em 127.0.0.1; nada sai desta máquina.');
 
+    // fd 3: a pipe only the system closes on our side, when this process ends
     const app = spawn(process.execPath, [ENTRY, ...(headless ? ['--headless'] : [])], {
       cwd: folder,
       env,
-      stdio: 'inherit',
+      stdio: ['inherit', 'pipe', 'pipe', 'pipe'],
     });
     child = app;
+    if (app.pid !== undefined) writeDemoMarker(folder, { demo: process.pid, app: app.pid });
+    const relayed = relayApp(app, { email: DEMO_EMAIL, senha, base: path.join(folder, 'base'), headless });
     const code = await new Promise<number>((resolve) => app.once('exit', (c) => resolve(c ?? 1)));
+    // its last lines, unless something it started holds its output open
+    await Promise.race([relayed, new Promise((r) => setTimeout(r, 1000))]);
     await cleanUp();
     process.exit(code);
   } catch (err) {

@@ -155,8 +155,8 @@ export async function setAsideUnreadable(file: string, what: string): Promise<st
 
 export const toJsonText = (value: unknown): string => JSON.stringify(value, null, 2);
 
-export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
-  await writeFileAtomic(file, toJsonText(value));
+export async function writeJsonAtomic(file: string, value: unknown, mode?: number): Promise<void> {
+  await writeFileAtomic(file, toJsonText(value), mode);
 }
 
 /**

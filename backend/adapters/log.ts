@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getLogFile } from './paths.js';
+import { ensureBaseDir, getLogFile } from './paths.js';
 
 export const LEVELS = { error: 0, warn: 1, info: 2, debug: 3 } as const;
 export type LogLevel = keyof typeof LEVELS;
@@ -51,7 +51,8 @@ let madeDir: string | null = null;
 function appendToFile(line: string): void {
   const file = getLogFile();
   const dir = path.dirname(file);
-  const append = (): Promise<void> => fs.promises.appendFile(file, line + '\n', 'utf8');
+  // the log may name what the user works on: for the user only
+  const append = (): Promise<void> => fs.promises.appendFile(file, line + '\n', { encoding: 'utf8', mode: 0o600 });
   appendChain = appendChain.then(async () => {
     try {
       if (madeDir === dir) {
@@ -62,7 +63,8 @@ function appendToFile(line: string): void {
           if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
         }
       }
-      await fs.promises.mkdir(dir, { recursive: true });
+      ensureBaseDir(path.dirname(dir));
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       madeDir = dir;
       await append();
     } catch {

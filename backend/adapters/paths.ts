@@ -61,8 +61,32 @@ export const getCacheDir = (): string => path.join(getBaseDir(), '.cache');
 
 export const getLogFile = (): string => path.join(getBaseDir(), 'logs', 'app.log');
 
+/**
+ * Makes the base folder for its owner only (0700 on POSIX) when this call makes it; one that is
+ * there keeps the rights it was given. Its parents are made as usual.
+ */
+export function ensureBaseDir(dir: string = getBaseDir()): void {
+  fs.mkdirSync(path.dirname(dir), { recursive: true });
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
+
+/** Takes group and other rights off one of our files (POSIX); a file missing or not ours is left alone. */
+export function restrictToOwner(file: string): void {
+  try {
+    const st = fs.lstatSync(file);
+    const mine = typeof process.getuid !== 'function' || st.uid === process.getuid();
+    if (st.isFile() && mine && (st.mode & 0o077) !== 0) fs.chmodSync(file, st.mode & 0o700);
+  } catch {
+    // not there, or not ours to change
+  }
+}
+
 export function ensureDirs(): void {
-  fs.mkdirSync(getBaseDir(), { recursive: true });
+  ensureBaseDir();
   fs.mkdirSync(getContasRoot(), { recursive: true });
   fs.mkdirSync(getOutputDir(), { recursive: true });
 }

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { getBaseDir } from '../adapters/paths.js';
+import { ensureBaseDir, getBaseDir } from '../adapters/paths.js';
 import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '../adapters/jsonStore.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 import { isPlainObject } from '../adapters/values.js';
@@ -34,12 +33,12 @@ export async function getConfig(): Promise<ConfigObject> {
 export function setConfig(newConfig?: ConfigObject | null): Promise<ConfigObject> {
   const file = configPath();
   return serialized(file, async () => {
-    await fs.promises.mkdir(getBaseDir(), { recursive: true });
+    ensureBaseDir();
     const { config: current, unreadable } = await readConfig(file);
     const merged: ConfigObject = { ...current, ...(newConfig ?? {}) };
     // a broken file is kept beside the new one: it may hold every setting the user made
     if (unreadable) await setAsideUnreadable(file, '[config] config.json');
-    await writeJsonAtomic(file, merged);
+    await writeJsonAtomic(file, merged, 0o600);
     return merged;
   });
 }

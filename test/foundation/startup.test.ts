@@ -2,8 +2,10 @@ import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_pr
 import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { channelFor } from '../../backend/adapters/instanceLock.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 // The app runs from a copy of its entry in an installation folder of its own, whose .env is
@@ -176,6 +178,81 @@ describe('start-up', () => {
 
 const launchOf = async (url: string): Promise<number> => (await fetch(url, { redirect: 'manual' })).status;
 
+describe.runIf(process.platform !== 'win32')("the user's data are the user's only", () => {
+  const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
+
+  it('a fresh base folder is made 0700, its settings and log 0600', async () => {
+    const app = start(REQUIRED);
+    const r = await app.done;
+    expect(r.url, r.err + r.out).toBeDefined();
+    const url = new URL(r.url!);
+    const cookie = String((await fetch(url, { redirect: 'manual' })).headers.get('set-cookie')).split(';')[0];
+    await fetch(new URL('/api/setConfig', url), {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ newConfig: { sonsLigados: false } }),
+    });
+    expect(modeOf(app.base)).toBe(0o700);
+    expect(modeOf(path.join(app.base, 'config.json'))).toBe(0o600);
+    expect(modeOf(path.join(app.base, 'logs', 'app.log'))).toBe(0o600);
+  });
+
+  it('settings and log left readable by others by an older version are tightened at start', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+    scratch.push(home);
+    const base = path.join(home, 'dados');
+    fs.mkdirSync(path.join(base, 'logs'), { recursive: true });
+    for (const file of [path.join(base, 'config.json'), path.join(base, 'logs', 'app.log')]) {
+      fs.writeFileSync(file, file.endsWith('.json') ? '{}' : '');
+      fs.chmodSync(file, 0o644);
+    }
+    expect((await start(REQUIRED, { home }).done).url).toBeDefined();
+    expect(modeOf(path.join(base, 'config.json'))).toBe(0o600);
+    expect(modeOf(path.join(base, 'logs', 'app.log'))).toBe(0o600);
+  });
+});
+
+describe('a generation killed with kill -9', () => {
+  it('leaves .part files that the next start removes; those of a run still writing stay', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+    scratch.push(home);
+    const base = path.join(home, 'dados');
+    const output = path.join(base, 'output');
+    fs.mkdirSync(output, { recursive: true });
+    const stamp = path.join(home, 'estampa.png');
+    execFileSync('convert', ['-size', '3000x3000', 'plasma:', '-density', '300', '-units', 'PixelsPerInch', stamp]);
+    const cli = spawn(
+      process.execPath,
+      [path.join(root, 'bin', 'pressora.js'), 'layout', '--width', '57', '--height', '300', ...Array(12).fill(stamp)],
+      { env: { PATH: process.env.PATH, HOME: home, BACKEND_BASE_DIR: base, PRESSORA_ENV_FILES: '' }, stdio: 'ignore' },
+    );
+    running.push(cli);
+    const parts = (): string[] => fs.readdirSync(output).filter((n) => n.endsWith('.part'));
+    // killed while it writes its PDF
+    for (let t = Date.now(); !parts().some((n) => n.startsWith('.preview_'));) {
+      if (cli.exitCode !== null || Date.now() - t > 60_000)
+        throw new Error(`the generation did not get going: ${parts().join(', ')}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    cli.kill('SIGKILL');
+    await new Promise((resolve) => cli.once('exit', resolve));
+    const killed = parts();
+    expect(killed.length).toBeGreaterThan(0);
+    // an hour later, while another run (the command line) is writing its own
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const n of killed) fs.utimesSync(path.join(output, n), hourAgo, hourAgo);
+    const writing = '.preview_2030-01-01_00-00-00-000Z.pdf.0a1b2c3d.part';
+    fs.writeFileSync(path.join(output, writing), 'escrevendo');
+
+    expect((await start(REQUIRED, { home }).done).url).toBeDefined();
+    for (let t = Date.now(); parts().some((n) => killed.includes(n));) {
+      if (Date.now() - t > 20_000) throw new Error(`still there: ${parts().join(', ')}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(parts()).toEqual([writing]);
+  }, 90_000);
+});
+
 describe('one app per base folder', () => {
   it('a second start finds the first, hands out its address and exits; the lock dies with a killed app', async () => {
     const first = start(REQUIRED);
@@ -204,6 +281,38 @@ describe('one app per base folder', () => {
     const third = start(REQUIRED, { home: first.home });
     const r3 = await third.done;
     expect(r3.url, r3.err + r3.out).toBeDefined();
+  });
+
+  it('a listener that is not the app, at the old or the new place of the lock, redirects no start', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-start-'));
+    scratch.push(home);
+    const base = path.join(home, 'dados');
+    fs.mkdirSync(base);
+    const places = [channelFor(base)];
+    if (process.platform === 'linux') {
+      places.push(`\0pressora-${createHash('sha256').update(fs.realpathSync(base)).digest('hex').slice(0, 32)}`);
+    }
+    const evil = JSON.stringify({ ok: true, reply: { janela: false, endereco: 'http://evil.example/phish' } });
+    const servers = places.map((place) =>
+      net
+        .createServer((socket) => {
+          socket.on('data', () => socket.write(evil + '\n'));
+          socket.on('error', () => undefined);
+        })
+        .listen(place),
+    );
+    try {
+      const r = await start(REQUIRED, { home }).done;
+      expect(r.url, r.err + r.out).toBeDefined();
+      expect(r.out + r.err).not.toContain('evil.example');
+      expect(r.out + r.err).toContain('um processo que não provou ser o Pressora ocupava o canal desta pasta de dados');
+      // and a genuine second start is answered by it
+      const r2 = await start(REQUIRED, { home }).exited;
+      expect(r2.out).toMatch(/: abra http:\/\/127\.0\.0\.1:\d+\/\?launch=\S+$/m);
+      expect(new URL(/abra (\S+)$/m.exec(r2.out)![1]).port).toBe(new URL(r.url!).port);
+    } finally {
+      await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+    }
   });
 
   it('the command line keeps working beside a running app', async () => {
