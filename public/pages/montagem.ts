@@ -19,6 +19,7 @@ import { toast } from '../core/toast.js';
 import { isLayoutMode } from '../../contract/ops/layout.js';
 import { barrasDeGeracao } from './montagem/progresso.js';
 import { listaDeSaida } from './montagem/saida.js';
+import { lembrarFolha } from './montagem/folha.js';
 import {
   ALTURA_PADRAO,
   DICA_BAIXA_RESOLUCAO,
@@ -404,6 +405,16 @@ export function montarMontagem(signal: AbortSignal): void {
     ),
   );
 
+  lembrarFolha({
+    modo,
+    largura,
+    altura,
+    signal,
+    aoMudar: () => {
+      desenharResumo();
+      desenharInfo();
+    },
+  });
   desenharFila();
   void saida.carregar();
   void consultarResolucoes();
