@@ -197,8 +197,8 @@ test.describe('a linked account', () => {
     await expect(marketplace.orderRows).toHaveCount(2);
     await expect(marketplace.orderHeaders).toHaveText(['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)']);
     expect(await marketplace.rows()).toEqual([
-      ['2603050001', '05/03/2026, 08:07:06', 'READY_TO_SHIP', 'RGO-PRT-P00064 x2, CAM-00077'],
-      ['2603050002', '-', 'READY_TO_SHIP', '-'],
+      ['2603050001', '05/03/2026, 08:07:06', 'Pronto para envio', 'RGO-PRT-P00064 x2, CAM-00077'],
+      ['2603050002', '-', 'Pronto para envio', '-'],
     ]);
     // listing imports nothing
     await signedIn.home.open();
