@@ -4,6 +4,7 @@
  */
 import type { OrderRecord } from '../../contract/ops/shopee.js';
 import { api } from './api.js';
+import { textoDaFalha } from './bridge.js';
 
 export const CONTA_NAO_VINCULADA = 'Conta não vinculada à Shopee. Clique em Vincular.';
 
@@ -41,14 +42,16 @@ async function vinculada(conta: string): Promise<boolean> {
 
 /**
  * The orders, or a raise: `FalhaAoListar` with the answer's text, or with the unlinked text when
- * the request failed for an account that was never linked; else the request's own error.
+ * the request failed without a text of its own for an account that is not linked; else the
+ * request's own error.
  */
 export async function listarPedidosDaConta(conta: string): Promise<OrderRecord[]> {
   let res: unknown;
   try {
     res = await api.shopee.listarPedidos({ conta });
   } catch (err) {
-    if (!(await vinculada(conta))) throw new FalhaAoListar(CONTA_NAO_VINCULADA);
+    // a text the back end wrote for the user (keys not entered, say) says more than a guess
+    if (textoDaFalha(err, '') === '' && !(await vinculada(conta))) throw new FalhaAoListar(CONTA_NAO_VINCULADA);
     throw err;
   }
   const lido = lerListagem(res);

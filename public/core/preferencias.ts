@@ -46,7 +46,11 @@ export function estoqueMinimo(valor: unknown): number {
 }
 
 /** The assembly screen's sheet as the user left it: the mode and the sheet's size. */
-export const CHAVE_FOLHA = { modo: 'montagemModo', larguraCm: 'montagemLarguraCm', alturaCm: 'montagemAlturaCm' } as const;
+export const CHAVE_FOLHA = {
+  modo: 'montagemModo',
+  larguraCm: 'montagemLarguraCm',
+  alturaCm: 'montagemAlturaCm',
+} as const;
 
 export interface FolhaSalva {
   modo: LayoutMode | null;
