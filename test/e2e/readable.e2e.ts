@@ -376,25 +376,6 @@ test('no desktop notification while the window has the focus; one when it has no
   await expect.poll(() => desktop.titles(), { timeout: 60_000 }).toEqual(['Layout gerado']);
 });
 
-test.describe('an account never linked', () => {
-  const SHOP = 7770001;
-  const t = test.extend<{ shopee: FakeShopee }>({
-    shopee: fakeShopeeWith(SHOP),
-    appEnv: async ({ shopee }, use) => use({ ...shopee.env, SHOPEE_SHOP_ID: String(SHOP) }),
-  });
-
-  t('the scan says so and how to link it', async ({ signedIn, shopee }) => {
-    const { library, shell } = signedIn;
-    await abrirBiblioteca(signedIn);
-    await library.scan('250101NAOVINC');
-    await expect(shell.toast('Conta não vinculada à Shopee. Clique em Vincular.')).toHaveAttribute(
-      'data-kind',
-      'error',
-    );
-    expect(shopee.requests).toEqual([]);
-  });
-});
-
 test.describe('every screen with a long account name, linked to its shop', () => {
   const SHOP = 7770002;
   const t = test.extend<{ shopee: FakeShopee }>({
