@@ -410,6 +410,7 @@ test.describe('every screen with a long account name, linked to its shop', () =>
           ] as const;
           for (const [nome, tela] of telas) {
             await tela.open();
+            if (nome === 'inicio') await expect(page.locator('#home-conta-ativa')).toHaveAttribute('title', CONTA);
             if (tela === marketplace) {
               await marketplace.listButton.click();
               await expect(marketplace.orderRows).toHaveCount(1);
