@@ -387,7 +387,7 @@ describe('listarArquivosGerados', () => {
   });
 
   it('creates a missing output folder and lists nothing', async () => {
-    expect(await listarArquivosGerados()).toEqual({ ok: true, itens: [] });
+    expect(await listarArquivosGerados()).toEqual({ ok: true, itens: [], pasta: out });
     expect(fs.existsSync(out)).toBe(true);
   });
 });
