@@ -65,7 +65,7 @@ export async function removerArquivo(caminho: string | null | undefined): Promis
 const LISTED = /\.(png|pdf|zip)$/i;
 
 /** The generated files, newest first, with a small preview of every PNG page. */
-export async function listarArquivosGerados(): Promise<Envelope<{ itens: GeneratedFile[] }>> {
+export async function listarArquivosGerados(): Promise<Envelope<{ itens: GeneratedFile[]; pasta: string }>> {
   try {
     const dir = getOutputDir();
     await fs.promises.mkdir(dir, { recursive: true });
@@ -85,7 +85,7 @@ export async function listarArquivosGerados(): Promise<Envelope<{ itens: Generat
       const preview = await getPreviewFor(item.caminho, { width: PAGE_PREVIEW_BOX, height: PAGE_PREVIEW_BOX, quality });
       item.preview = preview && preview !== path.resolve(item.caminho) ? preview : null;
     }
-    return { ok: true, itens };
+    return { ok: true, itens, pasta: dir };
   } catch (err) {
     console.error('Erro ao listar arquivos gerados:', err);
     return { ok: false, erro: messageOf(err) };

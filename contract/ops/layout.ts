@@ -94,5 +94,6 @@ export interface LayoutOps {
   abrirArquivoNoPhotoshop: Op<{ caminho: string }, Envelope>;
   limparOutput: Op<void, Envelope>;
   removerArquivo: Op<{ caminho: string }, Envelope>;
-  listarArquivosGerados: Op<void, Envelope<{ itens: GeneratedFile[] }>>;
+  /** `pasta`: the output folder the files lie in, shown to the user. */
+  listarArquivosGerados: Op<void, Envelope<{ itens: GeneratedFile[]; pasta: string }>>;
 }

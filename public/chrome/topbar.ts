@@ -19,6 +19,9 @@ export function montarTopbar(root: HTMLElement): void {
       icon('users', 14),
       h('span', null, state.contaAtiva ? `Conta: ${state.contaAtiva}` : 'Conta nao selecionada'),
     );
+    // a long name is cut short in the bar: the whole of it on hover
+    if (state.contaAtiva) contaBadge.title = state.contaAtiva;
+    else contaBadge.removeAttribute('title');
     contaBadge.classList.toggle('empty', !state.contaAtiva);
   };
 

@@ -37,6 +37,9 @@ function trazerJanela(rota: string): void {
 }
 
 function mostrar(aviso: Aviso): void {
+  // As mail programs do: the user is looking at the window, and a desktop notification would
+  // sit over the toasts in its corner.
+  if (document.hasFocus()) return;
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
     console.warn(`[avisos] notificação não mostrada (sem permissão): ${aviso.titulo}`);
     return;

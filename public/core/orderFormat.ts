@@ -23,13 +23,40 @@ export function itensPedido(itens: OrderRecord['itens'] | null | undefined): str
     .join(', ');
 }
 
+/** The marketplace's order statuses in the shop's words; one it does not know shows as it comes. */
+const STATUS_PEDIDO: Readonly<Record<string, string>> = {
+  UNPAID: 'Não pago',
+  READY_TO_SHIP: 'Pronto para envio',
+  PROCESSED: 'Processado',
+  RETRY_SHIP: 'Reenviar',
+  SHIPPED: 'Enviado',
+  TO_CONFIRM_RECEIVE: 'Aguardando confirmação de recebimento',
+  IN_CANCEL: 'Em cancelamento',
+  CANCELLED: 'Cancelado',
+  TO_RETURN: 'Em devolução',
+  COMPLETED: 'Concluído',
+  INVOICE_PENDING: 'Nota fiscal pendente',
+};
+
+export function statusPedido(status: string | null | undefined): string {
+  if (!status) return '-';
+  return Object.hasOwn(STATUS_PEDIDO, status) ? STATUS_PEDIDO[status] : status;
+}
+
 /** One table row of an order: "Pedido", "Data", "Status", "Itens (SKU x qtd)". */
 export const linhaPedido = (p: OrderRecord): string[] => [
   p.order_sn || '-',
   dataPedido(p.pay_time),
-  p.status || '-',
+  statusPedido(p.status),
   itensPedido(p.itens),
 ];
+
+/**
+ * The stock movements of an import or a scan, each on its own line after "Estoque:", so a dozen
+ * of them read as a list; empty when nothing moved.
+ */
+export const linhasDeEstoque = (movimentos: readonly { sku: string; delta: number }[]): string =>
+  movimentos.length === 0 ? '' : `\nEstoque:\n${movimentos.map((m) => `${m.sku} (${m.delta})`).join(',\n')}.`;
 
 /** The toast after an import, and its kind: a warning when stamps are missing. */
 export function resumoImportacao(res: ImportResult): { texto: string; tipo: 'ok' | 'warn' } {
@@ -37,6 +64,6 @@ export function resumoImportacao(res: ImportResult): { texto: string; tipo: 'ok'
   const movimentos = res.movimentos ?? [];
   let texto = `Importado ${res.pedidos ?? 0} pedido(s). ${(res.adicionados ?? []).length} imagens adicionadas.`;
   if (faltando.length > 0) texto += ` ${faltando.length} SKU(s) faltando.`;
-  if (movimentos.length > 0) texto += ` Estoque: ${movimentos.map((m) => `${m.sku} (${m.delta})`).join(', ')}.`;
+  texto += linhasDeEstoque(movimentos);
   return { texto, tipo: faltando.length > 0 ? 'warn' : 'ok' };
 }

@@ -3,6 +3,7 @@
  * apart from the screens and tasks that use them.
  */
 import type { ConfigObject } from '../../contract/ops/config.js';
+import { isLayoutMode, type LayoutMode } from '../../contract/ops/layout.js';
 
 /** The desktop notifications, each with its own switch. */
 export type EventoAviso = 'pedidoNovo' | 'estoqueBaixo' | 'produtoEsgotado' | 'layoutGerado' | 'syncNuvem';
@@ -42,4 +43,28 @@ export function planoImportacao(cfg: ConfigObject): PlanoImportacao {
 /** The estoqueMinimo the stock uses: the stored number, else 5. */
 export function estoqueMinimo(valor: unknown): number {
   return typeof valor === 'number' && Number.isFinite(valor) ? valor : 5;
+}
+
+/** The assembly screen's sheet as the user left it: the mode and the sheet's size. */
+export const CHAVE_FOLHA = {
+  modo: 'montagemModo',
+  larguraCm: 'montagemLarguraCm',
+  alturaCm: 'montagemAlturaCm',
+} as const;
+
+export interface FolhaSalva {
+  modo: LayoutMode | null;
+  larguraCm: number | null;
+  alturaCm: number | null;
+}
+
+const medidaSalva = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
+
+/** Each stored value, or null where none or a wrong one is stored (the screen's default then). */
+export function folhaSalva(cfg: ConfigObject): FolhaSalva {
+  return {
+    modo: isLayoutMode(cfg[CHAVE_FOLHA.modo]) ? (cfg[CHAVE_FOLHA.modo] as LayoutMode) : null,
+    larguraCm: medidaSalva(cfg[CHAVE_FOLHA.larguraCm]),
+    alturaCm: medidaSalva(cfg[CHAVE_FOLHA.alturaCm]),
+  };
 }

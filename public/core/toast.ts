@@ -1,4 +1,5 @@
 import { h } from '../ui/h.js';
+import { tempoDeLeitura } from './tempoDeLeitura.js';
 
 export type ToastKind = 'ok' | 'error' | 'info' | 'warn';
 
@@ -14,16 +15,67 @@ function container(): HTMLElement {
   return el;
 }
 
-/** Shows `msg` in the bottom-right corner for `tempo` ms; the newest sits below the older ones. */
-export function toast(msg: string, type: ToastKind | string = 'info', tempo = 3000): void {
+interface NaTela {
+  el: HTMLElement;
+  sobre: boolean;
+  parar(): void;
+  contar(): void;
+}
+
+const naTela = new Set<NaTela>();
+let seguindoPonteiro = false;
+
+/**
+ * Toasts let clicks through to what lies beneath them (they never block a button), so whether
+ * the pointer rests on one is told from its position rather than from its own events.
+ */
+function seguirPonteiro(): void {
+  if (seguindoPonteiro) return;
+  seguindoPonteiro = true;
+  const ver = (x: number | null, y: number | null): void => {
+    for (const t of naTela) {
+      const r = t.el.getBoundingClientRect();
+      const sobre = x !== null && y !== null && x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+      if (sobre === t.sobre) continue;
+      t.sobre = sobre;
+      if (sobre) t.parar();
+      else t.contar();
+    }
+  };
+  document.addEventListener('pointermove', (ev) => ver(ev.clientX, ev.clientY), { passive: true });
+  document.documentElement.addEventListener('pointerleave', () => ver(null, null));
+}
+
+/**
+ * Shows `msg` in the bottom-right corner, the newest below the older ones, for as long as it
+ * takes to read (`tempo` ms when given); a line break in `msg` starts a new line. It stays while
+ * the pointer is on it, and its time starts again when the pointer leaves.
+ */
+export function toast(msg: string, type: ToastKind | string = 'info', tempo?: number): void {
   const kind = type === 'ok' || type === 'error' ? type : 'info';
-  const el = h('div', { class: `toast toast-${kind}`, dataset: { kind } }, String(msg));
+  const texto = String(msg);
+  const duracao = tempo ?? tempoDeLeitura(texto);
+  const el = h('div', { class: `toast toast-${kind}`, dataset: { kind } }, texto);
   container().appendChild(el);
   void el.offsetWidth; // start the fade from the hidden state
   el.classList.add('visible');
-  setTimeout(() => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const t: NaTela = {
+    el,
+    sobre: false,
+    parar: () => clearTimeout(timer),
+    contar: () => {
+      clearTimeout(timer);
+      timer = setTimeout(sair, duracao);
+    },
+  };
+  const sair = (): void => {
+    naTela.delete(t);
     el.classList.remove('visible');
     el.classList.add('leaving');
     setTimeout(() => el.remove(), FADE_MS);
-  }, tempo);
+  };
+  naTela.add(t);
+  seguirPonteiro();
+  t.contar();
 }

@@ -6,11 +6,13 @@ import { screenHeader } from '../ui/screenHeader.js';
 import { chooser, numberField, statusLine, textField, toggle, type ChooserOption } from '../ui/widgets.js';
 import { camposCredenciais, entrarCom } from '../chrome/credentials.js';
 import type { IconName } from '../ui/icons.js';
+import { pathLine } from '../ui/pathLine.js';
 import { api } from '../core/api.js';
 import { bridge } from '../core/bridge.js';
 import { toast } from '../core/toast.js';
 import { limparRotaPendente } from '../core/pendingRoute.js';
 import { irPara } from '../core/navigation.js';
+import { abrirPasta, copiarCaminho } from '../core/pasta.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 import { cartaoIntegracoes } from './config/integracoes.js';
 
@@ -208,20 +210,26 @@ function cartaoSessao(signal: AbortSignal): CartaoSessao {
   return { el: cartao('Login', 'key', form, status.el), atualizar };
 }
 
-function cartaoPastaBase(): Cartao {
-  const abrirPasta = async (): Promise<void> => {
+function cartaoPastaBase(signal: AbortSignal): Cartao {
+  const linha = pathLine(copiarCaminho);
+  let pasta: string | null = null;
+  // Asked once at build: the card shows where the files are before anything is clicked.
+  const lerPasta = async (): Promise<string | null> => {
+    if (pasta !== null) return pasta;
     try {
       const res = await api.sistema.baseDir();
-      if (res && res.ok === true) {
-        // Where nothing on this system can show a folder, say so rather than do nothing.
-        const aberto = await api.sistema.openPath(res.baseDir).catch(() => null);
-        if (aberto && aberto.ok === false) toast(aberto.erro || 'Erro ao abrir diretório', 'error');
-        return;
-      }
+      if (res && res.ok === true) pasta = res.baseDir;
     } catch {
-      // reported below
+      // reported by the click that needed it
     }
-    toast('Erro ao abrir diretório', 'error');
+    if (!signal.aborted) linha.mostrar(pasta);
+    return pasta;
+  };
+  void lerPasta();
+  const abrir = async (): Promise<void> => {
+    const caminho = await lerPasta();
+    if (caminho === null) toast('Erro ao abrir diretório', 'error');
+    else await abrirPasta(caminho);
   };
   return {
     el: cartao(
@@ -231,8 +239,9 @@ function cartaoPastaBase(): Cartao {
         'div',
         { class: 'setting-row' },
         h('p', { class: 'setting-desc' }, 'Configurações, estampas, estoque e arquivos gerados ficam nesta pasta.'),
-        button({ label: 'Abrir pasta', icon: 'folder-open', action: abrirPasta }),
+        button({ label: 'Abrir pasta', icon: 'folder-open', action: abrir }),
       ),
+      linha.el,
     ),
   };
 }
@@ -404,7 +413,7 @@ export function montarConfig(signal: AbortSignal): void {
   const cartoes: Cartao[] = [
     sessao,
     { el: cartaoIntegracoes(signal) },
-    cartaoPastaBase(),
+    cartaoPastaBase(signal),
     cartaoPhotoshop(),
     cartaoEstampasNuvem(),
     cartaoEstoqueMontagem(),

@@ -91,7 +91,7 @@ export function montarContas(signal: AbortSignal): void {
       h(
         'div',
         { class: 'conta-texto' },
-        h('span', { class: 'conta-nome' }, nome),
+        h('span', { class: 'conta-nome', title: nome }, nome),
         h('span', { class: 'conta-linha' }, 'Diretorio local sincronizado'),
       ),
       h(

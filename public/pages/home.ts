@@ -25,6 +25,8 @@ export function montarHome(signal: AbortSignal, atalhos: readonly AtalhoHome[]):
   const ativa = figura('Conta ativa', state.contaAtiva ?? 'Nenhuma', 'home-conta-ativa');
   const fila = figura('Estampas na fila', String(state.estampasSelecionadas.length), 'home-fila');
   ativa.valor.classList.add('stat-value-text');
+  // cut short beside its label: the whole name on hover
+  if (state.contaAtiva) ativa.valor.title = state.contaAtiva;
 
   const hero = h(
     'section',

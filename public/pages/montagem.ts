@@ -19,6 +19,7 @@ import { toast } from '../core/toast.js';
 import { isLayoutMode } from '../../contract/ops/layout.js';
 import { barrasDeGeracao } from './montagem/progresso.js';
 import { listaDeSaida } from './montagem/saida.js';
+import { lembrarFolha } from './montagem/folha.js';
 import {
   ALTURA_PADRAO,
   DICA_BAIXA_RESOLUCAO,
@@ -172,7 +173,7 @@ export function montarMontagem(signal: AbortSignal): void {
             'div',
             { class: 'fila-linha' },
             h('span', { class: 'badge badge-accent fila-quantidade', title: 'Quantidade' }, String(g.quantidade)),
-            h('strong', { class: 'fila-titulo' }, g.titulo),
+            h('strong', { class: 'fila-titulo', title: g.titulo }, g.titulo),
             g.ppiBaixo === null
               ? null
               : h(
@@ -182,7 +183,7 @@ export function montarMontagem(signal: AbortSignal): void {
                   textoBaixaResolucao(g.ppiBaixo),
                 ),
           ),
-          h('span', { class: 'fila-anuncio' }, g.legenda),
+          h('span', { class: 'fila-anuncio', title: g.legenda }, g.legenda),
         ),
         button({
           label: '-',
@@ -395,7 +396,7 @@ export function montarMontagem(signal: AbortSignal): void {
             title: 'Layouts gerados (PNG)',
             icon: 'image',
             class: 'montagem-saida',
-            children: [button({ label: 'Atualizar', size: 'sm', action: saida.carregar }), saida.el],
+            children: [button({ label: 'Atualizar', size: 'sm', action: saida.carregar }), saida.pasta, saida.el],
           }),
           card({ class: 'montagem-log-card', children: [botaoLog, painelLog] }),
         ),
@@ -404,6 +405,16 @@ export function montarMontagem(signal: AbortSignal): void {
     ),
   );
 
+  lembrarFolha({
+    modo,
+    largura,
+    altura,
+    signal,
+    aoMudar: () => {
+      desenharResumo();
+      desenharInfo();
+    },
+  });
   desenharFila();
   void saida.carregar();
   void consultarResolucoes();

@@ -15,6 +15,7 @@ import { pedirEnvelope } from '../core/envelope.js';
 import { ultimoVence } from '../core/lifecycle.js';
 import { abrirAutorizacao } from '../core/relay.js';
 import { linhaPedido, resumoImportacao } from '../core/orderFormat.js';
+import { FalhaAoListar, listarPedidosDaConta } from '../core/listaDePedidos.js';
 import { linhaProximaImportacao } from './shopee/proximaImportacao.js';
 
 const COLUNAS = ['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)'] as const;
@@ -92,14 +93,15 @@ export function montarShopee(signal: AbortSignal): void {
       );
     let lista;
     try {
-      lista = await api.shopee.listarPedidos({ conta });
+      lista = await listarPedidosDaConta(conta);
     } catch (err) {
-      if (!vez.aborted) falhou(textoDaFalha(err, ''));
+      if (vez.aborted) return;
+      if (err instanceof FalhaAoListar) replaceChildren(pedidos, h('p', { class: 'text-danger' }, err.texto));
+      else falhou(textoDaFalha(err, ''));
       return;
     }
     if (vez.aborted) return;
-    if (!Array.isArray(lista)) falhou();
-    else if (lista.length === 0) replaceChildren(pedidos, h('p', { class: 'muted' }, 'Nenhum pedido recente.'));
+    if (lista.length === 0) replaceChildren(pedidos, h('p', { class: 'muted' }, 'Nenhum pedido recente.'));
     else replaceChildren(pedidos, createTable(COLUNAS, lista.map(linhaPedido)));
   });
 

@@ -278,8 +278,9 @@ test.describe('the page estimate', () => {
     await expect(a.summary('Páginas previstas:')).toHaveText('2');
     await a.width.fill('100');
     await a.height.fill('100');
-    // typing redraws nothing; the estimate asked for reads the fields
-    await expect(a.info('Dimensões da folha')).toHaveText('57 cm × 300 cm');
+    // the cards follow the fields as they are typed
+    await expect(a.info('Dimensões da folha')).toHaveText('100 cm × 100 cm');
+    await expect(a.summary('Páginas previstas:')).toHaveText('3');
     await a.logToggle.click();
     await a.precalculate.click();
     expect(await a.logMessages()).toEqual(['Pré-cálculo: 27 estampas podem gerar cerca de 3 páginas.']);
@@ -310,7 +311,7 @@ test.describe('the page estimate', () => {
 test.describe('the queue list', () => {
   test.use({ seed: seedLibrary([small('Camiseta Azul', '10001'), small('Moletom', '20002', 'blue')]) });
 
-  test('three units of one SKU and one of another make two groups; "-" takes one unit; "Compacto" shows at the next redraw; "Limpar fila"', async ({
+  test('three units of one SKU and one of another make two groups; "-" takes one unit; "Compacto" shows at once; "Limpar fila"', async ({
     signedIn,
   }) => {
     test.setTimeout(60_000);
@@ -329,7 +330,7 @@ test.describe('the queue list', () => {
     await expect(a.group('20002').quantity).toHaveText('1');
 
     await a.mode.selectOption({ label: 'Compacto' });
-    await expect(a.info('Modo de montagem')).toHaveText('Otimizado');
+    await expect(a.info('Modo de montagem')).toHaveText('Compacto');
     await azul.minus.click();
     await expect(azul.quantity).toHaveText('2');
     await expect(a.summary('Estampas na fila:')).toHaveText('3');

@@ -133,7 +133,7 @@ test.describe('an account never linked', () => {
     expect(await marketplace.tone()).toBe('error');
 
     await marketplace.listButton.click();
-    await expect(marketplace.orders).toHaveText('Falha ao listar pedidos');
+    await expect(marketplace.orders).toHaveText('Conta não vinculada à Shopee. Clique em Vincular.');
 
     await marketplace.importButton.click();
     await expect(shell.toast('Importando pedidos...')).toBeVisible();
@@ -197,8 +197,8 @@ test.describe('a linked account', () => {
     await expect(marketplace.orderRows).toHaveCount(2);
     await expect(marketplace.orderHeaders).toHaveText(['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)']);
     expect(await marketplace.rows()).toEqual([
-      ['2603050001', '05/03/2026, 08:07:06', 'READY_TO_SHIP', 'RGO-PRT-P00064 x2, CAM-00077'],
-      ['2603050002', '-', 'READY_TO_SHIP', '-'],
+      ['2603050001', '05/03/2026, 08:07:06', 'Pronto para envio', 'RGO-PRT-P00064 x2, CAM-00077'],
+      ['2603050002', '-', 'Pronto para envio', '-'],
     ]);
     // listing imports nothing
     await signedIn.home.open();

@@ -195,7 +195,7 @@ test('without an account the scan asks for one; an account not linked to its sho
   await signedIn.accounts.openAccount('Loja Sem Vinculo');
   await library.loaded();
   await library.scan('250101SCAN01');
-  await expect(shell.toast('Erro ao buscar pedido na Shopee.')).toBeVisible();
+  await expect(shell.toast('Conta não vinculada à Shopee. Clique em Vincular.')).toHaveAttribute('data-kind', 'error');
   await expect(library.footer).toBeHidden();
 });
 

@@ -51,7 +51,7 @@ describe('request dispatch', () => {
   });
 
   it('serves the listing and the picker without the logging wrapper', async () => {
-    registerAll({ listarArquivosGerados: () => ({ ok: true, itens: [] }) });
+    registerAll({ listarArquivosGerados: () => ({ ok: true, itens: [], pasta: '/base/output' }) });
     const { out } = await captureConsole(() => dispatch('listarArquivosGerados', undefined));
     expect(out).toEqual([]);
   });

@@ -379,7 +379,7 @@ describe('listarArquivosGerados', () => {
     at('quebrado.png', 1000);
 
     const r = await listarArquivosGerados();
-    expect(r.ok).toBe(true);
+    expect(r).toMatchObject({ ok: true, pasta: out });
     const itens = r.ok ? r.itens : [];
     expect(itens.map((i) => [i.nome, i.ext, i.mtime])).toEqual([
       ['PAGE1.PNG', 'png', 3_000_000],
@@ -428,7 +428,7 @@ describe('listarArquivosGerados', () => {
   });
 
   it('creates a missing output folder and lists nothing', async () => {
-    expect(await listarArquivosGerados()).toEqual({ ok: true, itens: [] });
+    expect(await listarArquivosGerados()).toEqual({ ok: true, itens: [], pasta: out });
     expect(fs.existsSync(out)).toBe(true);
   });
 });

@@ -122,13 +122,13 @@ describe('stamps and debits of an order', () => {
 describe('closing texts', () => {
   it.each([
     [[], ''],
-    [[{ sku: 'RGO-PRT-P', delta: -2 }], ' Estoque: RGO-PRT-P (-2).'],
+    [[{ sku: 'RGO-PRT-P', delta: -2 }], '\nEstoque:\nRGO-PRT-P (-2).'],
     [
       [
         { sku: 'RGO-PRT-P', delta: -2 },
         { sku: 'RGO-PRT-M', delta: -1 },
       ],
-      ' Estoque: RGO-PRT-P (-2), RGO-PRT-M (-1).',
+      '\nEstoque:\nRGO-PRT-P (-2),\nRGO-PRT-M (-1).',
     ],
   ])('movements %j', (aplicados, texto) => {
     expect(textoMovimentos(aplicados)).toBe(texto);
@@ -137,7 +137,7 @@ describe('closing texts', () => {
   it('names the order when nothing is missing, the missing count otherwise', () => {
     const mov = [{ sku: 'RGO-PRT-P', delta: -3 }];
     expect(mensagemFinal('250101ABC', 3, 0, mov)).toEqual({
-      texto: 'Adicionadas 3 estampas do pedido 250101ABC. Estoque: RGO-PRT-P (-3).',
+      texto: 'Adicionadas 3 estampas do pedido 250101ABC.\nEstoque:\nRGO-PRT-P (-3).',
       tipo: 'ok',
     });
     expect(mensagemFinal('250101ABC', 3, 2, [])).toEqual({
@@ -153,11 +153,11 @@ describe('closing texts', () => {
       { sku: 'CAM-BRA-G', delta: -1, faltas: [] },
     ];
     expect(mensagemFinal('250101ABC', 4, 0, mov)).toEqual({
-      texto: `Adicionadas 4 estampas do pedido 250101ABC. Estoque: CAM-BRA-M (-3), CAM-BRA-G (-1). ${falta}`,
+      texto: `Adicionadas 4 estampas do pedido 250101ABC.\nEstoque:\nCAM-BRA-M (-3),\nCAM-BRA-G (-1).\n${falta}`,
       tipo: 'warn',
     });
     expect(mensagemFinal('250101ABC', 4, 1, mov)).toEqual({
-      texto: `Adicionadas 4 estampas. 1 SKU(s) sem estampa. Estoque: CAM-BRA-M (-3), CAM-BRA-G (-1). ${falta}`,
+      texto: `Adicionadas 4 estampas. 1 SKU(s) sem estampa.\nEstoque:\nCAM-BRA-M (-3),\nCAM-BRA-G (-1).\n${falta}`,
       tipo: 'warn',
     });
   });

@@ -4,6 +4,7 @@
  */
 import type { OrderRecord } from '../../../contract/ops/shopee.js';
 import { orderSkuOf, splitSkuPedido } from '../../../contract/orderSku.js';
+import { linhasDeEstoque } from '../../core/orderFormat.js';
 import type { RegistroAnuncio } from './registro.js';
 
 /** One item of a matching order that has an order SKU. */
@@ -115,9 +116,8 @@ export function totaisPorBase(linhas: readonly LinhaItem[]): TotalBase[] {
   return [...totais].map(([sku, total]) => ({ sku, total }));
 }
 
-/** " Estoque: A (-2), B (-1)." for the applied movements; empty when none was applied. */
-export const textoMovimentos = (aplicados: readonly Movimento[]): string =>
-  aplicados.length === 0 ? '' : ` Estoque: ${aplicados.map((m) => `${m.sku} (${m.delta})`).join(', ')}.`;
+/** "Estoque:" and one line per applied movement; empty when none was applied. */
+export const textoMovimentos = (aplicados: readonly Movimento[]): string => linhasDeEstoque(aplicados);
 
 export function mensagemFinal(
   codigo: string,
@@ -126,7 +126,7 @@ export function mensagemFinal(
   aplicados: readonly Movimento[],
 ): { texto: string; tipo: 'ok' | 'warn' } {
   const faltas = aplicados.flatMap((m) => m.faltas ?? []);
-  const mov = textoMovimentos(aplicados) + faltas.map((f) => ` ${f}`).join('');
+  const mov = textoMovimentos(aplicados) + faltas.map((f) => `\n${f}`).join('');
   return faltando > 0
     ? { texto: `Adicionadas ${totalAdicionado} estampas. ${faltando} SKU(s) sem estampa.${mov}`, tipo: 'warn' }
     : {

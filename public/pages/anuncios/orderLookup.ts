@@ -4,6 +4,7 @@
  */
 import { api } from '../../core/api.js';
 import { textoDaFalha } from '../../core/bridge.js';
+import { FalhaAoListar, listarPedidosDaConta } from '../../core/listaDePedidos.js';
 import { state } from '../../core/state.js';
 import { toast } from '../../core/toast.js';
 import { tocarSom } from '../../core/sons.js';
@@ -40,7 +41,7 @@ export interface ContextoBipagem {
 }
 
 // Both live for the run of the UI, beyond one visit of the screen.
-const pedidosRecentes = criarPedidosRecentes((conta) => api.shopee.listarPedidos({ conta }));
+const pedidosRecentes = criarPedidosRecentes(listarPedidosDaConta);
 /** Codes whose units were queued in this run: scanning one again asks first. */
 const bipados = new Set<string>();
 /** Lookups run one after another, so a code scanned twice in a row is asked about. */
@@ -80,7 +81,7 @@ async function bipar(texto: string, ctx: ContextoBipagem): Promise<void> {
     await buscarEAdicionar(conta, codigo, ctx, jaBipado);
   } catch (err) {
     // the keys not entered yet, say: the back end's text tells where
-    toast(textoDaFalha(err, 'Erro ao buscar pedido na Shopee.'), 'error');
+    toast(err instanceof FalhaAoListar ? err.texto : textoDaFalha(err, 'Erro ao buscar pedido na Shopee.'), 'error');
     void tocarSom('erro');
   }
   // After a question was answered, too; a dialog still open keeps it until it closes.

@@ -5,7 +5,10 @@
  */
 import { h, replaceChildren } from '../../ui/h.js';
 import { button } from '../../ui/button.js';
-import { thumbnail } from '../../ui/thumbnail.js';
+import { fileUrl, thumbnail } from '../../ui/thumbnail.js';
+import { openDialog } from '../../ui/modal.js';
+import { pathLine } from '../../ui/pathLine.js';
+import { abrirPasta, copiarCaminho } from '../../core/pasta.js';
 import { api } from '../../core/api.js';
 import { toast } from '../../core/toast.js';
 import { ultimoVence } from '../../core/lifecycle.js';
@@ -20,6 +23,8 @@ const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message
 
 export interface ListaDeSaida {
   el: HTMLElement;
+  /** The output folder's path, with its copy and open buttons; shown once the listing answers. */
+  pasta: HTMLElement;
   /** Reloads may overlap: the latest request's answer is the one shown. */
   carregar(): Promise<void>;
 }
@@ -33,8 +38,33 @@ async function abrir(caminho: string): Promise<void> {
   }
 }
 
+/** The page larger, fitted whole; Escape, "×" or a click closes it. */
+function ampliar(f: GeneratedFile, signal: AbortSignal): void {
+  const img = h('img', { class: 'pagina-ampliada', src: fileUrl(f.preview || f.caminho), alt: f.nome });
+  const dialogo = openDialog({ id: 'pagina-ampliada', title: f.nome, class: 'modal-pagina', body: img });
+  img.addEventListener('click', () => dialogo.cancel());
+  dialogo.el.addEventListener('click', (ev) => {
+    if (ev.target === dialogo.el) dialogo.cancel();
+  });
+  signal.addEventListener('abort', () => dialogo.cancel(), { once: true });
+}
+
 export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
   const el = h('div', { class: 'saida-lista' });
+  let caminhoDaPasta: string | null = null;
+  const linhaDaPasta = pathLine(copiarCaminho);
+  const pasta = h(
+    'div',
+    { class: 'saida-pasta' },
+    linhaDaPasta.el,
+    button({
+      label: 'Abrir pasta',
+      icon: 'folder-open',
+      size: 'sm',
+      action: () => (caminhoDaPasta === null ? undefined : abrirPasta(caminhoDaPasta)),
+    }),
+  );
+  pasta.hidden = true;
   const proxima = ultimoVence(signal);
   const aviso = (texto: string): void => replaceChildren(el, h('p', { class: 'montagem-vazio' }, texto));
 
@@ -66,8 +96,18 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
     h(
       'div',
       { class: 'saida-item' },
-      thumbnail({ path: f.preview || f.caminho, alt: f.nome, signal, class: 'saida-thumb' }),
-      h('span', { class: 'saida-nome' }, f.nome),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'saida-foto',
+          title: 'Ver a página maior',
+          'aria-label': `Ver ${f.nome} maior`,
+          on: { click: () => ampliar(f, signal) },
+        },
+        thumbnail({ path: f.preview || f.caminho, alt: f.nome, signal, class: 'saida-thumb' }),
+      ),
+      h('span', { class: 'saida-nome', title: f.nome }, f.nome),
       h(
         'div',
         { class: 'saida-acoes' },
@@ -82,6 +122,9 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
       const res = await api.output.listarArquivos();
       if (meu.aborted) return;
       if (!res?.ok) return aviso('Não foi possível listar os layouts gerados.');
+      caminhoDaPasta = typeof res.pasta === 'string' && res.pasta !== '' ? res.pasta : null;
+      linhaDaPasta.mostrar(caminhoDaPasta);
+      pasta.hidden = caminhoDaPasta === null;
       const itens = Array.isArray(res.itens) ? res.itens : [];
       const pngs = itens.filter((f) => f.ext === 'png');
       if (pngs.length === 0) return aviso('Nenhum layout PNG gerado ainda.');
@@ -95,5 +138,5 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
     }
   };
 
-  return { el, carregar };
+  return { el, pasta, carregar };
 }

@@ -41,12 +41,17 @@ export class QueueGroup {
 /** One generated page of the output list, found by its file name. */
 export class OutputEntry {
   readonly picture: Locator;
+  readonly name: Locator;
+  /** The thumbnail, a button that shows the page larger. */
+  readonly enlarge: Locator;
   readonly open: Locator;
   readonly remove: Locator;
 
   constructor(readonly root: Locator) {
     this.picture = root.locator('img');
-    this.open = root.getByRole('button', { name: 'Abrir' });
+    this.name = root.locator('.saida-nome');
+    this.enlarge = root.getByRole('button', { name: /^Ver .* maior$/ });
+    this.open = root.getByRole('button', { name: 'Abrir', exact: true });
     this.remove = root.getByRole('button', { name: 'Excluir' });
   }
 }
@@ -81,6 +86,13 @@ export class AssemblyPage extends ScreenPage {
   readonly generate: Locator;
   readonly refresh: Locator;
   readonly outputEntries: Locator;
+  /** The output folder's path over the list, its copy and open buttons. */
+  readonly outputFolder: Locator;
+  readonly outputFolderCopy: Locator;
+  readonly outputFolderOpen: Locator;
+  /** The dialog of a page shown larger, and its picture. */
+  readonly pageView: Locator;
+  readonly pageViewPicture: Locator;
   readonly outputMessage: Locator;
   readonly logToggle: Locator;
   readonly log: Locator;
@@ -112,6 +124,11 @@ export class AssemblyPage extends ScreenPage {
     const output = view.locator('.card').filter({ has: page.getByRole('heading', { name: 'Layouts gerados (PNG)' }) });
     this.refresh = output.getByRole('button', { name: 'Atualizar' });
     this.outputEntries = output.locator('.saida-item');
+    this.outputFolder = output.locator('.pasta-caminho');
+    this.outputFolderCopy = output.getByRole('button', { name: 'Copiar' });
+    this.outputFolderOpen = output.getByRole('button', { name: 'Abrir pasta' });
+    this.pageView = page.locator('.modal-pagina');
+    this.pageViewPicture = this.pageView.locator('img');
     this.outputMessage = output.locator('.montagem-vazio');
     this.logToggle = view.getByRole('button', { name: 'Logs da montagem' });
     this.log = view.getByRole('log');

@@ -11,6 +11,7 @@ declare global {
     __notices?: Array<RaisedNotice & { onclick: ((ev: Event) => void) | null }>;
     __permissionAsked?: number;
     __tones?: number[];
+    __windowFocused?: boolean;
   }
 }
 
@@ -18,7 +19,8 @@ declare global {
  * What the window gives the page beyond the screen: desktop notifications and sound. The page's
  * Notification is replaced (permission granted, as the app window grants it) so each one raised
  * is recorded and can be clicked; AudioContext is the real one, with each tone's pitch recorded
- * as it starts. Install before the app's page loads.
+ * as it starts. The window counts as out of focus (behind another program), where notifications
+ * are raised, until `focusWindow` says otherwise. Install before the app's page loads.
  */
 export class Desktop {
   constructor(readonly page: Page) {}
@@ -28,6 +30,8 @@ export class Desktop {
       window.__notices = [];
       window.__permissionAsked = 0;
       window.__tones = [];
+      window.__windowFocused = false;
+      Document.prototype.hasFocus = () => window.__windowFocused === true;
       class RecordedNotification {
         static permission = 'granted';
         static requestPermission(): Promise<string> {
@@ -89,6 +93,13 @@ export class Desktop {
 
   tones(): Promise<number[]> {
     return this.page.evaluate(() => [...(window.__tones ?? [])]);
+  }
+
+  /** Whether the window has the focus, as the user clicking in it or in another program makes it. */
+  async focusWindow(focused: boolean): Promise<void> {
+    await this.page.evaluate((f) => {
+      window.__windowFocused = f;
+    }, focused);
   }
 
   /** Forgets what was raised and played so far. */

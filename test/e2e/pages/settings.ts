@@ -7,6 +7,9 @@ export class SettingsPage extends ScreenPage {
   readonly sessionPassword: Locator;
   readonly sessionLogin: Locator;
   readonly openFolder: Locator;
+  /** The "Diretório Base" card's path, and its copy button. */
+  readonly baseDirPath: Locator;
+  readonly baseDirCopy: Locator;
   readonly photoshopChoose: Locator;
   readonly photoshopPath: Locator;
   readonly photoshopSave: Locator;
@@ -30,6 +33,11 @@ export class SettingsPage extends ScreenPage {
     this.sessionPassword = this.sessionCard.getByPlaceholder('Senha');
     this.sessionLogin = this.sessionCard.getByRole('button', { name: 'Entrar' });
     this.openFolder = page.getByRole('button', { name: 'Abrir pasta' });
+    const baseDirCard = page
+      .locator('.settings-card')
+      .filter({ has: page.getByRole('heading', { name: 'Diretório Base' }) });
+    this.baseDirPath = baseDirCard.locator('.pasta-caminho');
+    this.baseDirCopy = baseDirCard.getByRole('button', { name: 'Copiar' });
     const psCard = page.locator('.settings-card').filter({ has: page.getByRole('heading', { name: 'Photoshop' }) });
     this.photoshopPath = page.getByLabel('Caminho do Photoshop');
     this.photoshopSave = psCard.getByRole('button', { name: 'Salvar' });
