@@ -98,7 +98,7 @@ export function montarShopee(signal: AbortSignal): void {
       return;
     }
     if (vez.aborted) return;
-    if (!Array.isArray(lista)) falhou();
+    if (!Array.isArray(lista)) falhou(lista.erro);
     else if (lista.length === 0) replaceChildren(pedidos, h('p', { class: 'muted' }, 'Nenhum pedido recente.'));
     else replaceChildren(pedidos, createTable(COLUNAS, lista.map(linhaPedido)));
   });

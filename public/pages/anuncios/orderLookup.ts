@@ -40,7 +40,12 @@ export interface ContextoBipagem {
 }
 
 // Both live for the run of the UI, beyond one visit of the screen.
-const pedidosRecentes = criarPedidosRecentes((conta) => api.shopee.listarPedidos({ conta }));
+const pedidosRecentes = criarPedidosRecentes((conta) =>
+  api.shopee.listarPedidos({ conta }).then((lista) => {
+    if (!Array.isArray(lista)) throw new Error(lista.erro);
+    return lista;
+  }),
+);
 /** Codes whose units were queued in this run: scanning one again asks first. */
 const bipados = new Set<string>();
 /** Lookups run one after another, so a code scanned twice in a row is asked about. */
