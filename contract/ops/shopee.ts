@@ -118,6 +118,15 @@ const pedidoDaConta = v.object({ conta: text, order_sn: textOrNumber });
 /** One order of an account's imported-orders index. */
 export type PedidoDaConta = ArgsIn<typeof pedidoDaConta>;
 
+/** A shop id: a whole number, or one written in digits; an empty text leaves the configured one. */
+const shopId = v.union(
+  [
+    v.pipe(v.number('um número'), v.safeInteger('um número'), v.minValue(0, 'um número')),
+    v.pipe(text, v.regex(/^\s*\d*\s*$/, 'um número')),
+  ],
+  'um número',
+);
+
 export const shopeeArgs = {
   listarPedidos: orderQuery,
   importarPedidos: orderQuery,
@@ -127,7 +136,7 @@ export const shopeeArgs = {
   reservarPedidosBipados: v.object({ conta: text, order_sns: textList }),
   getAuthorizeUrl: v.object({ conta: text, redirect: v.nullish(text), state: v.optional(text) }),
   // the exchange reads the shop id from a number or a numeric text
-  exchangeToken: v.object({ conta: text, code: textOrNumber, shop_id: v.nullish(v.union([text, number], 'um texto')) }),
+  exchangeToken: v.object({ conta: text, code: textOrNumber, shop_id: v.nullish(shopId) }),
   getLinkStatus: v.object({ conta: text }),
   unlinkAccount: v.object({ conta: text }),
 };

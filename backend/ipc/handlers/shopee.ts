@@ -2,11 +2,13 @@ import type { Handlers } from '../../../contract/catalogue.js';
 import { contaSlug } from '../../core/slug.js';
 import { listarPedidos } from '../../shopee/orders.js';
 import { getAuthorizeUrl } from '../../shopee/linking.js';
-import { exchangeToken, getLinkStatus, unlinkAccount } from '../../shopee/tokens.js';
+import { exchangeToken, getLinkStatus, TokenRefusedError, unlinkAccount } from '../../shopee/tokens.js';
+import { log } from '../../adapters/log.js';
 import { CONTA_NAO_VINCULADA } from '../../../contract/ops/shopee.js';
 import { bareOp, check, InvalidInputError } from '../input.js';
 
 const NO_ACCOUNT = 'Conta não informada.';
+const CODIGO_RECUSADO = 'A Shopee recusou o código de autorização. Clique em Vincular e tente de novo.';
 
 /** The marketplace keeps an account's tokens under its slug: a name without one names no account. */
 const named = (conta: string | null | undefined): conta is string =>
@@ -39,7 +41,17 @@ export const shopeeHandlers: Handlers<
   getAuthorizeUrl: bareOp('getAuthorizeUrl', (a) =>
     getAuthorizeUrl(account(a.conta), { redirect: a.redirect, state: a.state ?? undefined }),
   ),
-  exchangeToken: bareOp('exchangeToken', (a) => exchangeToken(account(a.conta), a.code ?? '', a.shop_id)),
+  exchangeToken: bareOp('exchangeToken', async (a) => {
+    const conta = account(a.conta);
+    try {
+      return await exchangeToken(conta, a.code ?? '', a.shop_id);
+    } catch (err) {
+      if (!(err instanceof TokenRefusedError)) throw err;
+      // the caller's code (or shop) was refused: the marketplace's own words go to the log
+      log.warn('[shopee] exchangeToken recusado:', err.message);
+      throw new InvalidInputError(CODIGO_RECUSADO);
+    }
+  }),
   async getLinkStatus(args) {
     const c = accountOf('getLinkStatus', args);
     return c.ok ? getLinkStatus(c.conta) : { ok: false, vinculado: false, erro: c.erro, tokenPath: '' };

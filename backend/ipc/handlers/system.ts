@@ -8,6 +8,15 @@ import { openWithDefault, showOpenFileDialog, NoDialogError } from '../../adapte
 export const SEM_ABRIDOR = 'Este sistema não tem um programa para abrir este caminho (gerenciador de arquivos).';
 export const SEM_SELETOR = 'Este sistema não tem um seletor de arquivos. Digite o caminho no campo.';
 
+/** Any value as a line: one that cannot be written as text (`{ toString: 'x' }`) is written as JSON. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return JSON.stringify(value) ?? '';
+  }
+}
+
 export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | 'showOpenDialog'> = {
   openPath: envelopeOp('openPath', async ({ target }) => {
     if (!target) return { ok: false, erro: 'target ausente' };
@@ -21,7 +30,7 @@ export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | '
   }),
   getBaseDir: () => ({ ok: true, baseDir: getBaseDir() }),
   debugLog: envelopeOp('debugLog', (a) => {
-    const message = `[renderer] ${String(a.message ?? '')}`;
+    const message = `[renderer] ${textOf(a.message ?? '')}`;
     if (a.level === 'error') console.error(message);
     else if (a.level === 'warn') console.warn(message);
     else console.log(message);
