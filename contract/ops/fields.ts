@@ -59,10 +59,13 @@ export const list = v.array(v.unknown(), 'uma lista');
 /** A list of texts (stamp paths, order numbers). */
 export const textList = v.array(shortText('uma lista de textos'), 'uma lista de textos');
 
-/** One word of a fixed set; any other text reads as `fallback` (a caller's unknown word is not an error). */
+/**
+ * One word of a fixed set, as the UI sends it; from outside, any other text reads as `fallback` (a
+ * caller's unknown word is not an error) and anything else is refused.
+ */
 export const choice = <T extends string>(values: readonly T[], fallback: T) =>
   v.pipe(
-    v.string('um texto'),
+    v.custom<T>((s) => typeof s === 'string', 'um texto'),
     v.transform((s): T => values.find((w) => w === s) ?? fallback),
   );
 
