@@ -133,7 +133,9 @@ test.describe('an account never linked', () => {
     expect(await marketplace.tone()).toBe('error');
 
     await marketplace.listButton.click();
-    await expect(marketplace.orders).toHaveText('Falha ao listar pedidos');
+    await expect(marketplace.orders).toHaveText(
+      'Falha ao listar pedidos. Conta não vinculada à Shopee. Clique em Vincular.',
+    );
 
     await marketplace.importButton.click();
     await expect(shell.toast('Importando pedidos...')).toBeVisible();
