@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,7 +7,7 @@ import { argumentos } from '../../contract/args.js';
 import { operationNames, type OperationName } from '../../contract/catalogue.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import { signIn, startWorld, type World } from '../shopee/fixture.js';
-import { startRealBridge, type RealBridge } from './realBridge.js';
+import { requestBridge, startRealBridge, type BridgeReply as Reply, type RealBridge } from './realBridge.js';
 import { magick } from '../helpers/foreignImages.js';
 
 /**
@@ -92,50 +91,13 @@ function goodArgs(op: OperationName): Record<string, unknown> {
   return { ...out, ...GOOD[op] };
 }
 
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
 let world: World;
 let served: RealBridge;
 let bridge: Bridge;
 let cookie: string;
 
-function request(
-  method: string,
-  pathName: string,
-  body?: string,
-  headers: Record<string, string> = {},
-): Promise<Reply & { headers: http.IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: bridge.port,
-        method,
-        path: pathName,
-        headers: { host: `127.0.0.1:${bridge.port}`, ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // not JSON
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const request = (method: string, pathName: string, body?: string, headers?: Record<string, string>) =>
+  requestBridge(bridge, method, pathName, body, headers);
 
 function call(op: string, args: unknown): Promise<Reply> {
   // an operation before may have signed out or in as someone else
