@@ -36,8 +36,6 @@ export const textOrNumber = v.union(
   'um texto',
 );
 
-export const number = v.pipe(v.number('um número'), v.finite('um número'));
-
 /**
  * A stock quantity or step: a whole number of units, as a number, within ±MAX_QUANTIDADE. A text
  * is a quantity written wrong ("0x10", "1,5", "Infinity"), refused with the quantity's own text;

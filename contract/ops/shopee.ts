@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { Envelope, Op } from './common.js';
-import { number, text, textList, textOrNumber, type ArgsIn } from './fields.js';
+import { text, textList, textOrNumber, type ArgsIn } from './fields.js';
 
 /** One item of a ready-to-ship order, reduced from the marketplace's order detail. */
 export interface OrderItem {
@@ -31,7 +31,18 @@ export interface OrderOptions {
   pageSize?: number;
 }
 
-const orderQuery = v.object({ conta: text, hoursBack: v.optional(number), pageSize: v.optional(number) });
+/** A whole number within what the marketplace takes; its own refusal of anything else would come back in English. */
+const wholeBetween = (min: number, max: number) => {
+  const what = `um número inteiro de ${min} a ${max}`;
+  return v.pipe(v.number(what), v.integer(what), v.minValue(min, what), v.maxValue(max, what));
+};
+
+/** The order list spans at most 15 days and takes pages of 1 to 100 orders. */
+const orderQuery = v.object({
+  conta: text,
+  hoursBack: v.optional(wholeBetween(1, 15 * 24)),
+  pageSize: v.optional(wholeBetween(1, 100)),
+});
 
 export type OrderQuery = ArgsIn<typeof orderQuery>;
 

@@ -6,7 +6,7 @@ import type { Bridge } from '../../bridge/server.js';
 import { argumentos } from '../../contract/args.js';
 import { operationNames, type OperationName } from '../../contract/catalogue.js';
 import { initConfigPath } from '../../backend/services/configService.js';
-import { signIn, startWorld, type World } from '../shopee/fixture.js';
+import { linkDirectly, signIn, startWorld, type World } from '../shopee/fixture.js';
 import { requestBridge, startRealBridge, type BridgeReply as Reply, type RealBridge } from './realBridge.js';
 import { magick } from '../helpers/foreignImages.js';
 
@@ -154,33 +154,36 @@ afterAll(async () => {
 
 const OPS = operationNames.filter((op) => !SKIPPED.has(op));
 
+/** Every wrong value in every field, the field left out, and wrong whole arguments: the faults found. */
+async function drive(op: OperationName): Promise<string[]> {
+  const faults: string[] = [];
+  const good = goodArgs(op);
+  for (const [key, schema] of Object.entries(fieldsOf(op))) {
+    for (const [label, value] of WRONG) {
+      if (DESKTOP.has(op) && v.is(schema, value)) continue;
+      const f = fault(await call(op, { ...good, [key]: value }));
+      if (f) faults.push(`${key} = ${label}: ${f}`);
+    }
+    const { [key]: _left, ...rest } = good;
+    const f = fault(await call(op, rest));
+    if (f) faults.push(`${key} missing: ${f}`);
+  }
+  for (const [label, value] of WHOLE) {
+    if (DESKTOP.has(op) && label === 'an unknown field only') continue;
+    const f = fault(await call(op, value));
+    if (f) faults.push(`whole argument ${label}: ${f}`);
+  }
+  return faults;
+}
+
 describe('every operation of the catalogue with wrong values', () => {
   it('drives every operation but the file chooser', () => {
     expect(OPS.length).toBe(operationNames.length - SKIPPED.size);
     expect(OPS).toContain('atualizarTamanho');
   });
 
-  it.each(OPS)('%s: a wrong value in any field answers in its own form, in Portuguese, never 500', async (op) => {
-    const faults: string[] = [];
-    const good = goodArgs(op);
-    for (const [key, schema] of Object.entries(fieldsOf(op))) {
-      for (const [label, value] of WRONG) {
-        if (DESKTOP.has(op) && v.is(schema, value)) continue;
-        const reply = await call(op, { ...good, [key]: value });
-        const f = fault(reply);
-        if (f) faults.push(`${key} = ${label}: ${f}`);
-      }
-      // the field left out
-      const { [key]: _left, ...rest } = good;
-      const f = fault(await call(op, rest));
-      if (f) faults.push(`${key} missing: ${f}`);
-    }
-    for (const [label, value] of WHOLE) {
-      if (DESKTOP.has(op) && label === 'an unknown field only') continue;
-      const f = fault(await call(op, value));
-      if (f) faults.push(`whole argument ${label}: ${f}`);
-    }
-    expect(faults).toEqual([]);
+  it.each(OPS)('%s, the account never linked: answers in its own form, in Portuguese, never 500', async (op) => {
+    expect(await drive(op)).toEqual([]);
   });
 });
 
@@ -258,5 +261,13 @@ describe('listarPedidos on an account never linked', () => {
       200,
       { ok: false, erro: 'Conta não vinculada à Shopee. Clique em Vincular.' },
     ]);
+  });
+});
+
+// Last: from here on the account is linked, so the marketplace operations reach the fake marketplace.
+describe('every operation of the catalogue with wrong values, the account linked', () => {
+  it.each(OPS)('%s: answers in its own form, in Portuguese, never 500', async (op) => {
+    await linkDirectly(world, CONTA);
+    expect(await drive(op)).toEqual([]);
   });
 });
