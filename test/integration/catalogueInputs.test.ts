@@ -99,9 +99,13 @@ let cookie: string;
 const request = (method: string, pathName: string, body?: string, headers?: Record<string, string>) =>
   requestBridge(bridge, method, pathName, body, headers);
 
+/** Whether the calls run with user 42 signed in. */
+let signedIn = true;
+
 function call(op: string, args: unknown): Promise<Reply> {
   // an operation before may have signed out or in as someone else
-  signIn(world.base, '42');
+  if (signedIn) signIn(world.base, '42');
+  else fs.rmSync(path.join(world.base, 'auth.json'), { force: true });
   const body = args === undefined ? '' : JSON.stringify(args);
   return request('POST', `/api/${op}`, body, { 'content-type': 'application/json', cookie });
 }
@@ -154,6 +158,9 @@ afterAll(async () => {
 
 const OPS = operationNames.filter((op) => !SKIPPED.has(op));
 
+/** An operation takes a few hundred calls; an empty queue draws a full-size sheet in some. */
+const DRIVE_MS = 120_000;
+
 /** Every wrong value in every field, the field left out, and wrong whole arguments: the faults found. */
 async function drive(op: OperationName): Promise<string[]> {
   const faults: string[] = [];
@@ -182,9 +189,13 @@ describe('every operation of the catalogue with wrong values', () => {
     expect(OPS).toContain('atualizarTamanho');
   });
 
-  it.each(OPS)('%s, the account never linked: answers in its own form, in Portuguese, never 500', async (op) => {
-    expect(await drive(op)).toEqual([]);
-  });
+  it.each(OPS)(
+    '%s, the account never linked: answers in its own form, in Portuguese, never 500',
+    async (op) => {
+      expect(await drive(op)).toEqual([]);
+    },
+    DRIVE_MS,
+  );
 });
 
 describe('stock quantities over the wire', () => {
@@ -264,10 +275,31 @@ describe('listarPedidos on an account never linked', () => {
   });
 });
 
+describe('every operation of the catalogue with wrong values, nobody signed in', () => {
+  beforeAll(() => {
+    signedIn = false;
+  });
+  afterAll(() => {
+    signedIn = true;
+  });
+
+  it.each(OPS)(
+    '%s: answers in its own form, in Portuguese, never 500',
+    async (op) => {
+      expect(await drive(op)).toEqual([]);
+    },
+    DRIVE_MS,
+  );
+});
+
 // Last: from here on the account is linked, so the marketplace operations reach the fake marketplace.
 describe('every operation of the catalogue with wrong values, the account linked', () => {
-  it.each(OPS)('%s: answers in its own form, in Portuguese, never 500', async (op) => {
-    await linkDirectly(world, CONTA);
-    expect(await drive(op)).toEqual([]);
-  });
+  it.each(OPS)(
+    '%s: answers in its own form, in Portuguese, never 500',
+    async (op) => {
+      await linkDirectly(world, CONTA);
+      expect(await drive(op)).toEqual([]);
+    },
+    DRIVE_MS,
+  );
 });
