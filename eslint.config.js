@@ -63,12 +63,13 @@ export default tseslint.config(
     },
   },
   {
-    // The contract is a leaf: data and types that both sides import, importing nothing else.
+    // The contract is a leaf: data, types and argument schemas that both sides import, importing
+    // nothing else but the schema library.
     files: ['contract/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?!\\./)', message: 'o contrato não importa nada fora da sua pasta' }] },
+        { patterns: [{ regex: '^(?!\\./|valibot$)', message: 'o contrato não importa nada fora da sua pasta' }] },
       ],
     },
   },

@@ -27,6 +27,12 @@ export type ResultOf<K extends OperationName> = Operations[K]['result'];
  */
 export type Send = 'none' | 'object' | { readonly wrap: string } | { readonly pick: readonly string[] };
 
+/** The argument's field names: a `wrap` or `pick` names only these, so a misspelt key stops the type check. */
+type FieldOf<A> = A extends object ? Extract<keyof A, string> : never;
+
+/** The send rules an operation with argument `A` may have. */
+type SendFor<A> = 'none' | 'object' | { readonly wrap: FieldOf<A> } | { readonly pick: readonly FieldOf<A>[] };
+
 export interface OperationMeta {
   /** The name under which the UI's bridge client calls it. */
   readonly bridge: string;
@@ -99,7 +105,7 @@ export const catalogue = {
   debugLog: op('debugLog', null, 'object'),
   listarArquivosGerados: op('listarArquivosGerados', 'output.listarArquivos', 'none', { logged: false }),
   showOpenDialog: op('showOpenDialog', null, 'none', { logged: false }),
-} as const satisfies { readonly [K in OperationName]: OperationMeta };
+} as const satisfies { readonly [K in OperationName]: OperationMeta & { readonly send: SendFor<ArgsOf<K>> } };
 
 export type Catalogue = typeof catalogue;
 

@@ -6,8 +6,10 @@ import { readJsonFile, serialized, setAsideUnreadable, writeJsonAtomic } from '.
 import { getConfig, settings } from './configService.js';
 import { getCurrentUserIdSync } from '../session/currentUser.js';
 import { STOCK_FILE } from '../library/layout.js';
-import type { Envelope, Given } from '../../contract/ops/common.js';
-import type { ArgsOf, ResultOf } from '../../contract/catalogue.js';
+import type { Envelope } from '../../contract/ops/common.js';
+import type { ResultOf } from '../../contract/catalogue.js';
+import type { CheckedOf } from '../../contract/args.js';
+import { MAX_QUANTIDADE, QUANTIDADE_INVALIDA } from '../../contract/ops/fields.js';
 import type {
   Cor,
   MovimentoEstoque,
@@ -73,9 +75,6 @@ export function inventoryPath(): string {
 // ---------------------------------------------------------------------------------------------
 // Small value rules
 
-/** "Given" means present in the argument object, null included. */
-const given = (args: Raw, key: string): boolean => Object.hasOwn(args, key);
-
 /** Absent, null or empty: an id the caller did not supply. */
 const missing = (v: unknown): boolean => v === undefined || v === null || v === '';
 
@@ -88,28 +87,53 @@ function finiteOr0(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const fieldsOf = (args: unknown): Raw => (isPlainObject(args) ? args : {});
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-const listIn = (record: Raw, key: 'cores' | 'tamanhos'): unknown[] => {
-  const v = record[key];
-  return Array.isArray(v) ? v : [];
-};
+const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : textOf(v));
 
-/** Appends to a child list, creating it when the record has none. */
-function appendTo(record: Raw, key: 'cores' | 'tamanhos', child: Raw): void {
-  const v = record[key];
-  if (Array.isArray(v)) v.push(child);
-  else record[key] = [child];
-}
+/** A quantity the stock may hold: a whole number within ±MAX_QUANTIDADE. */
+const dentroDoLimite = (n: number): boolean => Number.isSafeInteger(n) && Math.abs(n) <= MAX_QUANTIDADE;
+
+const listOf = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isPlainObject) : []);
+
+/**
+ * The file's records as typed records. A member this code does not know stays as it is; a known
+ * one gets its type (a quantity written as text reads as its number, as every read took it).
+ */
+const tamanhoDe = (raw: Raw): Tamanho => ({
+  ...raw,
+  id: textOf(raw.id),
+  tamanho: textOf(raw.tamanho),
+  quantidade: finiteOr0(raw.quantidade),
+  sku: textOrNull(raw.sku),
+});
+
+const corDe = (raw: Raw): Cor => ({
+  ...raw,
+  id: textOf(raw.id),
+  nome: textOf(raw.nome),
+  codigo: textOrNull(raw.codigo),
+  tamanhos: listOf(raw.tamanhos).map(tamanhoDe),
+});
+
+const produtoDe = (raw: Raw): Produto => ({
+  ...raw,
+  id: textOf(raw.id),
+  nome: textOf(raw.nome),
+  categoria: textOrNull(raw.categoria),
+  skuBase: textOrNull(raw.skuBase),
+  icone: null,
+  cores: listOf(raw.cores).map(corDe),
+});
 
 /** Lookups take the first match, as ids are not guaranteed unique. */
-const findById = (list: unknown[], id: unknown): Raw | undefined =>
-  list.find((entry): entry is Raw => isPlainObject(entry) && entry.id === id);
+const findById = <T extends { id: string }>(list: readonly T[], id: string): T | undefined =>
+  list.find((entry) => entry.id === id);
 
 /** Removes, in place, every entry with the id; answers the entries that went. */
-function removeById(list: unknown[], id: unknown): Raw[] {
-  const removed = list.filter((entry): entry is Raw => isPlainObject(entry) && entry.id === id);
-  if (removed.length > 0) list.splice(0, list.length, ...list.filter((entry) => !removed.includes(entry as Raw)));
+function removeById<T extends { id: string }>(list: T[], id: string): T[] {
+  const removed = list.filter((entry) => entry.id === id);
+  if (removed.length > 0) list.splice(0, list.length, ...list.filter((entry) => entry.id !== id));
   return removed;
 }
 
@@ -126,7 +150,7 @@ export function novoId(now: number = Date.now()): string {
 // The file
 
 interface LoadedStock {
-  produtos: unknown[];
+  produtos: Produto[];
   updatedAt: number | null;
   /** The file exists but could not be read or parsed: set it aside before writing over it. */
   unreadable: boolean;
@@ -142,7 +166,7 @@ async function loadStock(file: string): Promise<LoadedStock> {
   const data = read.value;
   if (!isPlainObject(data)) return { produtos: [], updatedAt: null, unreadable: false };
   return {
-    produtos: Array.isArray(data.produtos) ? data.produtos : [],
+    produtos: listOf(data.produtos).map(produtoDe),
     updatedAt: typeof data.updatedAt === 'number' ? data.updatedAt : null,
     unreadable: false,
   };
@@ -167,7 +191,7 @@ interface Change<R> {
 async function cycle<R>(
   op: OperationName,
   origem: OrigemMovimento,
-  change: (produtos: unknown[]) => Change<R>,
+  change: (produtos: Produto[]) => Change<R>,
 ): Promise<R | Failure> {
   try {
     const file = inventoryPath();
@@ -194,26 +218,24 @@ async function cycle<R>(
 
 const fail = (erro: string): Change<Failure> => ({ result: { ok: false, erro } });
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
 /** One size entry's change from `antes` to `depois`, named as it stands after the change. */
 function movimentoDe(
   tipo: TipoMovimento,
-  produto: Raw,
-  cor: Raw,
-  tamanho: Raw,
+  produto: Produto,
+  cor: Cor,
+  tamanho: Tamanho,
   antes: number,
   depois: number,
 ): Movimento {
   return {
     tipo,
-    sku: missing(tamanho.sku) ? null : textOf(tamanho.sku).trim(),
-    produtoId: textOf(produto.id),
-    produto: textOf(produto.nome),
-    corId: textOf(cor.id),
-    cor: textOf(cor.nome),
-    tamanhoId: textOf(tamanho.id),
-    tamanho: textOf(tamanho.tamanho),
+    sku: missing(tamanho.sku) ? null : trimmed(tamanho.sku),
+    produtoId: produto.id,
+    produto: produto.nome,
+    corId: cor.id,
+    cor: cor.nome,
+    tamanhoId: tamanho.id,
+    tamanho: tamanho.tamanho,
     delta: depois - antes,
     antes,
     depois,
@@ -234,19 +256,15 @@ const avisosDe = (movimentos: readonly Movimento[]): string[] =>
   movimentos.flatMap((m) => (m.aviso === undefined ? [] : [m.aviso]));
 
 /** The units that leave the stock with removed size entries; entries holding none change nothing. */
-function remocoes(produto: Raw, cores: readonly Raw[]): Movimento[] {
+function remocoes(produto: Produto, cores: readonly Cor[]): Movimento[] {
   const out: Movimento[] = [];
   for (const cor of cores) {
-    for (const tamanho of listIn(cor, 'tamanhos')) {
-      if (!isPlainObject(tamanho)) continue;
-      const antes = finiteOr0(tamanho.quantidade);
-      if (antes !== 0) out.push(movimentoDe('remocao', produto, cor, tamanho, antes, 0));
+    for (const tamanho of cor.tamanhos) {
+      if (tamanho.quantidade !== 0) out.push(movimentoDe('remocao', produto, cor, tamanho, tamanho.quantidade, 0));
     }
   }
   return out;
 }
-
-const coresDe = (produto: Raw): Raw[] => listIn(produto, 'cores').filter(isPlainObject);
 
 // ---------------------------------------------------------------------------------------------
 // Operations
@@ -254,17 +272,21 @@ const coresDe = (produto: Raw): Raw[] => listIn(produto, 'cores').filter(isPlain
 export async function listarEstoque(): Promise<ResultOf<'listarEstoque'>> {
   const stock = await loadStock(inventoryPath());
   const estoqueMinimo = await getConfig().then(settings.estoqueMinimo, () => null);
-  return { ok: true, produtos: stock.produtos as Produto[], updatedAt: stock.updatedAt, estoqueMinimo };
+  return { ok: true, produtos: stock.produtos, updatedAt: stock.updatedAt, estoqueMinimo };
 }
 
-export function criarProduto(
-  args: Given<ArgsOf<'criarProduto'>> | null | undefined,
-): Promise<ResultOf<'criarProduto'>> {
-  const a = fieldsOf(args);
+/** The argument an operation's boundary checked; a direct caller may pass nothing. */
+type Args<K extends OperationName | 'listarHistoricoEstoque'> = CheckedOf<K> | null | undefined;
+
+/** "Given" means present in the argument object, null included. */
+const given = <T extends object>(args: T, key: keyof T): boolean => Object.hasOwn(args, key);
+
+export function criarProduto(args: Args<'criarProduto'>): Promise<ResultOf<'criarProduto'>> {
+  const a = args ?? {};
   return cycle<ResultOf<'criarProduto'>>('criarProduto', 'estoque', (produtos) => {
     const nome = trimmed(a.nome);
     if (!nome) return fail(ERR.nomeProduto);
-    const produto = {
+    const produto: Produto = {
       id: novoId(),
       nome,
       categoria: trimmedOrNull(a.categoria),
@@ -277,61 +299,58 @@ export function criarProduto(
   });
 }
 
-export function atualizarProduto(
-  args: Given<ArgsOf<'atualizarProduto'>> | null | undefined,
-): Promise<ResultOf<'atualizarProduto'>> {
-  const a = fieldsOf(args);
+export function atualizarProduto(args: Args<'atualizarProduto'>): Promise<ResultOf<'atualizarProduto'>> {
+  const a = args ?? {};
   return cycle<ResultOf<'atualizarProduto'>>('atualizarProduto', 'estoque', (produtos) => {
     if (missing(a.id)) return fail(ERR.produtoId);
-    const produto = findById(produtos, a.id);
+    const produto = findById(produtos, textOf(a.id));
     if (!produto) return fail(ERR.produtoNaoEncontrado);
-    if (typeof a.nome === 'string' && a.nome.trim()) produto.nome = a.nome.trim();
+    const nome = trimmed(a.nome);
+    if (nome) produto.nome = nome;
     if (given(a, 'categoria')) produto.categoria = trimmedOrNull(a.categoria);
     if (given(a, 'skuBase')) produto.skuBase = trimmedOrNull(a.skuBase);
-    return { result: { ok: true, produto: produto as unknown as Produto }, logged: { id: a.id } };
+    return { result: { ok: true, produto }, logged: { id: a.id } };
   });
 }
 
-export function removerProduto(args: Given<ArgsOf<'removerProduto'>> | null | undefined): Promise<Envelope> {
-  const a = fieldsOf(args);
+export function removerProduto(args: Args<'removerProduto'>): Promise<Envelope> {
+  const a = args ?? {};
   return cycle<Envelope>('removerProduto', 'estoque', (produtos) => {
     if (missing(a.id)) return fail(ERR.produtoId);
-    const removidos = removeById(produtos, a.id);
+    const removidos = removeById(produtos, textOf(a.id));
     if (removidos.length === 0) return fail(ERR.produtoNaoEncontrado);
     return {
       result: { ok: true },
       logged: { id: a.id },
-      movimentos: removidos.flatMap((p) => remocoes(p, coresDe(p))),
+      movimentos: removidos.flatMap((p) => remocoes(p, p.cores)),
     };
   });
 }
 
-export function adicionarCor(
-  args: Given<ArgsOf<'adicionarCor'>> | null | undefined,
-): Promise<ResultOf<'adicionarCor'>> {
-  const a = fieldsOf(args);
+export function adicionarCor(args: Args<'adicionarCor'>): Promise<ResultOf<'adicionarCor'>> {
+  const a = args ?? {};
   return cycle<ResultOf<'adicionarCor'>>('adicionarCor', 'estoque', (produtos) => {
     if (missing(a.produtoId)) return fail(ERR.produtoIdCor);
     const nome = trimmed(a.nome);
     if (!nome) return fail(ERR.nomeCor);
-    const produto = findById(produtos, a.produtoId);
+    const produto = findById(produtos, textOf(a.produtoId));
     if (!produto) return fail(ERR.produtoNaoEncontrado);
     const cor: Cor = { id: novoId(), nome, codigo: trimmedOrNull(a.codigo), tamanhos: [] };
-    appendTo(produto, 'cores', cor as unknown as Raw);
+    produto.cores.push(cor);
     return {
-      result: { ok: true, produtoId: produto.id as string, cor },
+      result: { ok: true, produtoId: produto.id, cor },
       logged: { produtoId: a.produtoId, corId: cor.id },
     };
   });
 }
 
-export function removerCor(args: Given<ArgsOf<'removerCor'>> | null | undefined): Promise<Envelope> {
-  const a = fieldsOf(args);
+export function removerCor(args: Args<'removerCor'>): Promise<Envelope> {
+  const a = args ?? {};
   return cycle<Envelope>('removerCor', 'estoque', (produtos) => {
     if (missing(a.produtoId) || missing(a.corId)) return fail(ERR.idsCor);
-    const produto = findById(produtos, a.produtoId);
+    const produto = findById(produtos, textOf(a.produtoId));
     if (!produto) return fail(ERR.produtoNaoEncontrado);
-    const removidas = removeById(listIn(produto, 'cores'), a.corId);
+    const removidas = removeById(produto.cores, textOf(a.corId));
     if (removidas.length === 0) return fail(ERR.corNaoEncontrada);
     return {
       result: { ok: true },
@@ -341,87 +360,83 @@ export function removerCor(args: Given<ArgsOf<'removerCor'>> | null | undefined)
   });
 }
 
-export function adicionarTamanho(
-  args: Given<ArgsOf<'adicionarTamanho'>> | null | undefined,
-): Promise<ResultOf<'adicionarTamanho'>> {
-  const a = fieldsOf(args);
+export function adicionarTamanho(args: Args<'adicionarTamanho'>): Promise<ResultOf<'adicionarTamanho'>> {
+  const a = args ?? {};
   return cycle<ResultOf<'adicionarTamanho'>>('adicionarTamanho', origemDe(a.origem, 'estoque'), (produtos) => {
     if (missing(a.produtoId) || missing(a.corId)) return fail(ERR.idsCor);
     const nome = trimmed(a.tamanho);
     if (!nome) return fail(ERR.nomeTamanho);
-    const produto = findById(produtos, a.produtoId);
+    const quantidade = a.quantidade ?? 0;
+    if (!dentroDoLimite(quantidade)) return fail(QUANTIDADE_INVALIDA);
+    const produto = findById(produtos, textOf(a.produtoId));
     if (!produto) return fail(ERR.produtoNaoEncontrado);
-    const cor = findById(listIn(produto, 'cores'), a.corId);
+    const cor = findById(produto.cores, textOf(a.corId));
     if (!cor) return fail(ERR.corNaoEncontrada);
     // Creation stores the quantity as given, negative included; only changes floor at 0.
-    const tamanho: Tamanho = {
-      id: novoId(),
-      tamanho: nome,
-      quantidade: finiteOr0(a.quantidade),
-      sku: trimmedOrNull(a.sku),
-    };
-    appendTo(cor, 'tamanhos', tamanho as unknown as Raw);
-    const raw = tamanho as unknown as Raw;
+    const tamanho: Tamanho = { id: novoId(), tamanho: nome, quantidade, sku: trimmedOrNull(a.sku) };
+    cor.tamanhos.push(tamanho);
     return {
-      result: { ok: true, produtoId: produto.id as string, corId: cor.id as string, tamanho },
+      result: { ok: true, produtoId: produto.id, corId: cor.id, tamanho },
       logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: tamanho.id },
-      movimentos: tamanho.quantidade === 0 ? [] : [movimentoDe('criacao', produto, cor, raw, 0, tamanho.quantidade)],
+      movimentos: quantidade === 0 ? [] : [movimentoDe('criacao', produto, cor, tamanho, 0, quantidade)],
     };
   });
 }
 
+interface IdsTamanho {
+  produtoId?: string | null;
+  corId?: string | null;
+  tamanhoId?: string | null;
+}
+
 /** The size entry the three ids name, with its product and colour; else the refusal's text. */
-function tamanhoPorIds(produtos: unknown[], a: Raw): { produto: Raw; cor: Raw; tamanho: Raw } | { erro: string } {
+function tamanhoPorIds(
+  produtos: Produto[],
+  a: IdsTamanho,
+): { produto: Produto; cor: Cor; tamanho: Tamanho } | { erro: string } {
   if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return { erro: ERR.idsTamanho };
-  const produto = findById(produtos, a.produtoId);
+  const produto = findById(produtos, textOf(a.produtoId));
   if (!produto) return { erro: ERR.produtoNaoEncontrado };
-  const cor = findById(listIn(produto, 'cores'), a.corId);
+  const cor = findById(produto.cores, textOf(a.corId));
   if (!cor) return { erro: ERR.corNaoEncontrada };
-  const tamanho = findById(listIn(cor, 'tamanhos'), a.tamanhoId);
+  const tamanho = findById(cor.tamanhos, textOf(a.tamanhoId));
   if (!tamanho) return { erro: ERR.tamanhoNaoEncontrado };
   return { produto, cor, tamanho };
 }
 
-export function atualizarTamanho(
-  args: Given<ArgsOf<'atualizarTamanho'>> | null | undefined,
-): Promise<ResultOf<'atualizarTamanho'>> {
-  const a = fieldsOf(args);
+export function atualizarTamanho(args: Args<'atualizarTamanho'>): Promise<ResultOf<'atualizarTamanho'>> {
+  const a = args ?? {};
   return cycle<ResultOf<'atualizarTamanho'>>('atualizarTamanho', origemDe(a.origem, 'estoque'), (produtos) => {
     const achado = tamanhoPorIds(produtos, a);
     if ('erro' in achado) return fail(achado.erro);
     const { produto, cor, tamanho } = achado;
-    const antes = finiteOr0(tamanho.quantidade);
-    if (given(a, 'quantidade')) tamanho.quantidade = Math.max(0, finiteOr0(a.quantidade));
+    const antes = tamanho.quantidade;
+    let depois = antes;
+    if (given(a, 'quantidade')) depois = Math.max(0, a.quantidade ?? 0);
     // A step applies to what is stored now, so a movement made since the screen was drawn stays.
-    else if (given(a, 'passo')) tamanho.quantidade = Math.max(0, antes + Math.trunc(finiteOr0(a.passo)));
+    else if (given(a, 'passo')) depois = Math.max(0, antes + (a.passo ?? 0));
+    if (depois !== antes && !dentroDoLimite(depois)) return fail(QUANTIDADE_INVALIDA);
+    tamanho.quantidade = depois;
     if (given(a, 'sku')) tamanho.sku = trimmedOrNull(a.sku);
-    if (given(a, 'tamanho')) {
-      const nome = trimmed(a.tamanho);
-      if (nome) tamanho.tamanho = nome;
-    }
-    const depois = finiteOr0(tamanho.quantidade);
+    const nome = trimmed(a.tamanho);
+    if (nome) tamanho.tamanho = nome;
     return {
       movimentos: depois === antes ? [] : [movimentoDe('ajuste', produto, cor, tamanho, antes, depois)],
-      result: {
-        ok: true,
-        produtoId: produto.id as string,
-        corId: cor.id as string,
-        tamanho: tamanho as unknown as Tamanho,
-      },
+      result: { ok: true, produtoId: produto.id, corId: cor.id, tamanho },
       logged: { produtoId: a.produtoId, corId: a.corId, tamanhoId: a.tamanhoId },
     };
   });
 }
 
-export function removerTamanho(args: Given<ArgsOf<'removerTamanho'>> | null | undefined): Promise<Envelope> {
-  const a = fieldsOf(args);
+export function removerTamanho(args: Args<'removerTamanho'>): Promise<Envelope> {
+  const a = args ?? {};
   return cycle<Envelope>('removerTamanho', 'estoque', (produtos) => {
     if (missing(a.produtoId) || missing(a.corId) || missing(a.tamanhoId)) return fail(ERR.idsTamanho);
-    const produto = findById(produtos, a.produtoId);
+    const produto = findById(produtos, textOf(a.produtoId));
     if (!produto) return fail(ERR.produtoNaoEncontrado);
-    const cor = findById(listIn(produto, 'cores'), a.corId);
+    const cor = findById(produto.cores, textOf(a.corId));
     if (!cor) return fail(ERR.corNaoEncontrada);
-    const removidos = removeById(listIn(cor, 'tamanhos'), a.tamanhoId);
+    const removidos = removeById(cor.tamanhos, textOf(a.tamanhoId));
     if (removidos.length === 0) return fail(ERR.tamanhoNaoEncontrado);
     return {
       result: { ok: true },
@@ -431,11 +446,16 @@ export function removerTamanho(args: Given<ArgsOf<'removerTamanho'>> | null | un
   });
 }
 
-/** A number, or a number written as text; anything else is not a delta. */
-function deltaOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
+/** A movement's delta: a whole number of units within the limit, not zero; else the refusal's text. */
+function deltaOf(v: number | null | undefined): number | { erro: string } {
+  if (v === undefined || v === null || v === 0) return { erro: ERR.delta };
+  return dentroDoLimite(v) ? v : { erro: QUANTIDADE_INVALIDA };
+}
+
+/** A movement from `antes`, never below 0; null when it would take the entry past the limit. */
+function movido(antes: number, diferenca: number): number | null {
+  const depois = Math.max(0, antes + diferenca);
+  return dentroDoLimite(depois) ? depois : null;
 }
 
 /**
@@ -443,37 +463,38 @@ function deltaOf(v: unknown): number {
  * delta, never below 0. For callers inside the back end, which name where the movement comes from.
  */
 export function ajustarEstoquePorSkuRaw(
-  sku: unknown,
-  delta: unknown,
+  sku: string | null | undefined,
+  delta: number | null | undefined,
   origem: OrigemMovimento = 'outro',
 ): Promise<MovimentoResult> {
   const alvo = trimmed(sku);
   if (!alvo) return Promise.resolve({ ok: false, erro: ERR.sku });
   const diferenca = deltaOf(delta);
-  if (!Number.isFinite(diferenca) || diferenca === 0) return Promise.resolve({ ok: false, erro: ERR.delta });
+  if (typeof diferenca !== 'number') return Promise.resolve({ ok: false, erro: diferenca.erro });
 
   return cycle<MovimentoResult>('ajustarEstoquePorSku', origem, (produtos) => {
-    let alterados = 0;
-    const movimentos: Movimento[] = [];
+    const alvos: { produto: Produto; cor: Cor; tamanho: Tamanho; depois: number }[] = [];
     for (const produto of produtos) {
-      if (!isPlainObject(produto)) continue;
-      for (const cor of listIn(produto, 'cores')) {
-        if (!isPlainObject(cor)) continue;
-        for (const tamanho of listIn(cor, 'tamanhos')) {
-          if (!isPlainObject(tamanho) || missing(tamanho.sku)) continue;
-          if (String(tamanho.sku).trim() !== alvo) continue;
-          const antes = finiteOr0(tamanho.quantidade);
-          const depois = Math.max(0, antes + diferenca);
-          tamanho.quantidade = depois;
-          movimentos.push(comFalta(movimentoDe('movimento', produto, cor, tamanho, antes, depois), diferenca));
-          alterados++;
+      for (const cor of produto.cores) {
+        for (const tamanho of cor.tamanhos) {
+          if (missing(tamanho.sku) || trimmed(tamanho.sku) !== alvo) continue;
+          const depois = movido(tamanho.quantidade, diferenca);
+          // one entry that would leave the limit refuses the whole movement
+          if (depois === null) return fail(QUANTIDADE_INVALIDA);
+          alvos.push({ produto, cor, tamanho, depois });
         }
       }
     }
-    if (alterados === 0) {
+    if (alvos.length === 0) {
       log.warn('[estoque] ajustarEstoquePorSku: SKU nao encontrado', { sku: alvo, delta: diferenca });
       return fail(ERR.skuNaoEncontrado);
     }
+    const movimentos = alvos.map(({ produto, cor, tamanho, depois }) => {
+      const antes = tamanho.quantidade;
+      tamanho.quantidade = depois;
+      return comFalta(movimentoDe('movimento', produto, cor, tamanho, antes, depois), diferenca);
+    });
+    const alterados = alvos.length;
     return {
       result: { ok: true, sku: alvo, delta: diferenca, alterados, faltas: avisosDe(movimentos) },
       logged: { sku: alvo, delta: diferenca, alterados },
@@ -482,25 +503,16 @@ export function ajustarEstoquePorSkuRaw(
   });
 }
 
-export function ajustarEstoquePorSku(
-  args: Given<ArgsOf<'ajustarEstoquePorSku'>> | null | undefined,
-): Promise<MovimentoResult> {
-  const a = fieldsOf(args);
+export function ajustarEstoquePorSku(args: Args<'ajustarEstoquePorSku'>): Promise<MovimentoResult> {
+  const a = args ?? {};
   return ajustarEstoquePorSkuRaw(a.sku, a.delta, origemDe(a.origem, 'outro'));
 }
 
 /** Whether a size entry other than `exceto` carries the SKU, compared as a movement by SKU compares it. */
-function outroTemSku(produtos: readonly unknown[], sku: string, exceto: Raw): boolean {
-  for (const produto of produtos) {
-    if (!isPlainObject(produto)) continue;
-    for (const cor of listIn(produto, 'cores')) {
-      if (!isPlainObject(cor)) continue;
-      for (const tamanho of listIn(cor, 'tamanhos')) {
-        if (tamanho !== exceto && isPlainObject(tamanho) && trimmed(tamanho.sku) === sku) return true;
-      }
-    }
-  }
-  return false;
+function outroTemSku(produtos: readonly Produto[], sku: string, exceto: Tamanho): boolean {
+  return produtos.some((produto) =>
+    produto.cores.some((cor) => cor.tamanhos.some((t) => t !== exceto && trimmed(t.sku) === sku)),
+  );
 }
 
 /**
@@ -508,16 +520,17 @@ function outroTemSku(produtos: readonly unknown[], sku: string, exceto: Raw): bo
  * garment the user chose. A `sku` is written only into an entry without one, and only when no
  * other entry carries it, since a later movement by that SKU would move both.
  */
-export function ajustarEstoquePorTamanho(
-  args: Given<ArgsOf<'ajustarEstoquePorTamanho'>> | null | undefined,
-): Promise<MovimentoTamanhoResult> {
-  const a = fieldsOf(args);
+export function ajustarEstoquePorTamanho(args: Args<'ajustarEstoquePorTamanho'>): Promise<MovimentoTamanhoResult> {
+  const a = args ?? {};
   return cycle<MovimentoTamanhoResult>('ajustarEstoquePorTamanho', origemDe(a.origem, 'outro'), (produtos) => {
     const diferenca = deltaOf(a.delta);
-    if (!Number.isFinite(diferenca) || diferenca === 0) return fail(ERR.delta);
+    if (typeof diferenca !== 'number') return fail(diferenca.erro);
     const achado = tamanhoPorIds(produtos, a);
     if ('erro' in achado) return fail(achado.erro);
     const { produto, cor, tamanho } = achado;
+    const antes = tamanho.quantidade;
+    const depois = movido(antes, diferenca);
+    if (depois === null) return fail(QUANTIDADE_INVALIDA);
 
     let skuEmUso: string | null = null;
     const novoSku = trimmed(a.sku);
@@ -525,16 +538,14 @@ export function ajustarEstoquePorTamanho(
       if (outroTemSku(produtos, novoSku, tamanho)) skuEmUso = novoSku;
       else tamanho.sku = novoSku;
     }
-    const antes = finiteOr0(tamanho.quantidade);
-    const depois = Math.max(0, antes + diferenca);
     tamanho.quantidade = depois;
     const movimento = comFalta(movimentoDe('movimento', produto, cor, tamanho, antes, depois), diferenca);
     return {
       result: {
         ok: true,
-        produtoId: produto.id as string,
-        corId: cor.id as string,
-        tamanho: tamanho as unknown as Tamanho,
+        produtoId: produto.id,
+        corId: cor.id,
+        tamanho,
         delta: diferenca,
         antes,
         depois,
@@ -549,7 +560,7 @@ export function ajustarEstoquePorTamanho(
 
 /** The latest movements of the current user's stock, newest first. */
 export function listarHistoricoEstoque(
-  args: ArgsOf<'listarHistoricoEstoque'> | null | undefined,
+  args?: Args<'listarHistoricoEstoque'>,
 ): Promise<ResultOf<'listarHistoricoEstoque'>> {
   return listarHistorico(historyPathFor(inventoryPath()), args);
 }

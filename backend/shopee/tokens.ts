@@ -42,6 +42,14 @@ async function postPublic(apiPath: string, body: Record<string, unknown>): Promi
   return httpJson(url, { method: 'POST', json: body, timeoutMs: TOKEN_TIMEOUT_MS, peer: 'shopee' });
 }
 
+/** The marketplace answered the token request with its own refusal (a bad or used code, a wrong shop). */
+export class TokenRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TokenRefusedError';
+  }
+}
+
 /**
  * A token reply is used only when it is a JSON object carrying an access token; anything else
  * raises with the call's prefix, so the stored record is never replaced by an empty one.
@@ -49,7 +57,8 @@ async function postPublic(apiPath: string, body: Record<string, unknown>): Promi
 function tokenReply(prefix: string, reply: JsonReply): JsonObject {
   const b = reply.body;
   if (!isPlainObject(b)) throw new Error(`${prefix}resposta inválida do servidor (HTTP ${reply.status})`);
-  if (hasText(b.error)) throw new Error(`${prefix}${String(b.error)} - ${hasText(b.message) ? String(b.message) : ''}`);
+  if (hasText(b.error))
+    throw new TokenRefusedError(`${prefix}${String(b.error)} - ${hasText(b.message) ? String(b.message) : ''}`);
   if (!hasText(b.access_token)) throw new Error(`${prefix}resposta sem access_token (HTTP ${reply.status})`);
   return b;
 }

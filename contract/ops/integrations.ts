@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Envelope, Op } from './common.js';
+import { isPlainObject, none, type ArgsIn } from './fields.js';
 
 /** The settings the Integrações card holds, named as the environment names them (it wins). */
 export const INTEGRATION_KEYS = [
@@ -44,8 +46,16 @@ export interface IntegrationsView {
 /** A text per setting to store; an empty text forgets the stored one; a key left out is kept. */
 export type IntegrationChanges = Partial<Record<IntegrationKey, string>>;
 
+// each value of `campos` is checked by the service, which knows the settings and their forms
+export const integrationArgs = {
+  lerIntegracoes: none,
+  salvarIntegracoes: v.object({ campos: v.custom<IntegrationChanges>(isPlainObject, 'um objeto') }),
+};
+
+type A = typeof integrationArgs;
+
 export interface IntegrationOps {
-  lerIntegracoes: Op<void, IntegrationsView>;
+  lerIntegracoes: Op<ArgsIn<A['lerIntegracoes']>, IntegrationsView>;
   /** `aviso`: the values saved before could not be opened, were set aside, and only these stand now. */
-  salvarIntegracoes: Op<{ campos: IntegrationChanges }, Envelope<{ integracoes: IntegrationsView; aviso?: string }>>;
+  salvarIntegracoes: Op<ArgsIn<A['salvarIntegracoes']>, Envelope<{ integracoes: IntegrationsView; aviso?: string }>>;
 }

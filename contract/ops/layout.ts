@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Envelope, Op } from './common.js';
+import { anything, isPlainObject, MAX_TEXT, none, text, textList, type ArgsIn } from './fields.js';
 
 export interface QueueItem {
   estampa: string;
@@ -78,22 +80,45 @@ export interface GeneratedFile {
   preview: string | null;
 }
 
+const FILA = 'uma lista de itens com o caminho da estampa em "estampa"';
+
+/** The assembly queue: objects whose stamp path, when given, is a text; the generator checks the rest. */
+const fila = v.custom<QueueItem[]>(
+  (f) =>
+    Array.isArray(f) &&
+    f.every(
+      (e) =>
+        isPlainObject(e) &&
+        (e.estampa === undefined || (typeof e.estampa === 'string' && e.estampa.length <= MAX_TEXT)),
+    ),
+  FILA,
+);
+
+export const layoutArgs = {
+  gerarLayout: v.object({
+    imagens: v.optional(fila),
+    outputBaseDir: v.optional(anything),
+    // the generator reads each option from an unknown value and refuses a bad one by name
+    opcoes: v.optional(v.custom<LayoutOptions>(isPlainObject, 'um objeto')),
+    /** Names this generation's `layout-progresso` events; a new id when absent. */
+    idGeracao: v.optional(text),
+  }),
+  consultarResolucoes: v.object({ estampas: textList }),
+  abrirArquivoNoPhotoshop: v.object({ caminho: text }),
+  limparOutput: none,
+  removerArquivo: v.object({ caminho: text }),
+  listarArquivosGerados: none,
+};
+
+type A = typeof layoutArgs;
+
 export interface LayoutOps {
-  gerarLayout: Op<
-    {
-      imagens?: QueueItem[];
-      outputBaseDir?: unknown;
-      opcoes?: LayoutOptions;
-      /** Names this generation's `layout-progresso` events; a new id when absent. */
-      idGeracao?: string;
-    },
-    LayoutResult
-  >;
+  gerarLayout: Op<ArgsIn<A['gerarLayout']>, LayoutResult>;
   /** Each distinct stamp file's recorded resolution. */
-  consultarResolucoes: Op<{ estampas: string[] }, Envelope<{ resolucoes: ResolucaoEstampa[] }>>;
-  abrirArquivoNoPhotoshop: Op<{ caminho: string }, Envelope>;
-  limparOutput: Op<void, Envelope>;
-  removerArquivo: Op<{ caminho: string }, Envelope>;
+  consultarResolucoes: Op<ArgsIn<A['consultarResolucoes']>, Envelope<{ resolucoes: ResolucaoEstampa[] }>>;
+  abrirArquivoNoPhotoshop: Op<ArgsIn<A['abrirArquivoNoPhotoshop']>, Envelope>;
+  limparOutput: Op<ArgsIn<A['limparOutput']>, Envelope>;
+  removerArquivo: Op<ArgsIn<A['removerArquivo']>, Envelope>;
   /** `pasta`: the output folder the files lie in, shown to the user. */
-  listarArquivosGerados: Op<void, Envelope<{ itens: GeneratedFile[]; pasta: string }>>;
+  listarArquivosGerados: Op<ArgsIn<A['listarArquivosGerados']>, Envelope<{ itens: GeneratedFile[]; pasta: string }>>;
 }

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Envelope, Op } from './common.js';
+import { none, type ArgsIn } from './fields.js';
 import type { QueueItem } from './layout.js';
 
 /** One printed unit of the assembly queue, as the screens keep it and the queue file holds it. */
@@ -26,9 +28,17 @@ export interface FilaArquivo {
   updatedAt: number;
 }
 
+// each item is checked field by field by the service, which refuses the whole list on one bad item
+export const queueArgs = {
+  carregarFila: none,
+  salvarFila: v.object({ itens: v.custom<ItemFila[]>((l) => Array.isArray(l), 'uma lista') }),
+};
+
+type A = typeof queueArgs;
+
 export interface QueueOps {
   /** The signed-in user's saved queue; empty when none was saved. */
-  carregarFila: Op<void, Envelope<{ itens: ItemFila[] }>>;
+  carregarFila: Op<ArgsIn<A['carregarFila']>, Envelope<{ itens: ItemFila[] }>>;
   /** Replaces the saved queue with this one, whole. */
-  salvarFila: Op<{ itens: ItemFila[] }, Envelope>;
+  salvarFila: Op<ArgsIn<A['salvarFila']>, Envelope>;
 }

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Envelope, Op } from './common.js';
+import { none, text, type ArgsIn } from './fields.js';
 
 export interface SessionRecord {
   accessToken: string;
@@ -16,8 +18,16 @@ export interface SessionStatus {
   auth?: SessionRecord & { accessValido: boolean; dentroJanela: boolean; trustDias: number };
 }
 
+export const sessionArgs = {
+  login: v.object({ email: v.optional(text), senha: v.optional(text) }),
+  status: none,
+  logout: none,
+};
+
+type A = typeof sessionArgs;
+
 export interface SessionOps {
-  login: Op<{ email?: string; senha?: string }, Envelope<{ auth: SessionRecord; mensagem: string }>>;
-  status: Op<void, SessionStatus>;
-  logout: Op<void, Envelope>;
+  login: Op<ArgsIn<A['login']>, Envelope<{ auth: SessionRecord; mensagem: string }>>;
+  status: Op<ArgsIn<A['status']>, SessionStatus>;
+  logout: Op<ArgsIn<A['logout']>, Envelope>;
 }

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Envelope, Op } from './common.js';
+import { text, textList, textOrNumber, type ArgsIn } from './fields.js';
 
 /** One item of a ready-to-ship order, reduced from the marketplace's order detail. */
 export interface OrderItem {
@@ -29,9 +31,20 @@ export interface OrderOptions {
   pageSize?: number;
 }
 
-export interface OrderQuery extends OrderOptions {
-  conta: string;
-}
+/** A whole number within what the marketplace takes; its own refusal of anything else would come back in English. */
+const wholeBetween = (min: number, max: number) => {
+  const what = `um número inteiro de ${min} a ${max}`;
+  return v.pipe(v.number(what), v.integer(what), v.minValue(min, what), v.maxValue(max, what));
+};
+
+/** The order list spans at most 15 days and takes pages of 1 to 100 orders. */
+const orderQuery = v.object({
+  conta: text,
+  hoursBack: v.optional(wholeBetween(1, 15 * 24)),
+  pageSize: v.optional(wholeBetween(1, 100)),
+});
+
+export type OrderQuery = ArgsIn<typeof orderQuery>;
 
 /** The stored token record of one account (also what the exchange answers). */
 export interface TokenRecord {
@@ -110,25 +123,53 @@ export type PedidoImportado = { importado: false } | { importado: true; importad
 export type ReservaDePedidos =
   { reservados: true } | { reservados: false; importado: string; importadoEm: number | null };
 
+// An order number may come over as a number; the index keeps it as text.
+const pedidoDaConta = v.object({ conta: text, order_sn: textOrNumber });
+
 /** One order of an account's imported-orders index. */
-export interface PedidoDaConta {
-  conta: string;
-  order_sn: string;
-}
+export type PedidoDaConta = ArgsIn<typeof pedidoDaConta>;
+
+/** A shop id: a whole number, or one written in digits; an empty text leaves the configured one. */
+const shopId = v.union(
+  [
+    v.pipe(v.number('um número'), v.safeInteger('um número'), v.minValue(0, 'um número')),
+    v.pipe(text, v.regex(/^\s*\d*\s*$/, 'um número')),
+  ],
+  'um número',
+);
+
+export const shopeeArgs = {
+  listarPedidos: orderQuery,
+  importarPedidos: orderQuery,
+  resetIndex: v.object({ conta: text }),
+  consultarPedidoImportado: pedidoDaConta,
+  registrarPedidoImportado: pedidoDaConta,
+  reservarPedidosBipados: v.object({ conta: text, order_sns: textList }),
+  getAuthorizeUrl: v.object({ conta: text, redirect: v.nullish(text), state: v.optional(text) }),
+  // the exchange reads the shop id from a number or a numeric text
+  exchangeToken: v.object({ conta: text, code: textOrNumber, shop_id: v.nullish(shopId) }),
+  getLinkStatus: v.object({ conta: text }),
+  unlinkAccount: v.object({ conta: text }),
+};
+
+type A = typeof shopeeArgs;
+
+/** An account never linked to the marketplace, when its orders are asked for. */
+export const CONTA_NAO_VINCULADA = 'Conta não vinculada à Shopee. Clique em Vincular.';
 
 export interface ShopeeOps {
-  listarPedidos: Op<OrderQuery, OrderRecord[]>;
-  importarPedidos: Op<OrderQuery, ImportResult | { ok: false; erro: string }>;
-  resetIndex: Op<{ conta: string }, Envelope>;
-  consultarPedidoImportado: Op<PedidoDaConta, Envelope<PedidoImportado>>;
+  listarPedidos: Op<ArgsIn<A['listarPedidos']>, OrderRecord[] | { ok: false; erro: string }>;
+  importarPedidos: Op<ArgsIn<A['importarPedidos']>, ImportResult | { ok: false; erro: string }>;
+  resetIndex: Op<ArgsIn<A['resetIndex']>, Envelope>;
+  consultarPedidoImportado: Op<ArgsIn<A['consultarPedidoImportado']>, Envelope<PedidoImportado>>;
   /** A scanned order goes into the index too, so an import does not bring it again. */
-  registrarPedidoImportado: Op<PedidoDaConta, Envelope>;
-  reservarPedidosBipados: Op<{ conta: string; order_sns: string[] }, Envelope<ReservaDePedidos>>;
-  getAuthorizeUrl: Op<{ conta: string; redirect?: string | null; state?: string }, string>;
-  exchangeToken: Op<{ conta: string; code: string; shop_id?: number | string | null }, TokenRecord>;
-  getLinkStatus: Op<{ conta: string }, LinkStatus>;
+  registrarPedidoImportado: Op<ArgsIn<A['registrarPedidoImportado']>, Envelope>;
+  reservarPedidosBipados: Op<ArgsIn<A['reservarPedidosBipados']>, Envelope<ReservaDePedidos>>;
+  getAuthorizeUrl: Op<ArgsIn<A['getAuthorizeUrl']>, string>;
+  exchangeToken: Op<ArgsIn<A['exchangeToken']>, TokenRecord>;
+  getLinkStatus: Op<ArgsIn<A['getLinkStatus']>, LinkStatus>;
   unlinkAccount: Op<
-    { conta: string },
+    ArgsIn<A['unlinkAccount']>,
     { ok: true; tokenPath: string } | { ok: false; erro: string; tokenPath: string }
   >;
 }

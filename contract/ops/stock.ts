@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Envelope, Op } from './common.js';
+import { choice, none, quantidade, text, textOrNumber, type ArgsIn } from './fields.js';
 
 /** A size entry of one colour (the screens call it a variation). */
 export interface Tamanho {
@@ -34,12 +36,14 @@ export type OrigemMovimento = 'importacao' | 'bipagem' | 'selecao' | 'estoque' |
 
 export const ORIGENS_MOVIMENTO: readonly OrigemMovimento[] = ['importacao', 'bipagem', 'selecao', 'estoque', 'outro'];
 
-/** Movement by SKU; the delta may come as a number written as text. */
-export interface MovimentoSku {
-  sku: string;
-  delta: number | string;
-  origem?: OrigemMovimento;
-}
+/** The stock screen's own changes come from the stock screen unless the caller says otherwise. */
+const origemTela = v.optional(choice(ORIGENS_MOVIMENTO, 'estoque'));
+const origemOutro = v.optional(choice(ORIGENS_MOVIMENTO, 'outro'));
+
+/** Movement by SKU. */
+const movimentoSku = v.object({ sku: textOrNumber, delta: quantidade, origem: origemOutro });
+
+export type MovimentoSku = ArgsIn<typeof movimentoSku>;
 
 /** What a recorded movement did: a move by SKU, a quantity set, a size entry created or removed. */
 export type TipoMovimento = 'movimento' | 'ajuste' | 'criacao' | 'remocao';
@@ -69,15 +73,17 @@ export interface MovimentoEstoque {
 /** `faltas`: one text per size entry that held less than the debit asked for. */
 export type MovimentoResult = Envelope<{ sku: string; delta: number; alterados: number; faltas: string[] }>;
 
+const idsTamanho = { produtoId: text, corId: text, tamanhoId: text };
+
 /** Movement of one size entry, named by its ids; `sku` is written only into an entry that has none. */
-export interface MovimentoTamanho {
-  produtoId: string;
-  corId: string;
-  tamanhoId: string;
-  delta: number | string;
-  sku?: string | null;
-  origem?: OrigemMovimento;
-}
+const movimentoTamanho = v.object({
+  ...idsTamanho,
+  delta: quantidade,
+  sku: v.nullish(textOrNumber),
+  origem: origemOutro,
+});
+
+export type MovimentoTamanho = ArgsIn<typeof movimentoTamanho>;
 
 export type MovimentoTamanhoResult = Envelope<{
   produtoId: string;
@@ -92,50 +98,60 @@ export type MovimentoTamanhoResult = Envelope<{
   skuEmUso: string | null;
 }>;
 
+export const stockArgs = {
+  listarEstoque: none,
+  criarProduto: v.object({ nome: text, categoria: v.nullish(text), skuBase: v.nullish(textOrNumber) }),
+  atualizarProduto: v.object({
+    id: text,
+    nome: v.nullish(text),
+    categoria: v.nullish(text),
+    skuBase: v.nullish(textOrNumber),
+  }),
+  removerProduto: v.object({ id: text }),
+  adicionarCor: v.object({ produtoId: text, nome: text, codigo: v.nullish(textOrNumber) }),
+  removerCor: v.object({ produtoId: text, corId: text }),
+  adicionarTamanho: v.object({
+    produtoId: text,
+    corId: text,
+    tamanho: textOrNumber,
+    quantidade: v.nullish(quantidade),
+    sku: v.nullish(textOrNumber),
+    origem: origemTela,
+  }),
+  atualizarTamanho: v.object({
+    ...idsTamanho,
+    quantidade: v.nullish(quantidade),
+    /** A step from the quantity stored at the time of the write (when `quantidade` is not given). */
+    passo: v.nullish(quantidade),
+    sku: v.nullish(textOrNumber),
+    tamanho: v.nullish(textOrNumber),
+    origem: origemTela,
+  }),
+  removerTamanho: v.object(idsTamanho),
+  ajustarEstoquePorSku: movimentoSku,
+  ajustarEstoquePorTamanho: movimentoTamanho,
+  /** The latest movements, newest first; `sku` keeps those whose SKU contains it (any case). */
+  listarHistoricoEstoque: v.object({ sku: v.nullish(textOrNumber) }),
+};
+
+type A = typeof stockArgs;
+
+type Tamanhos = Envelope<{ produtoId: string; corId: string; tamanho: Tamanho }>;
+
 export interface StockOps {
-  listarEstoque: Op<void, Envelope<{ produtos: Produto[]; updatedAt: number | null; estoqueMinimo: number | null }>>;
-  criarProduto: Op<
-    { nome: string; categoria?: string | null; skuBase?: string | null },
-    Envelope<{ produto: Produto }>
+  listarEstoque: Op<
+    ArgsIn<A['listarEstoque']>,
+    Envelope<{ produtos: Produto[]; updatedAt: number | null; estoqueMinimo: number | null }>
   >;
-  atualizarProduto: Op<
-    { id: string; nome?: string | null; categoria?: string | null; skuBase?: string | null },
-    Envelope<{ produto: Produto }>
-  >;
-  removerProduto: Op<{ id: string }, Envelope>;
-  adicionarCor: Op<
-    { produtoId: string; nome: string; codigo?: string | null },
-    Envelope<{ produtoId: string; cor: Cor }>
-  >;
-  removerCor: Op<{ produtoId: string; corId: string }, Envelope>;
-  adicionarTamanho: Op<
-    {
-      produtoId: string;
-      corId: string;
-      tamanho: string;
-      quantidade?: number | string | null;
-      sku?: string | null;
-      origem?: OrigemMovimento;
-    },
-    Envelope<{ produtoId: string; corId: string; tamanho: Tamanho }>
-  >;
-  atualizarTamanho: Op<
-    {
-      produtoId: string;
-      corId: string;
-      tamanhoId: string;
-      quantidade?: number | string | null;
-      /** A step from the quantity stored at the time of the write (when `quantidade` is not given). */
-      passo?: number | string | null;
-      sku?: string | null;
-      tamanho?: string | null;
-      origem?: OrigemMovimento;
-    },
-    Envelope<{ produtoId: string; corId: string; tamanho: Tamanho }>
-  >;
-  removerTamanho: Op<{ produtoId: string; corId: string; tamanhoId: string }, Envelope>;
+  criarProduto: Op<ArgsIn<A['criarProduto']>, Envelope<{ produto: Produto }>>;
+  atualizarProduto: Op<ArgsIn<A['atualizarProduto']>, Envelope<{ produto: Produto }>>;
+  removerProduto: Op<ArgsIn<A['removerProduto']>, Envelope>;
+  adicionarCor: Op<ArgsIn<A['adicionarCor']>, Envelope<{ produtoId: string; cor: Cor }>>;
+  removerCor: Op<ArgsIn<A['removerCor']>, Envelope>;
+  adicionarTamanho: Op<ArgsIn<A['adicionarTamanho']>, Tamanhos>;
+  atualizarTamanho: Op<ArgsIn<A['atualizarTamanho']>, Tamanhos>;
+  removerTamanho: Op<ArgsIn<A['removerTamanho']>, Envelope>;
   ajustarEstoquePorSku: Op<MovimentoSku, MovimentoResult>;
   ajustarEstoquePorTamanho: Op<MovimentoTamanho, MovimentoTamanhoResult>;
-  /** The latest movements, newest first; `sku` keeps those whose SKU contains it (any case). */
-  listarHistoricoEstoque: Op<{ sku?: string | null } | void, Envelope<{ movimentos: MovimentoEstoque[] }>>;
+  listarHistoricoEstoque: Op<ArgsIn<A['listarHistoricoEstoque']>, Envelope<{ movimentos: MovimentoEstoque[] }>>;
 }

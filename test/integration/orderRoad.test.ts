@@ -125,6 +125,7 @@ describe('the road of an order', () => {
 
     // The orders waiting to ship, as the marketplace screen lists them.
     const pedidos = await dispatch('listarPedidos', { conta: CONTA });
+    if (!Array.isArray(pedidos)) throw new Error(pedidos.erro);
     expect(pedidos.map((p) => [p.order_sn, p.buyer, p.itens[0].cor, p.itens[0].tamanho, p.itens[0].quantity])).toEqual([
       ['250101ROAD02', 'cliente2', 'Preto', 'P', 1],
       ['250101ROAD01', 'cliente1', 'Preto', 'P', 2],

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../bridge/server.js';
 import type { OperationName } from '../../contract/catalogue.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import { signIn, startWorld, type World } from '../shopee/fixture.js';
-import { startRealBridge, type RealBridge } from './realBridge.js';
+import { requestBridge, startRealBridge, type RealBridge } from './realBridge.js';
 
 /**
  * What came over the wire, wrong-typed, at every operation that takes a name or a path: each
@@ -72,40 +71,8 @@ let bridge: Bridge;
 let cookie: string;
 let before: string[];
 
-function request(
-  method: string,
-  pathName: string,
-  body?: string,
-  headers: Record<string, string> = {},
-): Promise<Reply & { headers: http.IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: bridge.port,
-        method,
-        path: pathName,
-        headers: { host: `127.0.0.1:${bridge.port}`, ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // not JSON
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const request = (method: string, pathName: string, body?: string, headers?: Record<string, string>) =>
+  requestBridge(bridge, method, pathName, body, headers);
 
 const call = (op: string, args: unknown): Promise<Reply> =>
   request('POST', `/api/${op}`, JSON.stringify(args), { 'content-type': 'application/json', cookie });

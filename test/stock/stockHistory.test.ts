@@ -86,7 +86,7 @@ describe('stock history', () => {
     expect(imp.result.ok).toBe(true);
     // A scanned order code, then a pick from the library screen, then refusals of every kind.
     expect((await stock.ajustarEstoquePorSku({ sku: 'RGO-PRT-P', delta: -1, origem: 'bipagem' })).ok).toBe(true);
-    expect((await stock.ajustarEstoquePorSku({ sku: '00064', delta: '-2', origem: 'selecao' })).ok).toBe(true);
+    expect((await stock.ajustarEstoquePorSku({ sku: '00064', delta: -2, origem: 'selecao' })).ok).toBe(true);
     for (const refused of [
       { sku: 'NAO-EXISTE', delta: -1, origem: 'bipagem' as const },
       { sku: 'rgo-prt-p', delta: -1, origem: 'bipagem' as const },

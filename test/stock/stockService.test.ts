@@ -32,7 +32,7 @@ function ok<T extends { ok: boolean }>(r: T): Extract<T, { ok: true }> {
 }
 
 /** One product, one colour, one size entry; answers their ids. */
-async function seed(quantidade: number | string = 10, sku: string | null = 'RGO-PRT-P') {
+async function seed(quantidade: number = 10, sku: string | null = 'RGO-PRT-P') {
   const produto = ok(await stock.criarProduto({ nome: 'Camiseta', categoria: null, skuBase: null })).produto;
   const cor = ok(await stock.adicionarCor({ produtoId: produto.id, nome: 'Preto', codigo: '#000' })).cor;
   const tamanho = ok(
@@ -120,13 +120,21 @@ describe('stock file', () => {
     expect((readFile().produtos as { nome: string }[]).map((p) => p.nome)).toEqual(['Sem usuario']);
   });
 
-  it('keeps the fields records carry, drops unknown top-level keys and creates missing child lists', async () => {
+  it('keeps the fields records carry, gives them the members they lack, drops unknown top-level keys and creates missing child lists', async () => {
     writeStock([{ id: 'p1', nome: 'Antigo', extra: { a: 1 }, cores: 'nao-e-lista' }], { versao: 3 });
     const cor = ok(await stock.adicionarCor({ produtoId: 'p1', nome: ' Azul ', codigo: '  ' })).cor;
     const data = readFile();
     expect(Object.keys(data)).toEqual(['produtos', 'updatedAt']);
     expect(data.produtos).toEqual([
-      { id: 'p1', nome: 'Antigo', extra: { a: 1 }, cores: [{ id: cor.id, nome: 'Azul', codigo: null, tamanhos: [] }] },
+      {
+        id: 'p1',
+        nome: 'Antigo',
+        extra: { a: 1 },
+        categoria: null,
+        skuBase: null,
+        icone: null,
+        cores: [{ id: cor.id, nome: 'Azul', codigo: null, tamanhos: [] }],
+      },
     ]);
   });
 
@@ -257,14 +265,45 @@ describe('field rules of the changes', () => {
   });
 
   it.each([
-    ['not a number', 'abc', 0],
     ['negative', -3, -3],
-    ['a number as text', '5', 5],
+    ['at the limit', 1_000_000, 1_000_000],
+    ['at the negative limit', -1_000_000, -1_000_000],
     ['absent', undefined, 0],
   ])('adicionarTamanho with a quantity %s stores %s', async (_label, quantidade, expected) => {
     const { produtoId, corId } = await seed();
     const r = ok(await stock.adicionarTamanho({ produtoId, corId, tamanho: ' G ', quantidade, sku: '  ' }));
     expect(r.tamanho).toMatchObject({ tamanho: 'G', quantidade: expected, sku: null });
+  });
+
+  // What the boundary lets through is a whole number within ±1,000,000; direct callers are held to it too.
+  const FORA_DO_LIMITE = [1.5, 1_000_001, -1_000_001, 2 ** 53, 1e308, Number.NaN, Number.POSITIVE_INFINITY];
+
+  it.each(FORA_DO_LIMITE)('adicionarTamanho refuses a quantity of %s and writes nothing', async (quantidade) => {
+    const { produtoId, corId } = await seed();
+    const before = fs.readFileSync(baseFile(), 'utf8');
+    expect(await stock.adicionarTamanho({ produtoId, corId, tamanho: 'G', quantidade })).toEqual({
+      ok: false,
+      erro: 'Quantidade inválida.',
+    });
+    expect(fs.readFileSync(baseFile(), 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ['a step past the limit', 999_990, { passo: 11 }],
+    ['a step far past it', 5, { passo: 1_000_000 }],
+    ['a quantity past it', 5, { quantidade: 1_000_001 }],
+    ['a fractional step', 5, { passo: 0.5 }],
+  ])('atualizarTamanho refuses %s and keeps the stored quantity', async (_label, start, change) => {
+    const ids = await seed(start);
+    const before = fs.readFileSync(baseFile(), 'utf8');
+    expect(await stock.atualizarTamanho({ ...ids, ...change })).toEqual({ ok: false, erro: 'Quantidade inválida.' });
+    expect(fs.readFileSync(baseFile(), 'utf8')).toBe(before);
+  });
+
+  it('a step up to the limit is taken, and the quantity stays a safe whole number', async () => {
+    const ids = await seed(999_990);
+    expect(ok(await stock.atualizarTamanho({ ...ids, passo: 10 })).tamanho.quantidade).toBe(1_000_000);
+    expect(ok(await stock.atualizarTamanho({ ...ids, passo: -1_000_000 })).tamanho.quantidade).toBe(0);
   });
 
   it('atualizarTamanho floors quantities, clears an empty SKU, keeps a blank size name and leaves absent fields', async () => {
@@ -275,16 +314,14 @@ describe('field rules of the changes', () => {
       sku: 'RGO-PRT-P',
       tamanho: 'P',
     });
-    expect(ok(await stock.atualizarTamanho({ ...ids, quantidade: 'x', sku: '', tamanho: '  ' })).tamanho).toMatchObject(
-      {
-        quantidade: 0,
-        sku: null,
-        tamanho: 'P',
-      },
-    );
     expect(
-      ok(await stock.atualizarTamanho({ ...ids, quantidade: '12', sku: ' NOVO ', tamanho: 'GG' })).tamanho,
-    ).toEqual({
+      ok(await stock.atualizarTamanho({ ...ids, quantidade: null, sku: '', tamanho: '  ' })).tamanho,
+    ).toMatchObject({
+      quantidade: 0,
+      sku: null,
+      tamanho: 'P',
+    });
+    expect(ok(await stock.atualizarTamanho({ ...ids, quantidade: 12, sku: ' NOVO ', tamanho: 'GG' })).tamanho).toEqual({
       id: tamanhoId,
       tamanho: 'GG',
       quantidade: 12,
@@ -348,7 +385,7 @@ describe('movement of one size entry by its ids', () => {
     expect(primeiro).toMatchObject({ ok: true, delta: -1, antes: 10, depois: 9, faltas: [], skuEmUso: null });
     expect(primeiro.ok && primeiro.tamanho).toEqual({ id: 'a', tamanho: 'P', quantidade: 9, sku: '10013' });
     // B would share 10013 with A: it is debited without it.
-    const segundo = await stock.ajustarEstoquePorTamanho({ ...ids('Teste B', 'b'), delta: '-1', sku: ' 10013 ' });
+    const segundo = await stock.ajustarEstoquePorTamanho({ ...ids('Teste B', 'b'), delta: -1, sku: ' 10013 ' });
     expect(segundo).toMatchObject({ ok: true, antes: 10, depois: 9, skuEmUso: '10013' });
     // An entry with its own SKU keeps it.
     const terceiro = await stock.ajustarEstoquePorTamanho({ ...ids('Outro', 'o'), delta: -1, sku: '10013' });
@@ -396,7 +433,10 @@ describe('movement of one size entry by its ids', () => {
   it.each([
     [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: '', delta: -1 }, 'produtoId, corId e tamanhoId sao obrigatorios.'],
     [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 't1', delta: 0 }, 'Delta invalido.'],
-    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 't1', delta: 'x' }, 'Delta invalido.'],
+    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 't1', delta: 1.5 }, 'Quantidade inválida.'],
+    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 't1', delta: 2 ** 53 }, 'Quantidade inválida.'],
+    // 3 + 999,998 would hold 1,000,001
+    [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 't1', delta: 999_998 }, 'Quantidade inválida.'],
     [{ produtoId: 'x', corId: 'p1-c', tamanhoId: 't1', delta: -1 }, 'Produto nao encontrado.'],
     [{ produtoId: 'p1', corId: 'x', tamanhoId: 't1', delta: -1 }, 'Cor nao encontrada.'],
     [{ produtoId: 'p1', corId: 'p1-c', tamanhoId: 'x', delta: -1, sku: 'Z' }, 'Tamanho nao encontrado.'],
@@ -426,12 +466,12 @@ describe('movement by SKU', () => {
     ],
     ['a positive delta adds', 'RGO-PRT-P', 4, [1, 5, 3], { sku: 'RGO-PRT-P', delta: 4, alterados: 1 }, [5, 5, 3], []],
     [
-      'a delta written as text',
+      'a delta up to the limit',
       ' RGO-PRT-P ',
-      '-3',
+      999_990,
       [10, 5, 3],
-      { sku: 'RGO-PRT-P', delta: -3, alterados: 1 },
-      [7, 5, 3],
+      { sku: 'RGO-PRT-P', delta: 999_990, alterados: 1 },
+      [1_000_000, 5, 3],
       [],
     ],
     [
@@ -467,9 +507,12 @@ describe('movement by SKU', () => {
     ['a SKU of only spaces', '   ', -1, 'SKU obrigatorio.'],
     ['an absent SKU', undefined, -1, 'SKU obrigatorio.'],
     ['a delta of 0', 'RGO-PRT-P', 0, 'Delta invalido.'],
-    ['a delta that is not a number', 'RGO-PRT-P', 'muito', 'Delta invalido.'],
     ['an absent delta', 'RGO-PRT-P', undefined, 'Delta invalido.'],
-    ['an empty delta', 'RGO-PRT-P', '', 'Delta invalido.'],
+    ['a fractional delta', 'RGO-PRT-P', 1.5, 'Quantidade inválida.'],
+    ['a delta past the safe integers', 'RGO-PRT-P', 2 ** 53, 'Quantidade inválida.'],
+    ['a delta of 1e308', 'RGO-PRT-P', 1e308, 'Quantidade inválida.'],
+    ['a delta that is not a number', 'RGO-PRT-P', Number.NaN, 'Quantidade inválida.'],
+    ['a delta that takes an entry past the limit', 'RGO-PRT-P', 999_998, 'Quantidade inválida.'],
     ['another letter case', 'rgo-prt-p', -1, 'SKU nao encontrado no estoque.'],
     ['a prefix of the SKU', 'RGO-PRT', -1, 'SKU nao encontrado no estoque.'],
     ['an order SKU carrying the stamp code', 'RGO-PRT-P00064', -1, 'SKU nao encontrado no estoque.'],

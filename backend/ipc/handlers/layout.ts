@@ -1,8 +1,7 @@
 import type { Handlers } from '../../../contract/catalogue.js';
-import type { LayoutOptions, QueueItem } from '../../../contract/ops/layout.js';
 import { gerarLayout, abrirArquivoNoPhotoshop, consultarResolucoes } from '../../services/layoutService.js';
 import { limparOutput, removerArquivo, listarArquivosGerados } from '../../services/outputService.js';
-import { anything, bareOp, envelopeOp, InvalidInputError, object, queue, text, textList } from '../input.js';
+import { bareOp, envelopeOp, InvalidInputError } from '../input.js';
 import { SheetLimitError } from '../../core/sheetBounds.js';
 
 export const layoutHandlers: Handlers<
@@ -13,24 +12,19 @@ export const layoutHandlers: Handlers<
   | 'removerArquivo'
   | 'listarArquivosGerados'
 > = {
+  // an item without a path is refused by the generator, which names its place in the queue
   gerarLayout: (args, context) =>
-    bareOp({ imagens: queue, outputBaseDir: anything, opcoes: object, idGeracao: text }, (a) =>
-      gerarLayout(
-        // an item without a path is refused by the generator, which names its place in the queue
-        a.imagens as QueueItem[] | null | undefined,
-        a.outputBaseDir,
-        // the generator reads each option from an unknown value and refuses a bad one by name
-        a.opcoes as LayoutOptions | null | undefined,
-        a.idGeracao ?? undefined,
-        context?.signal,
-      ).catch((err: unknown) => {
-        // a sheet past its bounds is the request's fault, answered with the bound's text
-        throw err instanceof SheetLimitError ? new InvalidInputError(err.message) : err;
-      }),
+    bareOp('gerarLayout', (a) =>
+      gerarLayout(a.imagens, a.outputBaseDir, a.opcoes, a.idGeracao ?? undefined, context?.signal).catch(
+        (err: unknown) => {
+          // a sheet past its bounds is the request's fault, answered with the bound's text
+          throw err instanceof SheetLimitError ? new InvalidInputError(err.message) : err;
+        },
+      ),
     )(args),
-  consultarResolucoes: envelopeOp({ estampas: textList }, (a) => consultarResolucoes(a.estampas)),
-  abrirArquivoNoPhotoshop: envelopeOp({ caminho: text }, (a) => abrirArquivoNoPhotoshop(a.caminho)),
+  consultarResolucoes: envelopeOp('consultarResolucoes', (a) => consultarResolucoes(a.estampas)),
+  abrirArquivoNoPhotoshop: envelopeOp('abrirArquivoNoPhotoshop', (a) => abrirArquivoNoPhotoshop(a.caminho)),
   limparOutput: () => limparOutput(),
-  removerArquivo: envelopeOp({ caminho: text }, (a) => removerArquivo(a.caminho)),
+  removerArquivo: envelopeOp('removerArquivo', (a) => removerArquivo(a.caminho)),
   listarArquivosGerados: () => listarArquivosGerados(),
 };

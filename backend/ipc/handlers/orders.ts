@@ -5,22 +5,22 @@ import {
   registrarPedidoImportado,
   reservarPedidosBipados,
 } from '../../services/importedOrdersIndex.js';
-import { envelopeOp, text, textList, textOrNumber } from '../input.js';
-import { orderQueryFields } from './shopee.js';
-
-// An order number may come over as a number; the index keeps it as text.
-const orderFields = { conta: text, order_sn: textOrNumber };
+import { envelopeOp } from '../input.js';
 
 export const ordersHandlers: Handlers<
   'importarPedidos' | 'resetIndex' | 'consultarPedidoImportado' | 'registrarPedidoImportado' | 'reservarPedidosBipados'
 > = {
-  importarPedidos: envelopeOp(orderQueryFields, ({ conta, hoursBack, pageSize }) =>
+  importarPedidos: envelopeOp('importarPedidos', ({ conta, hoursBack, pageSize }) =>
     importarPedidos(conta ?? '', { hoursBack: hoursBack ?? undefined, pageSize: pageSize ?? undefined }),
   ),
-  resetIndex: envelopeOp({ conta: text }, (a) => resetIndex(a.conta ?? '')),
-  consultarPedidoImportado: envelopeOp(orderFields, (a) => consultarPedidoImportado(a.conta ?? '', a.order_sn ?? '')),
-  registrarPedidoImportado: envelopeOp(orderFields, (a) => registrarPedidoImportado(a.conta ?? '', a.order_sn ?? '')),
-  reservarPedidosBipados: envelopeOp({ conta: text, order_sns: textList }, (a) =>
+  resetIndex: envelopeOp('resetIndex', (a) => resetIndex(a.conta ?? '')),
+  consultarPedidoImportado: envelopeOp('consultarPedidoImportado', (a) =>
+    consultarPedidoImportado(a.conta ?? '', a.order_sn ?? ''),
+  ),
+  registrarPedidoImportado: envelopeOp('registrarPedidoImportado', (a) =>
+    registrarPedidoImportado(a.conta ?? '', a.order_sn ?? ''),
+  ),
+  reservarPedidosBipados: envelopeOp('reservarPedidosBipados', (a) =>
     reservarPedidosBipados(a.conta ?? '', a.order_sns ?? []),
   ),
 };

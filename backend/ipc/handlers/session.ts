@@ -1,9 +1,9 @@
 import type { Handlers } from '../../../contract/catalogue.js';
 import { login, logout, status } from '../../services/sessionService.js';
-import { envelopeOp, text } from '../input.js';
+import { envelopeOp } from '../input.js';
 
 export const sessionHandlers: Handlers<'login' | 'status' | 'logout'> = {
-  login: envelopeOp({ email: text, senha: text }, (a) => login(a.email, a.senha)),
+  login: envelopeOp('login', (a) => login(a.email, a.senha)),
   status: () => status(),
   logout: () => logout(),
 };

@@ -2,14 +2,23 @@ import type { Handlers } from '../../../contract/catalogue.js';
 import { getBaseDir } from '../../adapters/paths.js';
 import { log } from '../../adapters/log.js';
 import { messageOf } from '../../core/errorText.js';
-import { anything, envelopeOp, text } from '../input.js';
+import { envelopeOp } from '../input.js';
 import { openWithDefault, showOpenFileDialog, NoDialogError } from '../../adapters/osServices.js';
 
 export const SEM_ABRIDOR = 'Este sistema não tem um programa para abrir este caminho (gerenciador de arquivos).';
 export const SEM_SELETOR = 'Este sistema não tem um seletor de arquivos. Digite o caminho no campo.';
 
+/** Any value as a line: one that cannot be written as text (`{ toString: 'x' }`) is written as JSON. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return JSON.stringify(value) ?? '';
+  }
+}
+
 export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | 'showOpenDialog'> = {
-  openPath: envelopeOp({ target: text }, async ({ target }) => {
+  openPath: envelopeOp('openPath', async ({ target }) => {
     if (!target) return { ok: false, erro: 'target ausente' };
     try {
       await openWithDefault(target);
@@ -20,9 +29,8 @@ export const systemHandlers: Handlers<'openPath' | 'getBaseDir' | 'debugLog' | '
     }
   }),
   getBaseDir: () => ({ ok: true, baseDir: getBaseDir() }),
-  // Any value is written as its text: the page's own console lines may be long or not texts.
-  debugLog: envelopeOp({ level: anything, message: anything }, (a) => {
-    const message = `[renderer] ${String(a.message ?? '')}`;
+  debugLog: envelopeOp('debugLog', (a) => {
+    const message = `[renderer] ${textOf(a.message ?? '')}`;
     if (a.level === 'error') console.error(message);
     else if (a.level === 'warn') console.warn(message);
     else console.log(message);
