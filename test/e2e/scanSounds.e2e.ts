@@ -68,7 +68,7 @@ async function scanAndHear(
 ): Promise<void> {
   await desktop.clear();
   await ui.library.scan(code);
-  await expect(ui.shell.toast(toast).last()).toBeVisible();
+  await expect(ui.shell.toast(toast)).toBeVisible();
   await expect.poll(() => desktop.tones()).toEqual(tones);
   if (await ui.library.missingSkus.root.isVisible()) await ui.library.missingSkus.close.click();
 }
@@ -118,7 +118,7 @@ test('a scan that queues its stamps sounds success; nothing found or stamps miss
   await ui.library.scan('2701QUIET');
   await expect(ui.shell.toast(/^Adicionadas 1 estampas do pedido 2701QUIET\./)).toBeVisible();
   await ui.library.scan('2701YYY');
-  await expect(ui.shell.toast('Nenhum pedido encontrado para esse código.').last()).toBeVisible();
+  await expect(ui.shell.toast('Nenhum pedido encontrado para esse código.')).toBeVisible();
   // Back on, one more scan: only its own tone is heard, so the two above made none, however late.
   await setSounds(ui, true);
   await scanAndHear(ui, desktop, '2701XXX', 'Nenhum pedido encontrado para esse código.', ERROR);

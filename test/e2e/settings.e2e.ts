@@ -185,7 +185,7 @@ test('an invalid stock minimum is refused without saving', async ({ signedIn }) 
   for (const value of ['', '-1']) {
     await s.stockMinimum.fill(value);
     await s.stockMinimumSave.click();
-    await expect(shell.toast('Informe um estoque mínimo válido').last()).toBeVisible();
+    await expect(shell.toast('Informe um estoque mínimo válido')).toBeVisible();
   }
   await expect(s.stockMinimumStatus).toHaveText('');
   expect(fs.existsSync(app.configFile())).toBe(false);

@@ -146,7 +146,7 @@ test.describe('with a stock on disk', () => {
 
     for (const answer of ['abc', '-1', '2.5', '3x']) {
       await stock.typeQuantity('Camiseta Basica', 'Preto', 'G', answer);
-      await expect(shell.toast('Quantidade inválida.').last()).toBeVisible();
+      await expect(shell.toast('Quantidade inválida.')).toBeVisible();
       await expect(stock.dialog('Quantidade')).toBeHidden();
     }
     expect(stored('t3')).toBe(6);

@@ -24,8 +24,9 @@ export class Shell {
     await this.navItem(label).click();
   }
 
+  /** The newest toast with that text: a toast stays a while, so an earlier one may still be up. */
   toast(text: string | RegExp): Locator {
-    return this.toasts.filter({ hasText: text });
+    return this.toasts.filter({ hasText: text }).last();
   }
 
   /** The current route, from the address. */
