@@ -60,12 +60,13 @@ const stockOf = (baseDir: string): Record<string, number> => {
   return Object.fromEntries(file.produtos[0].cores[0].tamanhos.map((t) => [t.sku, t.quantidade]));
 };
 
-const queueOf = (baseDir: string): { estampa: string; anuncio: string; sku: string }[] =>
-  (
-    JSON.parse(fs.readFileSync(path.join(baseDir, 'contas', 'shared', 'fila_montagem.json'), 'utf8')) as {
-      itens: { estampa: string; anuncio: string; sku: string }[];
-    }
-  ).itens;
+/** The saved queue; none yet while the screen's save is still on its way (a poll asks again). */
+const queueOf = (baseDir: string): { estampa: string; anuncio: string; sku: string }[] => {
+  const file = path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
+  if (!fs.existsSync(file)) return [];
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { itens: { estampa: string; anuncio: string; sku: string }[] })
+    .itens;
+};
 
 /** Makes the account active from the accounts screen, then opens the marketplace screen. */
 async function openMarketplace(ui: Pressora, conta = CONTA): Promise<void> {
