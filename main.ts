@@ -6,7 +6,7 @@ import { flushLog, initLogLevel, log } from './backend/adapters/log.js';
 import { acquireInstanceLock, type ShowReply } from './backend/adapters/instanceLock.js';
 import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
 import { messageOf } from './backend/core/errorText.js';
-import { ensureDirs, getBaseDir } from './backend/adapters/paths.js';
+import { browserProfileDir, ensureDirs, getBaseDir } from './backend/adapters/paths.js';
 import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
 import { initConfigPath } from './backend/services/configService.js';
@@ -14,11 +14,12 @@ import { initSessionPath } from './backend/services/sessionService.js';
 import { warmProtectionKeys } from './backend/adapters/secureStore.js';
 import { startOutputWatcher } from './backend/services/outputWatcher.js';
 import { startOAuthCallbackServer } from './backend/shopee/callbackServer.js';
+import { shopeeHostSetting } from './backend/shopee/config.js';
 import { registerServiceHandlers } from './backend/ipc/registry.js';
 import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
 import { catalogue, isOperationName } from './contract/catalogue.js';
 import { startBridge, type Bridge } from './bridge/server.js';
-import { openAppWindow, type AppWindow } from './shell/appWindow.js';
+import { isAuthorizeUrl, openAppWindow, type AppWindow } from './shell/appWindow.js';
 import { findBrowser } from './shell/browserDiscovery.js';
 
 // dist/main.js: the installation folder is the one above dist/.
@@ -139,7 +140,12 @@ async function main(): Promise<void> {
       return;
     }
     try {
-      appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser, startPage: bridge.openingUrl });
+      appWindow = await openAppWindow(bridge.launchUrl(), {
+        executablePath: browser,
+        startPage: bridge.openingUrl,
+        profileDir: browserProfileDir(),
+        isPopupAllowed: (u) => isAuthorizeUrl(u, shopeeHostSetting()),
+      });
     } catch (err) {
       // No display, or another Pressora holds the browser profile: still usable from a browser.
       console.error(`[main] ${windowFailureLine(messageOf(err))}`);
