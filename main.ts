@@ -7,7 +7,6 @@ import { acquireInstanceLock, type ShowReply } from './backend/adapters/instance
 import { removeOrphanTempFiles } from './backend/adapters/jsonStore.js';
 import { messageOf } from './backend/core/errorText.js';
 import { browserProfileDir, ensureDirs, getBaseDir } from './backend/adapters/paths.js';
-import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
 import { initConfigPath } from './backend/services/configService.js';
 import { initSessionPath } from './backend/services/sessionService.js';
@@ -19,6 +18,7 @@ import { registerServiceHandlers } from './backend/ipc/registry.js';
 import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
 import { catalogue, isOperationName } from './contract/catalogue.js';
 import { startBridge, type Bridge } from './bridge/server.js';
+import { forwardAppEvents } from './bridge/appEvents.js';
 import { isAuthorizeUrl, openAppWindow, type AppWindow } from './shell/appWindow.js';
 import { findBrowser } from './shell/browserDiscovery.js';
 
@@ -99,9 +99,7 @@ async function main(): Promise<void> {
     // an empty value (as in the settings template) means no relay page is configured
     env: { SHOPEE_REDIRECT_URL: optional('SHOPEE_REDIRECT_URL') ?? null },
   });
-  onAppEvent('output-atualizado', () => bridge.broadcast('output-atualizado'));
-  onAppEvent('shopee-auth', (payload) => bridge.broadcast('shopee-auth', payload));
-  onAppEvent('layout-progresso', (payload) => bridge.broadcast('layout-progresso', payload));
+  forwardAppEvents(bridge);
   const watcher = startOutputWatcher();
 
   async function quit(code = 0): Promise<never> {

@@ -125,8 +125,8 @@ function aoResponderOperacao(r: Resposta, estoque: ReturnType<typeof vigiaDoEsto
 }
 
 /** Started once with the UI. */
-export function iniciarAvisos(): void {
+export function iniciarAvisos(signal: AbortSignal): void {
   const estoque = vigiaDoEstoque();
   estoque.reler(false);
-  aoResponder((r) => aoResponderOperacao(r, estoque));
+  aoResponder((r) => aoResponderOperacao(r, estoque), signal);
 }

@@ -75,7 +75,7 @@ async function sessaoValida(): Promise<boolean> {
   }
 }
 
-export function iniciarImportacaoAutomatica(): void {
+export function iniciarImportacaoAutomatica(signal: AbortSignal): void {
   let desde = Date.now();
   let ultimoInicio: number | null = null;
   let versaoPlano = 0;
@@ -152,6 +152,6 @@ export function iniciarImportacaoAutomatica(): void {
 
   aoResponder((r) => {
     if (r.operation === 'setConfig') void planejar();
-  });
+  }, signal);
   void planejar();
 }

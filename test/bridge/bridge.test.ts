@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBridge, type Bridge } from '../../bridge/server.js';
+import { forwardAppEvents } from '../../bridge/appEvents.js';
+import { emitAppEvent } from '../../backend/adapters/appEvents.js';
+import { appEventNames, type AppEventMap, type AppEventName } from '../../contract/events.js';
 
 interface Reply {
   status: number;
@@ -239,6 +242,51 @@ describe('bridge', () => {
       req.on('error', reject);
     });
     expect(got).toContain('event: shopee-auth\ndata: {"ok":true,"conta":"x","shop_id":7}\n\n');
+  });
+
+  it('every event of the map emitted by the back end reaches the stream, through one loop', async () => {
+    // One payload per event: the table is incomplete (and fails tsc) until a new event is in it.
+    const samples: { [E in AppEventName]: AppEventMap[E] } = {
+      'output-atualizado': undefined,
+      'shopee-auth': { ok: false, conta: 'x', erro: 'recusado' },
+      'layout-progresso': { id: 'g1', fase: 'pdf', paginas: 2, texto: 'Gerando PDF...' },
+    };
+    const stop = forwardAppEvents(bridge);
+    try {
+      const got = await new Promise<string>((resolve, reject) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port: bridge.port,
+            path: '/api/events',
+            headers: { host: `127.0.0.1:${bridge.port}`, cookie },
+          },
+          (res) => {
+            let text = '';
+            let sent = false;
+            res.on('data', (c: Buffer) => {
+              text += c.toString();
+              if (!sent && text.includes(': conectado')) {
+                sent = true;
+                for (const name of appEventNames) emitAppEvent(name, samples[name]);
+              }
+              if (appEventNames.every((name) => text.includes(`event: ${name}\n`))) {
+                req.destroy();
+                resolve(text);
+              }
+            });
+          },
+        );
+        req.on('error', reject);
+      });
+      expect(appEventNames).toEqual(Object.keys(samples));
+      expect(got).toContain(
+        'event: layout-progresso\ndata: {"id":"g1","fase":"pdf","paginas":2,"texto":"Gerando PDF..."}\n\n',
+      );
+    } finally {
+      stop();
+    }
+    expect(emitAppEvent('output-atualizado', undefined)).toBe(false);
   });
 });
 

@@ -125,3 +125,20 @@ test.describe('with the login server’s account registry', () => {
     await expect(accounts.entries).toHaveText([new RegExp(conta)]);
   });
 });
+
+test('leaving the screen closes the "Nova Conta" dialog without creating the account', async ({
+  page,
+  signedIn: ui,
+}) => {
+  const { accounts, home } = ui;
+  await accounts.open();
+  await accounts.addButton.click();
+  const dialog = page.getByRole('dialog', { name: 'Nova Conta' });
+  await dialog.getByPlaceholder('Nome da conta...').fill('Loja Azul');
+  // The backdrop covers the sidebar: the user leaves with the browser's back key.
+  await page.goBack();
+  await expect(home.heading).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await accounts.open();
+  await expect(accounts.empty).toBeVisible();
+});
