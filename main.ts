@@ -15,10 +15,9 @@ import { startOutputWatcher } from './backend/services/outputWatcher.js';
 import { startOAuthCallbackServer } from './backend/shopee/callbackServer.js';
 import { shopeeHostSetting } from './backend/shopee/config.js';
 import { registerServiceHandlers } from './backend/ipc/registry.js';
-import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
-import { catalogue, isOperationName } from './contract/catalogue.js';
 import { startBridge, type Bridge } from './bridge/server.js';
 import { forwardAppEvents } from './bridge/appEvents.js';
+import { dispatcherHooks } from './bridge/operations.js';
 import { isAuthorizeUrl, openAppWindow, type AppWindow } from './shell/appWindow.js';
 import { findBrowser } from './shell/browserDiscovery.js';
 
@@ -92,9 +91,7 @@ async function main(): Promise<void> {
     publicDir: path.join(installDir, 'dist', 'public'),
     baseDir: getBaseDir,
     port: uiPort ? Number(uiPort) : 0,
-    hasOperation: (name) => isOperationName(name) && isRegistered(name),
-    carriesBytes: (name) => isOperationName(name) && catalogue[name].bytes,
-    run: (name, args) => (isOperationName(name) ? dispatch(name, args) : Promise.reject(new Error(name))),
+    ...dispatcherHooks(),
     windowControl: (action) => appWindow?.control(action),
     // an empty value (as in the settings template) means no relay page is configured
     env: { SHOPEE_REDIRECT_URL: optional('SHOPEE_REDIRECT_URL') ?? null },
