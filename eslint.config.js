@@ -41,6 +41,16 @@ export default tseslint.config(
     },
   },
   {
+    // The browser driver is declared once: @playwright/test (which carries playwright-core).
+    files: ['scripts/**/*.ts', 'test/**/*.ts', '*.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'playwright-core', message: 'importe de @playwright/test, a dependência declarada' }] },
+      ],
+    },
+  },
+  {
     files: ['backend/**/*.ts'],
     ignores: ['backend/ipc/**'],
     rules: {
