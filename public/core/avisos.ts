@@ -4,9 +4,9 @@
  * event, whichever screen or task asked for them, and only while its switch is on, read afresh
  * each time. A click brings the window forward on the screen of the event.
  */
-import type { ConfigObject } from '../../contract/ops/config.js';
 import { api } from './api.js';
 import { aoResponder, bridge, type Resposta } from './bridge.js';
+import { lerConfig } from './consultas.js';
 import { irPara } from './navigation.js';
 import { avisoLigado, estoqueMinimo, sonsLigados } from './preferencias.js';
 import { tocarAgora } from './sons.js';
@@ -19,15 +19,6 @@ import {
   type Aviso,
   type Saldo,
 } from './textosAvisos.js';
-
-async function lerConfig(): Promise<ConfigObject> {
-  try {
-    return (await api.config.get()) ?? {};
-  } catch {
-    // read as absent keys, as the settings screen shows them: every notification on
-    return {};
-  }
-}
 
 function trazerJanela(rota: string): void {
   window.focus();

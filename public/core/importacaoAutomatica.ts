@@ -6,9 +6,9 @@
  * overlap each other. The settings are read afresh before every run and after every save of
  * the configuration, so switching it off stops it and a new interval takes effect at once.
  */
-import type { ConfigObject } from '../../contract/ops/config.js';
 import { api } from './api.js';
 import { aoResponder, bridge } from './bridge.js';
+import { lerConfig, sessaoValida } from './consultas.js';
 import { colocarNaFila } from './importacao.js';
 import { resumoImportacao } from './orderFormat.js';
 import { planoImportacao } from './preferencias.js';
@@ -56,23 +56,6 @@ export function proximaExecucao(
 ): number {
   const devida = ultimoInicio === null ? desde + Math.min(ATRASO_INICIAL_MS, intervaloMs) : ultimoInicio + intervaloMs;
   return Math.max(devida, agora);
-}
-
-async function lerConfig(): Promise<ConfigObject> {
-  try {
-    return (await api.config.get()) ?? {};
-  } catch {
-    return {};
-  }
-}
-
-async function sessaoValida(): Promise<boolean> {
-  try {
-    const st = await api.auth.status();
-    return !!st && st.ok === true && st.requerLogin !== true;
-  } catch {
-    return false;
-  }
 }
 
 export function iniciarImportacaoAutomatica(signal: AbortSignal): void {

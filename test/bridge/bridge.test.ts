@@ -218,8 +218,9 @@ describe('bridge', () => {
     });
   });
 
-  it('pushes events to subscribers', async () => {
-    const got = await new Promise<string>((resolve, reject) => {
+  /** Reads the event stream until `enough` says so; `opened` runs once the stream says it is connected. */
+  function readEvents(opened: () => void, enough: (text: string) => boolean): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
       const req = http.get(
         {
           host: '127.0.0.1',
@@ -229,10 +230,14 @@ describe('bridge', () => {
         },
         (res) => {
           let text = '';
+          let connected = false;
           res.on('data', (c: Buffer) => {
             text += c.toString();
-            if (text.includes(': conectado')) bridge.broadcast('shopee-auth', { ok: true, conta: 'x', shop_id: 7 });
-            if (text.includes('event: shopee-auth')) {
+            if (!connected && text.includes(': conectado')) {
+              connected = true;
+              opened();
+            }
+            if (enough(text)) {
               req.destroy();
               resolve(text);
             }
@@ -241,6 +246,13 @@ describe('bridge', () => {
       );
       req.on('error', reject);
     });
+  }
+
+  it('pushes events to subscribers', async () => {
+    const got = await readEvents(
+      () => bridge.broadcast('shopee-auth', { ok: true, conta: 'x', shop_id: 7 }),
+      (text) => text.includes('event: shopee-auth'),
+    );
     expect(got).toContain('event: shopee-auth\ndata: {"ok":true,"conta":"x","shop_id":7}\n\n');
   });
 
@@ -253,32 +265,12 @@ describe('bridge', () => {
     };
     const stop = forwardAppEvents(bridge);
     try {
-      const got = await new Promise<string>((resolve, reject) => {
-        const req = http.get(
-          {
-            host: '127.0.0.1',
-            port: bridge.port,
-            path: '/api/events',
-            headers: { host: `127.0.0.1:${bridge.port}`, cookie },
-          },
-          (res) => {
-            let text = '';
-            let sent = false;
-            res.on('data', (c: Buffer) => {
-              text += c.toString();
-              if (!sent && text.includes(': conectado')) {
-                sent = true;
-                for (const name of appEventNames) emitAppEvent(name, samples[name]);
-              }
-              if (appEventNames.every((name) => text.includes(`event: ${name}\n`))) {
-                req.destroy();
-                resolve(text);
-              }
-            });
-          },
-        );
-        req.on('error', reject);
-      });
+      const got = await readEvents(
+        () => {
+          for (const name of appEventNames) emitAppEvent(name, samples[name]);
+        },
+        (text) => appEventNames.every((name) => text.includes(`event: ${name}\n`)),
+      );
       expect(appEventNames).toEqual(Object.keys(samples));
       expect(got).toContain(
         'event: layout-progresso\ndata: {"id":"g1","fase":"pdf","paginas":2,"texto":"Gerando PDF..."}\n\n',

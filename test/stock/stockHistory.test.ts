@@ -7,6 +7,7 @@ import { initConfigPath } from '../../backend/services/configService.js';
 import type { MovimentoEstoque } from '../../contract/ops/stock.js';
 import { HISTORY_LIMITS } from '../../backend/services/stockHistory.js';
 import { captureConsole } from '../helpers/tempBase.js';
+import { gravarEstoque, produtoDeUmaCor, tamanhosPorSku } from '../helpers/stock.js';
 import { DEFAULT_SHOP, linkDirectly, signIn, startWorld, type World } from '../shopee/fixture.js';
 import { makeTree } from '../orders/tree.js';
 
@@ -45,26 +46,8 @@ afterEach(() => world.close());
 const historyFile = (): string => path.join(userRoot, 'inventory_history.jsonl');
 
 /** Size entries by SKU, all in one product and colour. */
-function writeStock(entries: Record<string, number>): void {
-  const tamanhos = Object.entries(entries).map(([sku, quantidade], i) => ({
-    id: `t${i}`,
-    tamanho: ['P', 'M', 'G', 'GG'][i] ?? 'U',
-    quantidade,
-    sku,
-  }));
-  const produtos = [
-    {
-      id: 'p',
-      nome: 'Camiseta',
-      categoria: null,
-      skuBase: null,
-      icone: null,
-      cores: [{ id: 'c', nome: 'Preto', codigo: null, tamanhos }],
-    },
-  ];
-  fs.mkdirSync(userRoot, { recursive: true });
-  fs.writeFileSync(path.join(userRoot, 'inventory.json'), JSON.stringify({ produtos, updatedAt: 1 }));
-}
+const writeStock = (entries: Record<string, number>): void =>
+  gravarEstoque(userRoot, [produtoDeUmaCor(tamanhosPorSku(entries))]);
 
 async function historico(sku?: string): Promise<MovimentoEstoque[]> {
   const r = await stock.listarHistoricoEstoque(sku === undefined ? undefined : { sku });
