@@ -340,6 +340,9 @@ test('pictures are previews made on demand, asked for only as their cards come n
   expect(asked.every((p) => /\/\.cache\/previews\/[0-9a-f]{40}_512x512\.webp$/.test(p))).toBe(true);
   expect(asked.length).toBeLessThan(40);
 
-  // made on demand, once the card is in view
-  await expectPixels(library.card('00059').image);
+  // made on demand, once the card is in view: a card whose preview is not made yet has no image
+  // until then (under load the background previews may not have reached it), so scroll the card
+  const last = library.card('00059');
+  await last.root.scrollIntoViewIfNeeded();
+  await expectPixels(last.image);
 });
