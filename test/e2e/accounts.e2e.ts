@@ -120,6 +120,8 @@ test.describe('with the login server’s account registry', () => {
     await expect(accounts.empty).toBeVisible();
     expect(fs.existsSync(path.join(app.baseDir, 'contas', '42', conta))).toBe(false);
 
+    // The first add's toast may still be up on a quick run: the one looked for is the second's.
+    await expect(shell.toast('Conta adicionada')).toHaveCount(0);
     await accounts.add('Loja Nuvem');
     await expect(shell.toast('Conta adicionada')).toBeVisible();
     await expect(accounts.entries).toHaveText([new RegExp(conta)]);
