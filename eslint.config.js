@@ -12,6 +12,22 @@ const noImport = (patterns) => [
 
 const outside = ['**/bridge/**', '**/shell/**', '**/public/**'];
 
+// A later rule of the same name replaces an earlier one, so every UI floor repeats the ban on the
+// back end next to its own.
+const uiToBackEnd = {
+  group: ['**/backend/**', '**/bridge/**', '**/shell/**', 'node:*'],
+  message: 'a interface fala com o back end só pela ponte e pelo contrato',
+};
+const uiFloor = (names) => [
+  'error',
+  {
+    patterns: [
+      uiToBackEnd,
+      { regex: `(^|/)(${names.join('|')})(/|\\.js$)`, message: 'import fora da camada da interface' },
+    ],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.tmp/', 'out/', '.cache/'] },
   js.configs.recommended,
@@ -22,6 +38,16 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The browser driver is declared once: @playwright/test (which carries playwright-core).
+    files: ['scripts/**/*.ts', 'test/**/*.ts', '*.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'playwright-core', message: 'importe de @playwright/test, a dependência declarada' }] },
+      ],
     },
   },
   {
@@ -63,6 +89,43 @@ export default tseslint.config(
     },
   },
   {
+    // The bridge carries requests to the dispatcher's entry and reads files through the adapters; it
+    // knows no service, marketplace, library or session module, and neither the shell nor the UI.
+    files: ['bridge/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)backend/(?!adapters/|ipc/dispatch\\.js$|ipc/input\\.js$|core/errorText\\.js$)',
+              message: 'a ponte chega ao back end só pelo despachante e pelos adaptadores',
+            },
+            { group: ['**/shell/**', '**/public/**'], message: 'import fora da camada' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shell opens the window: what it needs from the back end (profile folder, marketplace host)
+    // main.ts hands it.
+    files: ['shell/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/**', '**/bridge/**', '**/public/**'],
+              message: 'a janela não importa o back end: main.ts lhe dá o que ela precisa',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The contract is a leaf: data, types and argument schemas that both sides import, importing
     // nothing else but the schema library.
     files: ['contract/**/*.ts'],
@@ -77,25 +140,28 @@ export default tseslint.config(
     files: ['public/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/backend/**', '**/bridge/**', '**/shell/**', 'node:*'],
-              message: 'a interface fala com o back end só pela ponte e pelo contrato',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [uiToBackEnd] }],
     },
   },
+  // Floors of the UI, from the bottom: the kit (ui/) · core (facade, bridge client, state, toasts) ·
+  // the app chrome (top bar, sidebar, credentials) · the screens (pages/) · the composition root
+  // (main.ts, screens.ts, router.ts). Each imports only from the floors below it; screens, the chrome
+  // and the kit navigate through core/navigation, and only the entry point knows the router.
   {
-    // Screens and the kit navigate through core/navigation; only the entry point knows the router.
-    files: ['public/pages/**/*.ts', 'public/ui/**/*.ts', 'public/core/**/*.ts', 'public/chrome/**/*.ts'],
-    rules: {
-      'no-restricted-imports': noImport([['**/router*']]),
-    },
+    files: ['public/ui/**/*.ts'],
+    rules: { 'no-restricted-imports': uiFloor(['core', 'chrome', 'pages', 'screens', 'router', 'main']) },
+  },
+  {
+    files: ['public/core/**/*.ts'],
+    rules: { 'no-restricted-imports': uiFloor(['chrome', 'pages', 'screens', 'router', 'main']) },
+  },
+  {
+    files: ['public/chrome/**/*.ts'],
+    rules: { 'no-restricted-imports': uiFloor(['pages', 'screens', 'router', 'main']) },
+  },
+  {
+    files: ['public/pages/**/*.ts'],
+    rules: { 'no-restricted-imports': uiFloor(['screens', 'router', 'main']) },
   },
   {
     files: ['public/core/**/*.ts', 'public/**/*.ts'],

@@ -11,23 +11,24 @@ import { removeOrphanParts } from './backend/core/orphanParts.js';
 import {
   ensureBaseDir,
   ensureDirs,
+  browserProfileDir,
   getBaseDir,
   getLogFile,
   getOutputDir,
   restrictToOwner,
 } from './backend/adapters/paths.js';
-import { onAppEvent } from './backend/adapters/appEvents.js';
 import { openWithDefault } from './backend/adapters/osServices.js';
 import { configPath, initConfigPath } from './backend/services/configService.js';
 import { initSessionPath } from './backend/services/sessionService.js';
 import { warmProtectionKeys } from './backend/adapters/secureStore.js';
 import { startOutputWatcher } from './backend/services/outputWatcher.js';
 import { startOAuthCallbackServer } from './backend/shopee/callbackServer.js';
+import { shopeeHostSetting } from './backend/shopee/config.js';
 import { registerServiceHandlers } from './backend/ipc/registry.js';
-import { dispatch, isRegistered } from './backend/ipc/dispatch.js';
-import { catalogue, isOperationName } from './contract/catalogue.js';
 import { startBridge, type Bridge } from './bridge/server.js';
-import { openAppWindow, type AppWindow } from './shell/appWindow.js';
+import { forwardAppEvents } from './bridge/appEvents.js';
+import { dispatcherHooks } from './bridge/operations.js';
+import { isAuthorizeUrl, openAppWindow, type AppWindow } from './shell/appWindow.js';
 import { findBrowser } from './shell/browserDiscovery.js';
 
 // dist/main.js: the installation folder is the one above dist/.
@@ -118,17 +119,12 @@ async function main(): Promise<void> {
     publicDir: path.join(installDir, 'dist', 'public'),
     baseDir: getBaseDir,
     port: uiPort ? Number(uiPort) : 0,
-    hasOperation: (name) => isOperationName(name) && isRegistered(name),
-    carriesBytes: (name) => isOperationName(name) && catalogue[name].bytes,
-    run: (name, args, signal) =>
-      isOperationName(name) ? dispatch(name, args, { signal }) : Promise.reject(new Error(name)),
+    ...dispatcherHooks(),
     windowControl: (action) => appWindow?.control(action),
     // an empty value (as in the settings template) means no relay page is configured
     env: { SHOPEE_REDIRECT_URL: optional('SHOPEE_REDIRECT_URL') ?? null },
   });
-  onAppEvent('output-atualizado', () => bridge.broadcast('output-atualizado'));
-  onAppEvent('shopee-auth', (payload) => bridge.broadcast('shopee-auth', payload));
-  onAppEvent('layout-progresso', (payload) => bridge.broadcast('layout-progresso', payload));
+  forwardAppEvents(bridge);
   const watcher = startOutputWatcher();
 
   async function quit(code = 0): Promise<never> {
@@ -171,7 +167,12 @@ async function main(): Promise<void> {
       return;
     }
     try {
-      appWindow = await openAppWindow(bridge.launchUrl(), { executablePath: browser, startPage: bridge.openingUrl });
+      appWindow = await openAppWindow(bridge.launchUrl(), {
+        executablePath: browser,
+        startPage: bridge.openingUrl,
+        profileDir: browserProfileDir(),
+        isPopupAllowed: (u) => isAuthorizeUrl(u, shopeeHostSetting()),
+      });
     } catch (err) {
       // No display, or another Pressora holds the browser profile: still usable from a browser.
       console.error(`[main] ${windowFailureLine(messageOf(err))}`);

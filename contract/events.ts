@@ -26,3 +26,14 @@ export interface AppEventMap {
 }
 
 export type AppEventName = keyof AppEventMap;
+
+// Every event once, as a value: the back end forwards and the window subscribes by looping over
+// it, so an event added to the map above (which makes this table incomplete until it is listed)
+// needs no forwarding of its own.
+const eventos: { [E in AppEventName]: true } = {
+  'output-atualizado': true,
+  'shopee-auth': true,
+  'layout-progresso': true,
+};
+
+export const appEventNames = Object.keys(eventos) as AppEventName[];

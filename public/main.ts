@@ -12,8 +12,10 @@ async function iniciar(): Promise<void> {
   const sidebar = document.getElementById('sidebar');
   const topbar = document.getElementById('topbar');
   if (!sidebar || !topbar) throw new Error('start page is missing its regions');
-  montarSidebar(sidebar, itensSidebar());
-  montarTopbar(topbar);
+  // The chrome and the background tasks live as long as the window: their signal never aborts.
+  const janela = new AbortController().signal;
+  montarSidebar(sidebar, itensSidebar(), janela);
+  montarTopbar(topbar, janela);
   // Before the first screen, so every screen finds the queue as it was left.
   await carregarFilaSalva();
   criarRouter({
@@ -22,8 +24,8 @@ async function iniciar(): Promise<void> {
     login: telaDa('login')!.montar,
   }).iniciar();
   instalarAtalhos();
-  iniciarAvisos();
-  iniciarImportacaoAutomatica();
+  iniciarAvisos(janela);
+  iniciarImportacaoAutomatica(janela);
 }
 
 const comecar = (): void => void iniciar();

@@ -3,7 +3,7 @@
  * guarded). Each screen lives under its own AbortSignal, aborted as soon as the user navigates
  * again, which drops the old screen's listeners and any late guard answer.
  */
-import { api } from './core/api.js';
+import { sessaoValida } from './core/consultas.js';
 import { guardarRotaPendente } from './core/pendingRoute.js';
 import { anunciarRota, irPara, rotaAtual } from './core/navigation.js';
 import { ultimoVence, type Tela } from './core/lifecycle.js';
@@ -14,15 +14,6 @@ export interface TabelaRotas {
   /** Drawn for a name outside the table. */
   padrao: Tela;
   login: Tela;
-}
-
-async function sessaoValida(): Promise<boolean> {
-  try {
-    const st = await api.auth.status();
-    return !!st && st.ok === true && st.requerLogin !== true;
-  } catch {
-    return false;
-  }
 }
 
 export interface Router {

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { resetBaseDirForTests } from '../backend/adapters/paths.js';
 import { getPreviewFor, PREVIEW_QUALITY_DEFAULT } from '../backend/core/previews.js';
 import { startApp, stopApp, type RunningApp } from './benchApp.js';

@@ -16,6 +16,7 @@ import { initConfigPath } from '../backend/services/configService.js';
 import { ajustarEstoquePorSku, listarHistoricoEstoque } from '../backend/services/stockService.js';
 import { HISTORY_FILE, HISTORY_LIMITS } from '../backend/services/stockHistory.js';
 import type { MovimentoEstoque } from '../contract/ops/stock.js';
+import { gravarEstoque, produtoDeUmaCor, tamanhosPorSku } from '../test/helpers/stock.js';
 
 const argValue = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -29,23 +30,8 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
 function seedStock(base: string): void {
-  const tamanhos = Array.from({ length: SKUS }, (_, i) => ({
-    id: `t${i}`,
-    tamanho: 'P',
-    quantidade: 1_000_000,
-    sku: `SKU-${i}`,
-  }));
-  const produtos = [
-    {
-      id: 'p',
-      nome: 'Camiseta',
-      categoria: null,
-      skuBase: null,
-      icone: null,
-      cores: [{ id: 'c', nome: 'Preto', codigo: null, tamanhos }],
-    },
-  ];
-  fs.writeFileSync(path.join(base, 'inventory.json'), JSON.stringify({ produtos, updatedAt: 1 }));
+  const porSku = Object.fromEntries(Array.from({ length: SKUS }, (_, i) => [`SKU-${i}`, 1_000_000]));
+  gravarEstoque(base, [produtoDeUmaCor(tamanhosPorSku(porSku, 'P'))]);
 }
 
 async function timeMoves(): Promise<number[]> {

@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import puppeteer, {
   type Browser,
   type CDPSession,
@@ -9,9 +7,6 @@ import puppeteer, {
   type HTTPRequest,
   type Target,
 } from 'puppeteer-core';
-import { optional } from '../backend/adapters/env.js';
-import { appDataRoot } from '../backend/adapters/paths.js';
-import { SANDBOX_HOST } from '../backend/shopee/config.js';
 import { findBrowser } from './browserDiscovery.js';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -30,8 +25,9 @@ export interface AppWindow {
 
 export interface AppWindowOptions {
   executablePath?: string;
-  profileDir?: string;
-  /** Which popups may stay open; by default only the marketplace's authorise pages. */
+  /** The browser's own profile, kept apart from the base data directory (main.ts says where). */
+  profileDir: string;
+  /** Which popups may stay open; by default only the marketplace's partner pages. */
   isPopupAllowed?: (url: string) => boolean;
   /** Extra environment for the browser (tests point DISPLAY at their own X server). */
   env?: NodeJS.ProcessEnv;
@@ -42,8 +38,6 @@ export interface AppWindowOptions {
   startPage?: string;
 }
 
-const PROFILE_FOLDER = 'PressoraV4-browser-profile';
-
 // The marketplace's own partner hosts, where the authorise link and its login pages live.
 const PARTNER_HOSTS = new Set([
   'partner.shopeemobile.com',
@@ -51,13 +45,8 @@ const PARTNER_HOSTS = new Set([
   'openplatform.sandbox.test-stable.shopee.sg',
 ]);
 
-/** Kept apart from the base data directory: the profile is the browser's, not the user's data. */
-export function defaultProfileDir(): string {
-  return path.join(appDataRoot() ?? os.tmpdir(), PROFILE_FOLDER);
-}
-
 /** True for an address of the marketplace authorisation: on the configured API host or a partner host. */
-export function isAuthorizeUrl(url: string, shopeeHost: string = optional('SHOPEE_HOST') ?? SANDBOX_HOST): boolean {
+export function isAuthorizeUrl(url: string, shopeeHost?: string): boolean {
   let target: URL;
   try {
     target = new URL(url);
@@ -65,7 +54,7 @@ export function isAuthorizeUrl(url: string, shopeeHost: string = optional('SHOPE
     return false;
   }
   try {
-    if (target.origin === new URL(shopeeHost).origin) return true;
+    if (shopeeHost !== undefined && target.origin === new URL(shopeeHost).origin) return true;
   } catch {
     // a malformed setting matches nothing; the partner hosts still do
   }
@@ -150,10 +139,10 @@ function browserEnv(extra: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
 }
 
 /** Opens the UI at `url` in an app-mode browser window driven over a DevTools pipe. */
-export async function openAppWindow(url: string, opts: AppWindowOptions = {}): Promise<AppWindow> {
+export async function openAppWindow(url: string, opts: AppWindowOptions): Promise<AppWindow> {
   const executablePath = opts.executablePath ?? findBrowser();
   if (!executablePath) throw new Error('nenhum navegador Chromium encontrado');
-  const profileDir = opts.profileDir ?? defaultProfileDir();
+  const profileDir = opts.profileDir;
   fs.mkdirSync(profileDir, { recursive: true });
   const isPopupAllowed = opts.isPopupAllowed ?? ((u: string) => isAuthorizeUrl(u));
   const startPage = opts.startPage ?? `${new URL(url).origin}/`;
@@ -319,7 +308,8 @@ async function grantNotifications(browserSession: CDPSession, url: string): Prom
  */
 async function replaceStartPage(page: Page, session: CDPSession, startPage: string, url: string): Promise<void> {
   const loaded = await page
-    .waitForFunction(() => location.href !== 'about:blank' && document.readyState === 'complete', { timeout: 10_000 })
+    // a page expression: the back end has no DOM types
+    .waitForFunction("location.href !== 'about:blank' && document.readyState === 'complete'", { timeout: 10_000 })
     .then(() => page.url() === startPage)
     .catch(() => false);
   // Back to the caller once the app page is up, as when the browser is started on an address.

@@ -16,6 +16,11 @@ export function appDataRoot(env: NodeJS.ProcessEnv = process.env): string | null
   return home ? path.join(home, '.config') : null;
 }
 
+/** The window's browser profile: kept apart from the base data directory, it is not the user's data. */
+export function browserProfileDir(): string {
+  return path.join(appDataRoot() ?? os.tmpdir(), 'PressoraV4-browser-profile');
+}
+
 function safeHome(): string | null {
   try {
     const home = os.homedir();

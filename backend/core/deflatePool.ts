@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { bundledWorkerFile } from './workerFile.js';
 import { adler32Combine } from './checksums.js';
 import { deflateBand, type BandJob, type BandResult, type Pick, FILTER_UP } from './deflateBand.js';
 
@@ -30,14 +29,8 @@ export function setDeflateWorkerFile(file: string | null | undefined): void {
 }
 
 function findWorkerFile(): string | null {
-  if (workerFile !== undefined) return workerFile;
-  const here = import.meta.url;
-  if (!here.endsWith('.js')) return (workerFile = null);
-  for (const rel of ['./workers/deflate.js', '../workers/deflate.js']) {
-    const file = fileURLToPath(new URL(rel, here));
-    if (fs.existsSync(file)) return (workerFile = file);
-  }
-  return (workerFile = null);
+  if (workerFile === undefined) workerFile = bundledWorkerFile('deflate', import.meta.url);
+  return workerFile;
 }
 
 /**

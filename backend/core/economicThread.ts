@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { bundledWorkerFile } from './workerFile.js';
 import {
   ECONOMIC_SEARCHES,
   finishEconomic,
@@ -37,14 +36,8 @@ export function setEconomicWorkerFile(file: string | null | undefined): void {
 }
 
 function findWorkerFile(): string | null {
-  if (workerFile !== undefined) return workerFile;
-  const here = import.meta.url;
-  if (!here.endsWith('.js')) return (workerFile = null);
-  for (const rel of ['./workers/economic.js', '../workers/economic.js']) {
-    const file = fileURLToPath(new URL(rel, here));
-    if (fs.existsSync(file)) return (workerFile = file);
-  }
-  return (workerFile = null);
+  if (workerFile === undefined) workerFile = bundledWorkerFile('economic', import.meta.url);
+  return workerFile;
 }
 
 function onWorker(file: string, job: EconomicJob): Promise<EconomicReply> {

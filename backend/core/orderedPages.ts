@@ -9,18 +9,7 @@
  * positions conflict, so the answer is the one the full scan would give.
  */
 
-export interface Sized {
-  width: number;
-  height: number;
-}
-
-export type OrderedPlacement<T extends Sized> = Omit<T, 'x' | 'y' | 'width' | 'height' | 'rotate'> & {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  rotate: boolean;
-};
+import type { Placement, Rect } from './packer.js';
 
 interface Box {
   x: number;
@@ -156,17 +145,17 @@ function scan(
 
 const byX = (a: Box, b: Box): number => a.x - b.x;
 
-export function buildOrderedPages<T extends Sized>(
+export function buildOrderedPages<T extends Rect>(
   items: readonly T[],
   pageWidth: number,
   pageHeight: number,
   padding?: number,
   allowRotate = true,
-): OrderedPlacement<T>[][] {
+): Placement<T>[][] {
   const margin = padding || 0;
   const step = Math.max(5, padding ? Math.round(padding) : 10);
-  const pages: OrderedPlacement<T>[][] = [];
-  let current: OrderedPlacement<T>[] = [];
+  const pages: Placement<T>[][] = [];
+  let current: Placement<T>[] = [];
   let boxes = new PageBoxes(margin);
   const active: Box[] = [];
 

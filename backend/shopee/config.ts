@@ -21,8 +21,11 @@ function wholeNumber(name: 'SHOPEE_PARTNER_ID' | 'SHOPEE_SHOP_ID'): number {
   return n;
 }
 
+/** The API host as set (unchecked): the window lets its authorise pages open. */
+export const shopeeHostSetting = (): string => optional('SHOPEE_HOST') ?? SANDBOX_HOST;
+
 function apiHost(): string {
-  const host = optional('SHOPEE_HOST') ?? SANDBOX_HOST;
+  const host = shopeeHostSetting();
   // A host fetch cannot parse comes back as an error quoting the whole request URL, tokens and all.
   let scheme = '';
   try {

@@ -1,5 +1,5 @@
 /** The email and password fields and the sign-in request, shared by the login and settings screens. */
-import { h } from '../ui/h.js';
+import { h, type Child } from '../ui/h.js';
 import type { StatusLine } from '../ui/widgets.js';
 import { api } from '../core/api.js';
 import { toast } from '../core/toast.js';
@@ -32,6 +32,32 @@ export function camposCredenciais(): Credenciais {
     autocomplete: 'current-password',
   });
   return { email, senha };
+}
+
+/**
+ * The sign-in form around `conteudo`: submitting it (Enter or its submit button) runs `entrar`,
+ * and a submitted form is what lets the system offer to save the email and password. Our own
+ * checks only: the browser's would refuse identifiers that are not addresses, in English.
+ */
+export function formularioCredenciais(
+  classe: string,
+  entrar: () => Promise<void>,
+  ...conteudo: Child[]
+): HTMLFormElement {
+  return h(
+    'form',
+    {
+      class: classe,
+      novalidate: true,
+      on: {
+        submit: (ev) => {
+          ev.preventDefault();
+          void entrar();
+        },
+      },
+    },
+    ...conteudo,
+  );
 }
 
 /**

@@ -9,7 +9,7 @@ export interface ItemMenu {
 }
 
 /** The sidebar, built once per start; its buttons are the table's sidebar entries, in order. */
-export function montarSidebar(root: HTMLElement, itens: readonly ItemMenu[]): void {
+export function montarSidebar(root: HTMLElement, itens: readonly ItemMenu[], signal: AbortSignal): void {
   const botoes = itens.map((item) =>
     h(
       'button',
@@ -46,5 +46,5 @@ export function montarSidebar(root: HTMLElement, itens: readonly ItemMenu[]): vo
       if (ativo) b.setAttribute('aria-current', 'page');
       else b.removeAttribute('aria-current');
     }
-  });
+  }, signal);
 }

@@ -9,7 +9,7 @@ import { ultimoVence } from '../core/lifecycle.js';
 import { button } from '../ui/button.js';
 import type { WindowAction } from '../../contract/ops/system.js';
 
-export function montarTopbar(root: HTMLElement): void {
+export function montarTopbar(root: HTMLElement, signal: AbortSignal): void {
   const contaBadge = h('span', { class: 'badge badge-conta', id: 'conta-badge' });
   const statusBadge = h('span', { class: 'badge badge-status', id: 'shopee-badge', role: 'status' });
 
@@ -111,10 +111,14 @@ export function montarTopbar(root: HTMLElement): void {
   desenharConta();
   desenharStatus(false);
   void atualizarStatus();
-  state.on('contaAtiva:change', () => {
-    desenharConta();
-    void atualizarStatus();
-  });
-  state.on('shopeeStatus:change', () => void atualizarStatus());
-  bridge.onShopeeAuth(() => void atualizarStatus());
+  state.on(
+    'contaAtiva:change',
+    () => {
+      desenharConta();
+      void atualizarStatus();
+    },
+    signal,
+  );
+  state.on('shopeeStatus:change', () => void atualizarStatus(), signal);
+  bridge.onShopeeAuth(() => void atualizarStatus(), signal);
 }

@@ -4,9 +4,9 @@
  * event, whichever screen or task asked for them, and only while its switch is on, read afresh
  * each time. A click brings the window forward on the screen of the event.
  */
-import type { ConfigObject } from '../../contract/ops/config.js';
 import { api } from './api.js';
 import { aoResponder, bridge, type Resposta } from './bridge.js';
+import { lerConfig } from './consultas.js';
 import { irPara } from './navigation.js';
 import { avisoLigado, estoqueMinimo, sonsLigados } from './preferencias.js';
 import { tocarAgora } from './sons.js';
@@ -19,15 +19,6 @@ import {
   type Aviso,
   type Saldo,
 } from './textosAvisos.js';
-
-async function lerConfig(): Promise<ConfigObject> {
-  try {
-    return (await api.config.get()) ?? {};
-  } catch {
-    // read as absent keys, as the settings screen shows them: every notification on
-    return {};
-  }
-}
 
 function trazerJanela(rota: string): void {
   window.focus();
@@ -128,8 +119,8 @@ function aoResponderOperacao(r: Resposta, estoque: ReturnType<typeof vigiaDoEsto
 }
 
 /** Started once with the UI. */
-export function iniciarAvisos(): void {
+export function iniciarAvisos(signal: AbortSignal): void {
   const estoque = vigiaDoEstoque();
   estoque.reler(false);
-  aoResponder((r) => aoResponderOperacao(r, estoque));
+  aoResponder((r) => aoResponderOperacao(r, estoque), signal);
 }

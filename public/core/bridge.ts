@@ -6,7 +6,7 @@
 import { catalogue, type ArgsOf, type Catalogue, type OperationName, type ResultOf } from '../../contract/catalogue.js';
 import type { WindowAction } from '../../contract/ops/system.js';
 import type { BridgeEnv } from '../../contract/env.js';
-import type { AppEventMap, AppEventName, LayoutProgress } from '../../contract/events.js';
+import { appEventNames, type AppEventMap, type AppEventName, type LayoutProgress } from '../../contract/events.js';
 
 type Call<K extends OperationName> = [ArgsOf<K>] extends [void]
   ? () => Promise<ResultOf<K>>
@@ -18,17 +18,27 @@ export type { BridgeEnv };
 
 export type ShopeeAuthPayload = AppEventMap['shopee-auth'];
 
+/** `layout-progresso` → `LayoutProgresso`. */
+type Pascal<S extends string> = S extends `${infer A}-${infer B}` ? `${Capitalize<A>}${Pascal<B>}` : Capitalize<S>;
+
+/**
+ * One subscription per event of the map (`onShopeeAuth`, `onLayoutProgresso`, …), made by a loop:
+ * each ends when its `signal` aborts, or when the returned function is called. Steps of sheet
+ * generations are told apart by `id` (the `idGeracao` sent).
+ */
+export type BridgeEvents = {
+  [E in AppEventName as `on${Pascal<E>}`]: (
+    handler: (payload: AppEventMap[E]) => void,
+    signal: AbortSignal,
+  ) => () => void;
+};
+
 export interface BridgeExtras {
   windowControl(action: WindowAction): Promise<void>;
-  /** Each subscription ends when its `signal` aborts, or when the returned function is called. */
-  onOutputAtualizado(handler: () => void, signal?: AbortSignal): () => void;
-  onShopeeAuth(handler: (payload: ShopeeAuthPayload) => void, signal?: AbortSignal): () => void;
-  /** Steps of sheet generations; tell them apart by `id` (the `idGeracao` sent). */
-  onLayoutProgresso(handler: (payload: LayoutProgress) => void, signal?: AbortSignal): () => void;
   env(): Promise<BridgeEnv>;
 }
 
-export type Bridge = BridgeCalls & BridgeExtras;
+export type Bridge = BridgeCalls & BridgeExtras & BridgeEvents;
 
 // ---------------------------------------------------------------------------------------------
 // Arguments: byte fields travel as {"$bytes": base64}.
@@ -138,12 +148,12 @@ const observadores = new Set<Observador>();
  * notifications follow imports, movements, generations and syncs this way, without each
  * screen having to report them. Observers see the answer; they cannot change it.
  */
-export function aoResponder(fn: Observador, signal?: AbortSignal): () => void {
-  if (signal?.aborted) return noop;
+export function aoResponder(fn: Observador, signal: AbortSignal): () => void {
+  if (signal.aborted) return noop;
   const entry: Observador = (r) => fn(r);
   observadores.add(entry);
   const remover = (): void => void observadores.delete(entry);
-  signal?.addEventListener('abort', remover, { once: true });
+  signal.addEventListener('abort', remover, { once: true });
   return remover;
 }
 
@@ -183,8 +193,8 @@ type Listener = (data: unknown) => void;
 const listeners = new Map<AppEventName, Set<Listener>>();
 let stream: EventSource | null = null;
 
-function subscribe(event: AppEventName, handler: Listener, signal?: AbortSignal): () => void {
-  if (signal?.aborted) return noop;
+function subscribe(event: AppEventName, handler: Listener, signal: AbortSignal): () => void {
+  if (signal.aborted) return noop;
   if (!stream && typeof EventSource !== 'undefined') stream = new EventSource('/api/events');
   let set = listeners.get(event);
   if (!set) {
@@ -214,7 +224,7 @@ function subscribe(event: AppEventName, handler: Listener, signal?: AbortSignal)
   const entry: Listener = (data) => handler(data);
   set.add(entry);
   const unsubscribe = (): void => void set.delete(entry);
-  signal?.addEventListener('abort', unsubscribe, { once: true });
+  signal.addEventListener('abort', unsubscribe, { once: true });
   return unsubscribe;
 }
 
@@ -225,15 +235,48 @@ export function eventListenerCount(): number {
   return n;
 }
 
-/** The stream's text is outside input: anything but a success reads as a failure. */
-function shopeeAuthPayload(data: unknown): ShopeeAuthPayload {
-  const record = isPlainObject(data) ? data : {};
-  const conta = typeof record.conta === 'string' ? record.conta : '';
-  if (record.ok === true) {
-    return { ok: true, conta, shop_id: typeof record.shop_id === 'number' ? record.shop_id : null };
-  }
-  return { ok: false, conta, erro: typeof record.erro === 'string' ? record.erro : '' };
+/**
+ * How the window reads each event's payload: the stream's text is outside input. A reader answers
+ * null to drop a malformed event; `shopee-auth` reads anything but a success as a failure.
+ */
+const leitores: { [E in AppEventName]: (data: unknown) => AppEventMap[E] | null } = {
+  'output-atualizado': () => undefined,
+  'shopee-auth': (data) => {
+    const record = isPlainObject(data) ? data : {};
+    const conta = typeof record.conta === 'string' ? record.conta : '';
+    if (record.ok === true) {
+      return { ok: true, conta, shop_id: typeof record.shop_id === 'number' ? record.shop_id : null };
+    }
+    return { ok: false, conta, erro: typeof record.erro === 'string' ? record.erro : '' };
+  },
+  'layout-progresso': (data) =>
+    isPlainObject(data) && typeof data.id === 'string' && typeof data.fase === 'string'
+      ? (data as LayoutProgress)
+      : null,
+};
+
+const pascal = (name: string): string =>
+  name
+    .split('-')
+    .map((p) => p.charAt(0).toUpperCase() + p.slice(1))
+    .join('');
+
+function subscriptionOf<E extends AppEventName>(event: E) {
+  return (handler: (payload: AppEventMap[E]) => void, signal: AbortSignal): (() => void) => {
+    if (typeof handler !== 'function') return noop;
+    const ler = leitores[event] as (data: unknown) => AppEventMap[E] | null;
+    return subscribe(
+      event,
+      (data) => {
+        const payload = ler(data);
+        if (payload !== null) handler(payload);
+      },
+      signal,
+    );
+  };
 }
+
+const events = Object.fromEntries(appEventNames.map((e) => [`on${pascal(e)}`, subscriptionOf(e)])) as BridgeEvents;
 
 let envPromise: Promise<BridgeEnv> | null = null;
 
@@ -241,26 +284,6 @@ const extras: BridgeExtras = {
   async windowControl(action) {
     const res = await post('/api/windowControl', { action });
     if (!res.ok && res.status !== 204) throw await errorFrom(res);
-  },
-  onOutputAtualizado(handler, signal) {
-    if (typeof handler !== 'function') return noop;
-    return subscribe('output-atualizado', () => handler(), signal);
-  },
-  onShopeeAuth(handler, signal) {
-    if (typeof handler !== 'function') return noop;
-    return subscribe('shopee-auth', (data) => handler(shopeeAuthPayload(data)), signal);
-  },
-  onLayoutProgresso(handler, signal) {
-    if (typeof handler !== 'function') return noop;
-    return subscribe(
-      'layout-progresso',
-      (data) => {
-        if (isPlainObject(data) && typeof data.id === 'string' && typeof data.fase === 'string') {
-          handler(data as LayoutProgress);
-        }
-      },
-      signal,
-    );
   },
   env() {
     envPromise ??= fetch('/api/env', { credentials: 'same-origin' })
@@ -286,4 +309,4 @@ function buildCalls(): BridgeCalls {
   return calls as unknown as BridgeCalls;
 }
 
-export const bridge: Bridge = { ...buildCalls(), ...extras };
+export const bridge: Bridge = { ...buildCalls(), ...extras, ...events };

@@ -6,9 +6,9 @@
  * overlap each other. The settings are read afresh before every run and after every save of
  * the configuration, so switching it off stops it and a new interval takes effect at once.
  */
-import type { ConfigObject } from '../../contract/ops/config.js';
 import { api } from './api.js';
 import { aoResponder, bridge } from './bridge.js';
+import { lerConfig, sessaoValida } from './consultas.js';
 import { colocarNaFila } from './importacao.js';
 import { resumoImportacao } from './orderFormat.js';
 import { planoImportacao } from './preferencias.js';
@@ -58,24 +58,7 @@ export function proximaExecucao(
   return Math.max(devida, agora);
 }
 
-async function lerConfig(): Promise<ConfigObject> {
-  try {
-    return (await api.config.get()) ?? {};
-  } catch {
-    return {};
-  }
-}
-
-async function sessaoValida(): Promise<boolean> {
-  try {
-    const st = await api.auth.status();
-    return !!st && st.ok === true && st.requerLogin !== true;
-  } catch {
-    return false;
-  }
-}
-
-export function iniciarImportacaoAutomatica(): void {
+export function iniciarImportacaoAutomatica(signal: AbortSignal): void {
   let desde = Date.now();
   let ultimoInicio: number | null = null;
   let versaoPlano = 0;
@@ -152,6 +135,6 @@ export function iniciarImportacaoAutomatica(): void {
 
   aoResponder((r) => {
     if (r.operation === 'setConfig') void planejar();
-  });
+  }, signal);
   void planejar();
 }

@@ -25,12 +25,12 @@ type RotaListener = (rota: string) => void;
 const ouvintes = new Set<RotaListener>();
 
 /** Called with the route's name after every change of it, until `signal` aborts. */
-export function aoMudarRota(fn: RotaListener, signal?: AbortSignal): void {
-  if (signal?.aborted) return;
+export function aoMudarRota(fn: RotaListener, signal: AbortSignal): void {
+  if (signal.aborted) return;
   // Its own entry, so one function subscribed twice is called twice and removed once each.
   const entry: RotaListener = (rota) => fn(rota);
   ouvintes.add(entry);
-  signal?.addEventListener('abort', () => ouvintes.delete(entry), { once: true });
+  signal.addEventListener('abort', () => ouvintes.delete(entry), { once: true });
 }
 
 /** Run by the router at every navigation. */

@@ -28,8 +28,8 @@ type Listener<E extends StateEvent> = (data: StateEvents[E]) => void;
 export interface State extends UiState {
   /** The queue is saved only through here: give it a new list, never change the old one in place. */
   set<K extends keyof UiState>(key: K, value: UiState[K]): void;
-  /** Adds a listener of `event`; it is removed when `signal` aborts (never, without one). */
-  on<E extends StateEvent>(event: E, callback: Listener<E>, signal?: AbortSignal): void;
+  /** Adds a listener of `event`; it is removed when `signal` aborts. */
+  on<E extends StateEvent>(event: E, callback: Listener<E>, signal: AbortSignal): void;
   emit<E extends StateEvent>(event: E, data: StateEvents[E]): void;
   /** How many listeners are subscribed (the lifecycle tests look at it). */
   listenerCount(): number;
@@ -87,13 +87,13 @@ export function createState({ salvarFila }: StateOptions = {}): State {
       state.emit(`${key}:change`, value as StateEvents[`${typeof key}:change`]);
     },
     on(event, callback, signal) {
-      if (typeof callback !== 'function' || signal?.aborted) return;
+      if (typeof callback !== 'function' || signal.aborted) return;
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
       // Its own entry, so one function added twice runs twice and each is removed with its signal.
       const entry = (data: never): void => callback(data);
       set.add(entry);
-      signal?.addEventListener('abort', () => set.delete(entry), { once: true });
+      signal.addEventListener('abort', () => set.delete(entry), { once: true });
     },
     emit(event, data) {
       // A copy, so a listener added while emitting waits for the next event; Sets keep insertion order.

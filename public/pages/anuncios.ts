@@ -275,7 +275,7 @@ export function montarAnuncios(signal: AbortSignal): void {
     if (alvo === atual) return [];
     let avisos: string[] = [];
     if (alvo < atual) removerAlgumasUnidades(r, atual - alvo);
-    else avisos = (await adicionarUnidades(r, alvo - atual)).avisos;
+    else avisos = (await adicionarUnidades(r, alvo - atual, signal)).avisos;
     if (!signal.aborted) atualizarCartao(r);
     return avisos;
   }

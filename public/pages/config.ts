@@ -4,7 +4,7 @@ import { button } from '../ui/button.js';
 import { card } from '../ui/card.js';
 import { screenHeader } from '../ui/screenHeader.js';
 import { chooser, numberField, statusLine, textField, toggle, type ChooserOption } from '../ui/widgets.js';
-import { camposCredenciais, entrarCom } from '../chrome/credentials.js';
+import { camposCredenciais, entrarCom, formularioCredenciais } from '../chrome/credentials.js';
 import type { IconName } from '../ui/icons.js';
 import { pathLine } from '../ui/pathLine.js';
 import { api } from '../core/api.js';
@@ -171,19 +171,9 @@ function cartaoSessao(signal: AbortSignal): CartaoSessao {
       await atualizar();
     });
 
-  const form = h(
-    'form',
-    {
-      class: 'session-form',
-      // Our own checks only: the browser's would refuse identifiers that are not addresses, in English.
-      novalidate: true,
-      on: {
-        submit: (ev) => {
-          ev.preventDefault();
-          void entrar();
-        },
-      },
-    },
+  const form = formularioCredenciais(
+    'session-form',
+    entrar,
     campos,
     h('div', { class: 'session-actions' }, entrarBtn, sairBtn),
   );

@@ -69,7 +69,7 @@ export function montarContas(signal: AbortSignal): void {
   }
 
   function adicionar(): void {
-    promptModal('Nova Conta', 'Nome da conta...', async (nome) => {
+    promptModal('Nova Conta', 'Nome da conta...', signal, async (nome) => {
       try {
         const r = await api.contas.adicionar(nome);
         if (r?.ok) {

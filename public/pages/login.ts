@@ -1,7 +1,7 @@
 import { h } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
 import { statusLine } from '../ui/widgets.js';
-import { camposCredenciais, entrarCom } from '../chrome/credentials.js';
+import { camposCredenciais, entrarCom, formularioCredenciais } from '../chrome/credentials.js';
 import { api } from '../core/api.js';
 import { toast } from '../core/toast.js';
 import { tomarRotaPendente } from '../core/pendingRoute.js';
@@ -38,20 +38,9 @@ export function montarLogin(signal: AbortSignal): void {
       await seguir();
     });
 
-  const form = h(
-    'form',
-    {
-      class: 'login-form',
-      // Our own checks only: the browser's would refuse identifiers that are not addresses, in English.
-      novalidate: true,
-      // Submitting the form is what lets the system offer to save the email and password.
-      on: {
-        submit: (ev) => {
-          ev.preventDefault();
-          void entrar();
-        },
-      },
-    },
+  const form = formularioCredenciais(
+    'login-form',
+    entrar,
     campos.email,
     campos.senha,
     button({ label: 'Entrar', kind: 'primary', type: 'submit', block: true }),

@@ -298,6 +298,7 @@ export function montarMontagem(signal: AbortSignal): void {
     const rotacao = h('input', { type: 'checkbox', class: 'checkbox', checked: allowRotate });
     const dialogo = openDialog({
       title: 'Ajustes rápidos',
+      signal,
       class: 'modal-ajustes',
       body: [campo.el, h('label', { class: 'checkbox-linha' }, rotacao, 'Rotação automática')],
     });

@@ -11,7 +11,7 @@ export interface ConfirmOptions {
   /** The yes button's kind: "danger" for what cannot be undone. */
   kind?: ButtonKind;
   /** Leaving the screen closes the question as cancelled. */
-  signal?: AbortSignal;
+  signal: AbortSignal;
   /** Puts the focus on the cancel button, so a stray Enter (a barcode reader's) answers no. */
   focusCancel?: boolean;
 }
@@ -19,11 +19,8 @@ export interface ConfirmOptions {
 /** Asks a yes/no question; true only for the confirm button. "×", Escape and cancel answer false. */
 export function confirmar(opts: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    if (opts.signal?.aborted) {
-      resolve(false);
-      return;
-    }
     const dialog = openDialog({
+      signal: opts.signal,
       title: opts.title,
       body: h('p', { class: 'confirm-message' }, opts.message),
       class: 'modal-confirm',
@@ -39,7 +36,6 @@ export function confirmar(opts: ConfirmOptions): Promise<boolean> {
     });
     const nao = button({ label: opts.cancelLabel ?? 'Cancelar', action: () => dialog.cancel() });
     dialog.footer.append(nao, sim);
-    opts.signal?.addEventListener('abort', () => dialog.cancel(), { once: true });
-    (opts.focusCancel ? nao : sim).focus();
+    if (!dialog.closed) (opts.focusCancel ? nao : sim).focus();
   });
 }

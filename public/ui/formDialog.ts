@@ -14,7 +14,7 @@ export interface FormDialogOptions {
   onConfirm: () => Promise<boolean> | boolean;
   onCancel?: () => void;
   /** Leaving the screen closes the dialog as cancelled. */
-  signal?: AbortSignal;
+  signal: AbortSignal;
   /** The field to focus first. */
   focus?: HTMLElement;
 }
@@ -46,13 +46,18 @@ export function formDialog(opts: FormDialogOptions): DialogHandle {
     },
     opts.body,
   );
-  const dialog = openDialog({ title: opts.title, body: form, onCancel: opts.onCancel, class: 'modal-form' });
+  const dialog = openDialog({
+    title: opts.title,
+    body: form,
+    onCancel: opts.onCancel,
+    signal: opts.signal,
+    class: 'modal-form',
+  });
   dialog.footer.append(
     button({ label: 'Cancelar', action: () => dialog.cancel() }),
     button({ label: opts.confirmLabel, kind: 'primary', action: () => confirm() }),
   );
-  opts.signal?.addEventListener('abort', () => dialog.cancel(), { once: true });
-  (opts.focus ?? form.querySelector<HTMLElement>('input, select'))?.focus();
+  if (!dialog.closed) (opts.focus ?? form.querySelector<HTMLElement>('input, select'))?.focus();
   return dialog;
 }
 
@@ -61,7 +66,7 @@ export interface AskOptions {
   label: string;
   value?: string;
   confirmLabel?: string;
-  signal?: AbortSignal;
+  signal: AbortSignal;
 }
 
 /** A one-field question: the text as typed (untrimmed) on confirm, null on cancel. */

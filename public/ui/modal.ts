@@ -1,6 +1,7 @@
 /**
  * Dialogs over a darkened backdrop: a header with the title and "×", a body and a footer.
- * Escape closes the topmost one exactly as its "×" would.
+ * Escape closes the topmost one exactly as its "×" would, and so does leaving the screen: every
+ * dialog belongs to a screen's signal and is cancelled (never confirmed) when it aborts.
  */
 import { h, type Child } from './h.js';
 import { button } from './button.js';
@@ -21,6 +22,8 @@ export interface DialogHandle {
 export interface DialogOptions {
   id?: string;
   title: string;
+  /** The screen's signal: aborting it cancels the dialog. */
+  signal: AbortSignal;
   body?: Child;
   /** Footer content; none leaves the footer empty. */
   footer?: Child;
@@ -61,9 +64,11 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   const el = h('div', { class: 'modal-backdrop', id: opts.id }, dialog);
 
   let closed = false;
+  const onAbort = (): void => handle.cancel();
   const finish = (cancelled: boolean): void => {
     if (closed) return;
     closed = true;
+    opts.signal.removeEventListener('abort', onAbort);
     const i = open.indexOf(handle);
     if (i >= 0) open.splice(i, 1);
     el.classList.remove('open');
@@ -83,6 +88,12 @@ export function openDialog(opts: DialogOptions): DialogHandle {
     },
   };
   closeBtn.addEventListener('click', () => handle.cancel());
+  if (opts.signal.aborted) {
+    // The screen is already gone: nothing to show, and the caller hears a cancel.
+    finish(true);
+    return handle;
+  }
+  opts.signal.addEventListener('abort', onAbort, { once: true });
 
   document.body.appendChild(el);
   open.push(handle);
@@ -121,8 +132,14 @@ function runCallback(fn: () => unknown): void {
  * The shared dialog: "Cancelar" and "×" close it; "Confirmar" calls `onConfirm` and then
  * closes it in every case.
  */
-export function createModal(id: string, title: string, body: Child, onConfirm?: () => unknown): DialogHandle {
-  const handle: DialogHandle = openDialog({ id, title, body, fade: true, discardMs: 200 });
+export function createModal(
+  id: string,
+  title: string,
+  body: Child,
+  signal: AbortSignal,
+  onConfirm?: () => unknown,
+): DialogHandle {
+  const handle: DialogHandle = openDialog({ id, title, body, signal, fade: true, discardMs: 200 });
   handle.footer.append(
     button({ label: 'Cancelar', action: () => handle.cancel() }),
     button({
@@ -138,9 +155,14 @@ export function createModal(id: string, title: string, body: Child, onConfirm?: 
 }
 
 /** A dialog with one text field; confirms with the trimmed text, only when it is not empty. */
-export function promptModal(title: string, placeholder: string, onConfirm: (texto: string) => unknown): DialogHandle {
+export function promptModal(
+  title: string,
+  placeholder: string,
+  signal: AbortSignal,
+  onConfirm: (texto: string) => unknown,
+): DialogHandle {
   const input = h('input', { type: 'text', class: 'input', placeholder, 'aria-label': placeholder });
-  const handle = createModal('prompt-modal', title, input, () => {
+  const handle = createModal('prompt-modal', title, input, signal, () => {
     const texto = input.value.trim();
     if (texto !== '') return onConfirm(texto);
   });

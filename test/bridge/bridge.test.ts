@@ -5,6 +5,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBridge, type Bridge } from '../../bridge/server.js';
 import { HttpUnreachableError, UNREACHABLE_TEXT } from '../../backend/adapters/http.js';
+import { forwardAppEvents } from '../../bridge/appEvents.js';
+import { emitAppEvent } from '../../backend/adapters/appEvents.js';
+import { appEventNames, type AppEventMap, type AppEventName } from '../../contract/events.js';
 
 interface Reply {
   status: number;
@@ -239,8 +242,9 @@ describe('bridge', () => {
     });
   });
 
-  it('pushes events to subscribers', async () => {
-    const got = await new Promise<string>((resolve, reject) => {
+  /** Reads the event stream until `enough` says so; `opened` runs once the stream says it is connected. */
+  function readEvents(opened: () => void, enough: (text: string) => boolean): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
       const req = http.get(
         {
           host: '127.0.0.1',
@@ -250,10 +254,14 @@ describe('bridge', () => {
         },
         (res) => {
           let text = '';
+          let connected = false;
           res.on('data', (c: Buffer) => {
             text += c.toString();
-            if (text.includes(': conectado')) bridge.broadcast('shopee-auth', { ok: true, conta: 'x', shop_id: 7 });
-            if (text.includes('event: shopee-auth')) {
+            if (!connected && text.includes(': conectado')) {
+              connected = true;
+              opened();
+            }
+            if (enough(text)) {
               req.destroy();
               resolve(text);
             }
@@ -262,7 +270,39 @@ describe('bridge', () => {
       );
       req.on('error', reject);
     });
+  }
+
+  it('pushes events to subscribers', async () => {
+    const got = await readEvents(
+      () => bridge.broadcast('shopee-auth', { ok: true, conta: 'x', shop_id: 7 }),
+      (text) => text.includes('event: shopee-auth'),
+    );
     expect(got).toContain('event: shopee-auth\ndata: {"ok":true,"conta":"x","shop_id":7}\n\n');
+  });
+
+  it('every event of the map emitted by the back end reaches the stream, through one loop', async () => {
+    // One payload per event: the table is incomplete (and fails tsc) until a new event is in it.
+    const samples: { [E in AppEventName]: AppEventMap[E] } = {
+      'output-atualizado': undefined,
+      'shopee-auth': { ok: false, conta: 'x', erro: 'recusado' },
+      'layout-progresso': { id: 'g1', fase: 'pdf', paginas: 2, texto: 'Gerando PDF...' },
+    };
+    const stop = forwardAppEvents(bridge);
+    try {
+      const got = await readEvents(
+        () => {
+          for (const name of appEventNames) emitAppEvent(name, samples[name]);
+        },
+        (text) => appEventNames.every((name) => text.includes(`event: ${name}\n`)),
+      );
+      expect(appEventNames).toEqual(Object.keys(samples));
+      expect(got).toContain(
+        'event: layout-progresso\ndata: {"id":"g1","fase":"pdf","paginas":2,"texto":"Gerando PDF..."}\n\n',
+      );
+    } finally {
+      stop();
+    }
+    expect(emitAppEvent('output-atualizado', undefined)).toBe(false);
   });
 });
 

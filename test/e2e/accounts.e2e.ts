@@ -120,8 +120,27 @@ test.describe('with the login server’s account registry', () => {
     await expect(accounts.empty).toBeVisible();
     expect(fs.existsSync(path.join(app.baseDir, 'contas', '42', conta))).toBe(false);
 
+    // The first add's toast may still be up on a quick run: the one looked for is the second's.
+    await expect(shell.toast('Conta adicionada')).toHaveCount(0);
     await accounts.add('Loja Nuvem');
     await expect(shell.toast('Conta adicionada')).toBeVisible();
     await expect(accounts.entries).toHaveText([new RegExp(conta)]);
   });
+});
+
+test('leaving the screen closes the "Nova Conta" dialog without creating the account', async ({
+  page,
+  signedIn: ui,
+}) => {
+  const { accounts, home } = ui;
+  await accounts.open();
+  await accounts.addButton.click();
+  const dialog = page.getByRole('dialog', { name: 'Nova Conta' });
+  await dialog.getByPlaceholder('Nome da conta...').fill('Loja Azul');
+  // The backdrop covers the sidebar: the user leaves with the browser's back key.
+  await page.goBack();
+  await expect(home.heading).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await accounts.open();
+  await expect(accounts.empty).toBeVisible();
 });

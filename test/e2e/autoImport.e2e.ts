@@ -10,6 +10,7 @@ import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
 import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import { accountDir, linkAccount, readStock, seedStamps, writeConfig, writeStock } from './seed.js';
+import { produtoDeUmaCor, tamanho } from '../helpers/stock.js';
 
 const SHOP = 5550001;
 const CONTA = 'Loja Azul Anuncios Estampas';
@@ -22,18 +23,12 @@ const test = base.extend<{ shopee: FakeShopee }>({
   appEnv: async ({ shopee }, use) => use({ ...shopee.env, SHOPEE_SHOP_ID: String(SHOP) }),
 });
 
-const size = (id: string, sku: string, quantidade: number) => ({ id, tamanho: id.toUpperCase(), quantidade, sku });
 const STOCK: Produto[] = [
-  {
+  produtoDeUmaCor([tamanho('p', 'RGO-PRT-P', 10), tamanho('m', 'RGO-PRT-M', 10)], {
     id: 'regata',
     nome: 'Regata',
-    categoria: null,
-    skuBase: null,
-    icone: null,
-    cores: [
-      { id: 'preto', nome: 'Preto', codigo: null, tamanhos: [size('p', 'RGO-PRT-P', 10), size('m', 'RGO-PRT-M', 10)] },
-    ],
-  },
+    corId: 'preto',
+  }),
 ];
 
 const order = (order_sn: string, pay_time: number, skus: [sku: string, quantity: number][]): FakeShopeeOrder => ({

@@ -159,18 +159,19 @@ test.describe('request facade', () => {
     });
     const got = await kit(page, async (k, w) => {
       w.calls = [];
-      const noop = k.bridge.onShopeeAuth('não é função' as never);
+      const vivo = new AbortController().signal;
+      const noop = k.bridge.onShopeeAuth('não é função' as never, vivo);
       await k.bridge.windowControl('maximize');
       const env = await k.bridge.env();
       await new Promise<void>((resolve) => {
         // a step without the generation's id is not one of ours
-        k.bridge.onLayoutProgresso((p) => w.calls.push(p));
-        k.bridge.onOutputAtualizado(() => w.calls.push('output'));
+        k.bridge.onLayoutProgresso((p) => w.calls.push(p), vivo);
+        k.bridge.onOutputAtualizado(() => w.calls.push('output'), vivo);
         const stop = k.bridge.onShopeeAuth((p) => {
           w.calls.push(p);
           stop();
           resolve();
-        });
+        }, vivo);
       });
       return { noop: typeof noop, env };
     });
@@ -193,7 +194,7 @@ test.describe('dialogs', () => {
     await kit(page, (k, w) => {
       w.calls = [];
       k.instalarAtalhos();
-      k.createModal('m1', 'Título', 'corpo', () => {
+      k.createModal('m1', 'Título', 'corpo', new AbortController().signal, () => {
         w.calls.push('confirmou');
         throw new Error('falhou');
       });
@@ -208,7 +209,9 @@ test.describe('dialogs', () => {
     expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual(['confirmou']);
 
     for (const close of ['×', 'Cancelar', 'Escape']) {
-      await kit(page, (k, w) => k.createModal('m2', 'Outro', 'x', () => w.calls.push('não devia')));
+      await kit(page, (k, w) =>
+        k.createModal('m2', 'Outro', 'x', new AbortController().signal, () => w.calls.push('não devia')),
+      );
       const other = page.getByRole('dialog', { name: 'Outro' });
       await expect(other).toBeVisible();
       if (close === 'Escape') await page.keyboard.press('Escape');
@@ -226,8 +229,9 @@ test.describe('dialogs', () => {
     await kit(page, (k, w) => {
       w.calls = [];
       k.instalarAtalhos();
-      k.openDialog({ id: 'escolha', title: 'Primeira', onCancel: () => w.calls.push('primeira') });
-      k.openDialog({ id: 'escolha', title: 'Segunda', onCancel: () => w.calls.push('segunda') });
+      const signal = new AbortController().signal;
+      k.openDialog({ id: 'escolha', title: 'Primeira', signal, onCancel: () => w.calls.push('primeira') });
+      k.openDialog({ id: 'escolha', title: 'Segunda', signal, onCancel: () => w.calls.push('segunda') });
     });
     await expect(page.locator('#escolha')).toHaveCount(1);
     await expect(page.getByRole('dialog', { name: 'Segunda' })).toBeVisible();
@@ -239,10 +243,55 @@ test.describe('dialogs', () => {
     expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual(['primeira', 'segunda']);
   });
 
+  test('leaving the screen cancels every kind of dialog without acting; on a screen already left none opens', async ({
+    page,
+  }) => {
+    await kit(page, (k, w) => {
+      w.calls = [];
+      const screen = new AbortController();
+      (w as unknown as { sair: () => void }).sair = () => screen.abort();
+      const signal = screen.signal;
+      const heard = (name: string) => (v?: unknown) => w.calls.push(v === undefined ? name : `${name} ${String(v)}`);
+      k.openDialog({ title: 'Aberto', signal, onCancel: heard('aberto cancelado') });
+      k.createModal('m', 'Modal', 'corpo', signal, heard('modal confirmou'));
+      k.promptModal('Nova Conta', 'Nome da conta...', signal, heard('prompt confirmou'));
+      k.formDialog({
+        title: 'Formulário',
+        body: k.h('input', { type: 'text' }),
+        confirmLabel: 'Salvar',
+        onConfirm: () => (heard('form confirmou')(), true),
+        onCancel: heard('form cancelado'),
+        signal,
+      });
+      void k.perguntar({ title: 'Pergunta', label: 'Nome', signal }).then(heard('perguntar'));
+      void k.confirmar({ title: 'Confirma?', message: 'm', signal }).then(heard('confirmar'));
+    });
+    const titles = ['Aberto', 'Modal', 'Nova Conta', 'Formulário', 'Pergunta', 'Confirma?'];
+    for (const name of titles) await expect(page.getByRole('dialog', { name })).toBeVisible();
+    await page.getByRole('dialog', { name: 'Nova Conta' }).getByPlaceholder('Nome da conta...').fill('Loja Azul');
+    await page.evaluate(() => (window as unknown as { sair: () => void }).sair());
+    for (const name of titles) await expect(page.getByRole('dialog', { name })).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => [...(window as unknown as Win).calls].sort()))
+      .toEqual(['aberto cancelado', 'confirmar false', 'form cancelado', 'perguntar null']);
+
+    // A dialog asked for after the screen is gone never shows, and answers as cancelled.
+    await kit(page, (k, w) => {
+      w.calls = [];
+      const gone = AbortSignal.abort();
+      k.promptModal('Tarde', 'x', gone, () => w.calls.push('não devia'));
+      void k.confirmar({ title: 'Tarde demais', message: 'm', signal: gone }).then((v) => w.calls.push(v));
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).calls)).toEqual([false]);
+    await expect(page.locator('.modal-backdrop.open')).toHaveCount(0);
+  });
+
   test('the prompt confirms the trimmed text, and never an empty one', async ({ page }) => {
     await kit(page, (_k, w) => (w.calls = []));
     for (const typed of ['   ', '  Loja Azul  ']) {
-      await kit(page, (k, w) => k.promptModal('Nova Conta', 'Nome da conta...', (t) => w.calls.push(t)));
+      await kit(page, (k, w) =>
+        k.promptModal('Nova Conta', 'Nome da conta...', new AbortController().signal, (t) => w.calls.push(t)),
+      );
       const dialog = page.getByRole('dialog', { name: 'Nova Conta' });
       await dialog.getByPlaceholder('Nome da conta...').fill(typed);
       await dialog.getByRole('button', { name: 'Confirmar' }).click();
@@ -292,8 +341,9 @@ test('elements take data as text, tables hold one row per entry, state events ru
     );
     const st = k.createState();
     const seen: unknown[] = [];
-    st.on('contaAtiva:change', (v) => seen.push(['1', v]));
-    st.on('contaAtiva:change', (v) => seen.push(['2', v, st.contaAtiva]));
+    const vivo = new AbortController().signal;
+    st.on('contaAtiva:change', (v) => seen.push(['1', v]), vivo);
+    st.on('contaAtiva:change', (v) => seen.push(['2', v, st.contaAtiva]), vivo);
     st.set('contaAtiva', 'Loja Anuncios Estampas');
     st.emit('shopeeStatus:change', {}); // no listeners: nothing happens
     return {

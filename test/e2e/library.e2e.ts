@@ -340,8 +340,8 @@ test('pictures are previews made on demand, asked for only as their cards come n
   expect(asked.every((p) => /\/\.cache\/previews\/[0-9a-f]{40}_512x512\.webp$/.test(p))).toBe(true);
   expect(asked.length).toBeLessThan(40);
 
-  // made on demand, once the card is in view: its picture exists only then (or once the
-  // background work reaches it, which under load may take longer than the test)
+  // made on demand, once the card is in view: a card whose preview is not made yet has no image
+  // until then (under load the background previews may not have reached it), so scroll the card
   const last = library.card('00059');
   await last.root.scrollIntoViewIfNeeded();
   await expectPixels(last.image);

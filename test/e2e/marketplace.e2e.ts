@@ -4,6 +4,7 @@ import { fakeShopeeWith, freePort, test as base, expect, seedWith } from './fixt
 import type { Pressora } from './pages/pressora.js';
 import type { FakeShopee, FakeShopeeOrder } from '../fakes/shopee.js';
 import { accountDir, seedStamps } from './seed.js';
+import { gravarEstoque, produtoDeUmaCor } from '../helpers/stock.js';
 
 const SHOP = 424242;
 const CONTA = 'Loja Azul Anuncios Estampas';
@@ -35,22 +36,8 @@ function seedLink(baseDir: string, shopee: FakeShopee): void {
 }
 
 function seedStock(baseDir: string, sizes: [sku: string, quantidade: number][]): void {
-  const produto = {
-    id: 'p1',
-    nome: 'Regata',
-    categoria: null,
-    skuBase: null,
-    icone: null,
-    cores: [
-      {
-        id: 'c1',
-        nome: 'Preto',
-        codigo: null,
-        tamanhos: sizes.map(([sku, quantidade], i) => ({ id: `t${i}`, tamanho: sku.slice(-1), quantidade, sku })),
-      },
-    ],
-  };
-  fs.writeFileSync(path.join(baseDir, 'inventory.json'), JSON.stringify({ produtos: [produto], updatedAt: 1 }));
+  const tamanhos = sizes.map(([sku, quantidade], i) => ({ id: `t${i}`, tamanho: sku.slice(-1), quantidade, sku }));
+  gravarEstoque(baseDir, [produtoDeUmaCor(tamanhos, { id: 'p1', nome: 'Regata', corId: 'c1' })]);
 }
 
 const stockOf = (baseDir: string): Record<string, number> => {

@@ -10,6 +10,7 @@ import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
 import { Desktop } from './pages/desktop.js';
 import type { Pressora } from './pages/pressora.js';
 import { linkAccount, pngBytes, seedStamps, writeConfig, writeStock } from './seed.js';
+import { produtoDeUmaCor, tamanho } from '../helpers/stock.js';
 
 const SHOP = 5550001;
 const CONTA = 'Loja Azul Anuncios Estampas';
@@ -34,23 +35,12 @@ const test = base.extend<{ shopee: FakeShopee; cloud: FakeCloudinary; desktop: D
   desktop: async ({ page }, use) => use(new Desktop(page)),
 });
 
-const size = (id: string, sku: string, quantidade: number) => ({ id, tamanho: id.toUpperCase(), quantidade, sku });
 const STOCK: Produto[] = [
-  {
+  produtoDeUmaCor([tamanho('p', 'RGO-PRT-P', 6), tamanho('m', 'RGO-PRT-M', 1), tamanho('g', 'RGO-PRT-G', 7)], {
     id: 'regata',
     nome: 'Regata',
-    categoria: null,
-    skuBase: null,
-    icone: null,
-    cores: [
-      {
-        id: 'preto',
-        nome: 'Preto',
-        codigo: null,
-        tamanhos: [size('p', 'RGO-PRT-P', 6), size('m', 'RGO-PRT-M', 1), size('g', 'RGO-PRT-G', 7)],
-      },
-    ],
-  },
+    corId: 'preto',
+  }),
 ];
 
 const order = (order_sn: string, skus: [sku: string, quantity: number][]): FakeShopeeOrder => ({

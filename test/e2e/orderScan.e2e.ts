@@ -6,6 +6,7 @@ import { fakeShopeeWith, NO_KEYS, test as base, expect } from './fixtures.js';
 import type { Pressora } from './pages/pressora.js';
 import type { LibraryPage } from './pages/library.js';
 import { linkAccount, readStock, readStockHistory, seedStamps, writeStock } from './seed.js';
+import { produtoDeUmaCor, tamanho } from '../helpers/stock.js';
 
 const SHOP = 5550001;
 const CONTA = 'Loja Azul Anuncios Estampas';
@@ -17,23 +18,8 @@ const test = base.extend<{ shopee: FakeShopee }>({
   appEnv: async ({ shopee }, use) => use({ ...shopee.env, SHOPEE_SHOP_ID: String(SHOP) }),
 });
 
-const size = (id: string, sku: string, quantidade: number) => ({ id, tamanho: id.toUpperCase(), quantidade, sku });
 const STOCK: Produto[] = [
-  {
-    id: 'camiseta',
-    nome: 'Camiseta',
-    categoria: null,
-    skuBase: null,
-    icone: null,
-    cores: [
-      {
-        id: 'preto',
-        nome: 'Preto',
-        codigo: null,
-        tamanhos: [size('p', 'RGO-PRT-P', 10), size('m', 'RGO-PRT-M', 10)],
-      },
-    ],
-  },
+  produtoDeUmaCor([tamanho('p', 'RGO-PRT-P', 10), tamanho('m', 'RGO-PRT-M', 10)], { id: 'camiseta', corId: 'preto' }),
 ];
 
 const stockOf = (baseDir: string): Record<string, number> =>

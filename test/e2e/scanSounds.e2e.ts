@@ -5,6 +5,7 @@ import { fakeShopeeWith, test as base, expect, seedWith } from './fixtures.js';
 import { Desktop } from './pages/desktop.js';
 import type { Pressora } from './pages/pressora.js';
 import { linkAccount, seedStamps, writeConfig, writeStock } from './seed.js';
+import { produtoDeUmaCor, tamanho } from '../helpers/stock.js';
 
 const SHOP = 5550001;
 const CONTA = 'Loja Azul Anuncios Estampas';
@@ -22,23 +23,7 @@ const test = base.extend<{ shopee: FakeShopee; desktop: Desktop }>({
 });
 
 // Far from the low-stock minimum, so no notification chimes in.
-const STOCK: Produto[] = [
-  {
-    id: 'camiseta',
-    nome: 'Camiseta',
-    categoria: null,
-    skuBase: null,
-    icone: null,
-    cores: [
-      {
-        id: 'preto',
-        nome: 'Preto',
-        codigo: null,
-        tamanhos: [{ id: 'p', tamanho: 'P', quantidade: 100, sku: 'RGO-PRT-P' }],
-      },
-    ],
-  },
-];
+const STOCK: Produto[] = [produtoDeUmaCor([tamanho('p', 'RGO-PRT-P', 100)], { id: 'camiseta', corId: 'preto' })];
 
 const order = (order_sn: string, skus: string[]): FakeShopeeOrder => ({
   order_sn,

@@ -176,6 +176,23 @@ test('a cancelled pick queues and debits nothing, by "Cancelar", "×" or Escape'
   expect(readStock(app.baseDir)).toEqual(before);
 });
 
+test('leaving the screen closes an open pick without queueing or debiting', async ({ app, page, signedIn }) => {
+  const library = await openLibrary(signedIn);
+  const pick = library.stockPick;
+  const before = readStock(app.baseDir);
+  await library.card('00064').select.click();
+  await pick.pick('Camiseta (Algodão)', 'Preto (2 tam.)', 'P (5 un.)', '2');
+  // The backdrop covers the sidebar: the user leaves with the browser's back key.
+  await page.goBack();
+  await expect(signedIn.accounts.heading).toBeVisible();
+  await expect(pick.root).toBeHidden();
+  await signedIn.accounts.openAccount(CONTA);
+  await signedIn.library.loaded();
+  await expect(library.card('00064').badge).toBeHidden();
+  await expect(library.footer).toBeHidden();
+  expect(readStock(app.baseDir)).toEqual(before);
+});
+
 test('picks onto two size entries without SKU debit each its own, and the second keeps no shared SKU', async ({
   app,
   signedIn,

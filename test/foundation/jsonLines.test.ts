@@ -38,6 +38,21 @@ describe('JSON lines file', () => {
     expect(fs.readdirSync(path.dirname(file))).toEqual(['h.jsonl']);
   });
 
+  it('a trim keeps exactly the latest `keep` records, every time it runs', async () => {
+    // 13 bytes a line: the 11th append passes 130 bytes and cuts the file to the latest 5.
+    const limits = { trimAboveBytes: 130, keep: 5 };
+    const counts: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      await appendJsonLines(file, [{ n: String(i).padStart(4, '0') }], limits);
+      counts.push((await readJsonLines(file)).length);
+    }
+    // 1..10, then cut to 5 at the 11th; from there it grows by one and is cut back to 5 again
+    expect(counts.slice(0, 11)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 5]);
+    expect(Math.min(...counts.slice(10))).toBe(5);
+    expect(counts.filter((c, i) => i > 0 && c < counts[i - 1]).length).toBeGreaterThan(1);
+    expect((await readJsonLines<{ n: string }>(file)).at(-1)).toEqual({ n: '0039' });
+  });
+
   it('reads past a line torn by a crash and starts the next record on a line of its own', async () => {
     fs.mkdirSync(path.dirname(file));
     // written byte by byte: one whole record, then one cut short without its newline

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  TEMP_FILE_PATTERN,
   readJson,
   removeOrphanTempFiles,
   serialized,
   updateJson,
+  writeFileAtomic,
   writeJsonAtomic,
 } from '../../backend/adapters/jsonStore.js';
 
@@ -137,5 +140,72 @@ describe('temporary files left by a crash', () => {
     const file = path.join(dir, 'a.json');
     await Promise.all([writeJsonAtomic(file, { n: 1 }), writeJsonAtomic(file, { n: 2 })]);
     expect(fs.readdirSync(dir)).toEqual(['a.json']);
+  });
+});
+
+describe('an atomic write seen from outside', () => {
+  // A second reader on its own thread reads the target over and over while a large write runs:
+  // every read is the old content or the new, whole, and the target never goes missing.
+  const READER = `
+    const fs = require('node:fs');
+    const { workerData, parentPort } = require('node:worker_threads');
+    const stop = new Int32Array(workerData.stop);
+    const seen = { reads: 0, old: 0, new: 0, other: [] };
+    while (Atomics.load(stop, 0) === 0) {
+      let text;
+      try {
+        text = fs.readFileSync(workerData.file, 'latin1');
+      } catch (err) {
+        seen.other.push(err.code);
+        continue;
+      }
+      seen.reads++;
+      if (text === workerData.oldText) seen.old++;
+      else if (text.length === workerData.newLength && text[0] === 'b' && text.at(-1) === 'b' && !text.includes('a')) seen.new++;
+      else if (seen.other.length < 5) seen.other.push('partial ' + text.length);
+    }
+    parentPort.postMessage(seen);
+  `;
+
+  it('a reader polling the target during a large write never sees a partial file', async () => {
+    const file = path.join(dir, 'grande.json');
+    const oldText = 'a'.repeat(1000);
+    fs.writeFileSync(file, oldText);
+    const newLength = 48 * 1024 * 1024;
+    const stop = new SharedArrayBuffer(4);
+    const reader = new Worker(READER, { eval: true, workerData: { file, oldText, newLength, stop } });
+    const result = new Promise<{ reads: number; old: number; new: number; other: string[] }>((resolve, reject) => {
+      reader.once('message', resolve);
+      reader.once('error', reject);
+    });
+    await new Promise((resolve) => reader.once('online', resolve));
+    for (let i = 0; i < 2; i++) await writeFileAtomic(file, Buffer.alloc(newLength, 'b'));
+    Atomics.store(new Int32Array(stop), 0, 1);
+    const seen = await result;
+    await reader.terminate();
+    expect(seen.other).toEqual([]);
+    expect(seen.reads).toBeGreaterThan(0);
+    expect(seen.old + seen.new).toBe(seen.reads);
+  });
+
+  it("writes its temporary file in the target's own folder, then renames it into place", async () => {
+    const sub = path.join(dir, 'contas');
+    fs.mkdirSync(sub);
+    const file = path.join(sub, 'config.json');
+    const created: string[] = [];
+    const watcher = fs.watch(sub, (_event, name) => {
+      if (name && !created.includes(String(name))) created.push(String(name));
+    });
+    try {
+      await writeFileAtomic(file, Buffer.alloc(4 * 1024 * 1024, 'x'));
+      // the watcher's events come on the next turns of the loop
+      await expect.poll(() => created.some((n) => TEMP_FILE_PATTERN.test(n))).toBe(true);
+    } finally {
+      watcher.close();
+    }
+    const temp = created.find((n) => TEMP_FILE_PATTERN.test(n))!;
+    expect(temp.startsWith('.config.json.')).toBe(true);
+    expect(fs.readdirSync(sub)).toEqual(['config.json']);
+    expect(fs.statSync(file).size).toBe(4 * 1024 * 1024);
   });
 });

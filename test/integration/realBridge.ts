@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { startBridge, type Bridge } from '../../bridge/server.js';
-import { isOperationName, type OperationName } from '../../contract/catalogue.js';
-import { clearHandlers, dispatch } from '../../backend/ipc/dispatch.js';
+import { dispatcherHooks } from '../../bridge/operations.js';
+import { clearHandlers } from '../../backend/ipc/dispatch.js';
 import { registerServiceHandlers } from '../../backend/ipc/registry.js';
 
 export interface RealBridge {
@@ -24,8 +24,7 @@ export async function startRealBridge(base: string): Promise<RealBridge> {
   const bridge = await startBridge({
     publicDir: pub,
     baseDir: () => base,
-    hasOperation: (name) => isOperationName(name),
-    run: (name, args) => dispatch(name as OperationName, args),
+    ...dispatcherHooks(),
     windowControl: () => undefined,
     env: { SHOPEE_REDIRECT_URL: null },
   });

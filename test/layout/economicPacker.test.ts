@@ -49,6 +49,27 @@ describe('packEconomic', () => {
     },
   );
 
+  it('never comes out worse than the skyline, however little its searches find', () => {
+    // The starts lay this queue out in 121 px, and a search cut short stays there; the
+    // skyline's own layout, 117 px, must win.
+    const rects = [
+      { id: 0, width: 97, height: 33 },
+      { id: 1, width: 65, height: 25 },
+      { id: 2, width: 77, height: 25 },
+      { id: 3, width: 29, height: 81 },
+    ];
+    const options = { padding: 3, allowRotate: true };
+    const skyline = pack(rects, 100, 181, options);
+    expect(skyline).toHaveLength(1);
+    expect(usedLength(skyline)).toBe(117);
+    for (const effort of [1, 1_000, undefined]) {
+      const economic = packEconomic(rects, 100, 181, { ...options, effort });
+      expect(layoutFaults(rects, economic, { width: 100, height: 181, ...options })).toEqual([]);
+      expect(economic).toHaveLength(1);
+      expect(usedLength(economic), `effort ${effort}`).toBeLessThanOrEqual(117);
+    }
+  });
+
   it('reaches the optimum of small cut rectangles that the skyline misses', () => {
     const misses: number[] = [];
     for (let seed = 1; seed <= 6; seed++) {

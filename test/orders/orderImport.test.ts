@@ -7,6 +7,7 @@ import type { ImportResult } from '../../contract/ops/shopee.js';
 import type { FakeShopeeOrder } from '../fakes/shopee.js';
 import { captureConsole } from '../helpers/tempBase.js';
 import { DEFAULT_SHOP, linkDirectly, signIn, startWorld, type World } from '../shopee/fixture.js';
+import { gravarEstoque, produtoDeUmaCor, tamanhosPorSku } from '../helpers/stock.js';
 import { makeTree } from './tree.js';
 
 const CONTA = 'Loja Exemplo Anuncios Estampas';
@@ -49,26 +50,9 @@ afterEach(() => world.close());
 
 const stockFile = (): string => path.join(userRoot, 'inventory.json');
 
-function writeStock(entries: Record<string, number>): void {
-  const tamanhos = Object.entries(entries).map(([sku, quantidade], i) => ({
-    id: `t${i}`,
-    tamanho: 'P',
-    quantidade,
-    sku,
-  }));
-  const produtos = [
-    {
-      id: 'p',
-      nome: 'Camiseta',
-      categoria: null,
-      skuBase: null,
-      icone: null,
-      cores: [{ id: 'c', nome: 'Preto', codigo: null, tamanhos }],
-    },
-  ];
-  fs.mkdirSync(userRoot, { recursive: true });
-  fs.writeFileSync(stockFile(), JSON.stringify({ produtos, updatedAt: 1 }));
-}
+/** Size entries by SKU, all size P of one product and colour. */
+const writeStock = (entries: Record<string, number>): void =>
+  gravarEstoque(userRoot, [produtoDeUmaCor(tamanhosPorSku(entries, 'P'))]);
 
 function stockLevels(): Record<string, number> {
   const data = JSON.parse(fs.readFileSync(stockFile(), 'utf8'));

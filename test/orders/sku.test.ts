@@ -11,6 +11,11 @@ describe('order SKU split', () => {
     ['', null, null],
     ['   ', null, null],
     [null, null, null],
+    // characters outside the BMP count as one character each, never split in two
+    ['RGO-😀1234', 'RGO-', '😀1234'],
+    ['CAM-😀😀😀😀😀', 'CAM-', '😀😀😀😀😀'],
+    ['😀😀😀', null, '😀😀😀'],
+    ['𝐀𝐁𝐂𝐃𝐄𝐅', '𝐀', '𝐁𝐂𝐃𝐄𝐅'],
   ])('%j → base %j, stamp code %j', (sku, base, estampa) => {
     expect(splitSkuPedido(sku)).toEqual({ base, estampa });
   });

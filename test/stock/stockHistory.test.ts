@@ -5,7 +5,9 @@ import * as stock from '../../backend/services/stockService.js';
 import { importarPedidos } from '../../backend/services/orderImportService.js';
 import { initConfigPath } from '../../backend/services/configService.js';
 import type { MovimentoEstoque } from '../../contract/ops/stock.js';
+import { HISTORY_LIMITS } from '../../backend/services/stockHistory.js';
 import { captureConsole } from '../helpers/tempBase.js';
+import { gravarEstoque, produtoDeUmaCor, tamanhosPorSku } from '../helpers/stock.js';
 import { DEFAULT_SHOP, linkDirectly, signIn, startWorld, type World } from '../shopee/fixture.js';
 import { makeTree } from '../orders/tree.js';
 
@@ -44,26 +46,8 @@ afterEach(() => world.close());
 const historyFile = (): string => path.join(userRoot, 'inventory_history.jsonl');
 
 /** Size entries by SKU, all in one product and colour. */
-function writeStock(entries: Record<string, number>): void {
-  const tamanhos = Object.entries(entries).map(([sku, quantidade], i) => ({
-    id: `t${i}`,
-    tamanho: ['P', 'M', 'G', 'GG'][i] ?? 'U',
-    quantidade,
-    sku,
-  }));
-  const produtos = [
-    {
-      id: 'p',
-      nome: 'Camiseta',
-      categoria: null,
-      skuBase: null,
-      icone: null,
-      cores: [{ id: 'c', nome: 'Preto', codigo: null, tamanhos }],
-    },
-  ];
-  fs.mkdirSync(userRoot, { recursive: true });
-  fs.writeFileSync(path.join(userRoot, 'inventory.json'), JSON.stringify({ produtos, updatedAt: 1 }));
-}
+const writeStock = (entries: Record<string, number>): void =>
+  gravarEstoque(userRoot, [produtoDeUmaCor(tamanhosPorSku(entries))]);
 
 async function historico(sku?: string): Promise<MovimentoEstoque[]> {
   const r = await stock.listarHistoricoEstoque(sku === undefined ? undefined : { sku });
@@ -181,6 +165,29 @@ describe('stock history', () => {
       expect(got[0]?.sku ?? null, filtro).toBe(first);
       if (first) expect(got[0].depois, filtro).toBe(890);
     }
+  });
+
+  it('past its size limit, the next movement cuts the file to exactly its latest 5000 lines', async () => {
+    writeStock({ 'RGO-PRT-P': 10 });
+    // Written byte by byte: 6000 old movements, just past 2 MB in all.
+    const pad = 'x'.repeat(300);
+    const old = Array.from(
+      { length: 6000 },
+      (_, n) =>
+        `{"em":${n},"origem":"estoque","tipo":"ajuste","sku":"ANTIGO","delta":1,"antes":0,"depois":1,"n":${n},"pad":"${pad}"}\n`,
+    ).join('');
+    expect(Buffer.byteLength(old)).toBeGreaterThan(HISTORY_LIMITS.trimAboveBytes);
+    fs.writeFileSync(historyFile(), old);
+    expect(HISTORY_LIMITS.keep).toBe(5000);
+
+    expect((await stock.ajustarEstoquePorSku({ sku: 'RGO-PRT-P', delta: -1, origem: 'bipagem' })).ok).toBe(true);
+    const lines = fs.readFileSync(historyFile(), 'utf8').split('\n');
+    expect(lines.pop()).toBe('');
+    expect(lines).toHaveLength(5000);
+    // the 4999 latest old ones, in order, then the new movement
+    expect(JSON.parse(lines[0]).n).toBe(1001);
+    expect(JSON.parse(lines[4998]).n).toBe(5999);
+    expect(JSON.parse(lines[4999])).toMatchObject({ sku: 'RGO-PRT-P', delta: -1, origem: 'bipagem' });
   });
 
   it('keeps each user’s history beside their own stock file', async () => {

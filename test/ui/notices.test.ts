@@ -10,6 +10,7 @@ import {
   saldosDoEstoque,
 } from '../../public/core/textosAvisos.js';
 import { ATRASO_INICIAL_MS, proximaExecucao } from '../../public/core/importacaoAutomatica.js';
+import { produtoDeUmaCor } from '../helpers/stock.js';
 
 describe('reading the acting preferences', () => {
   it.each([
@@ -85,21 +86,11 @@ describe('when the automatic import runs next', () => {
   });
 });
 
-const produto = (sizes: [id: string, q: number][]): Produto => ({
-  id: 'p',
-  nome: 'Regata',
-  categoria: null,
-  skuBase: null,
-  icone: null,
-  cores: [
-    {
-      id: 'c',
-      nome: 'Preto',
-      codigo: null,
-      tamanhos: sizes.map(([id, q]) => ({ id, tamanho: id, quantidade: q, sku: null })),
-    },
-  ],
-});
+const produto = (sizes: [id: string, q: number][]): Produto =>
+  produtoDeUmaCor(
+    sizes.map(([id, q]) => ({ id, tamanho: id, quantidade: q, sku: null })),
+    { nome: 'Regata' },
+  );
 
 describe('stock thresholds crossed between two readings', () => {
   it.each([

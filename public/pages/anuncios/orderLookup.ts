@@ -114,7 +114,7 @@ async function buscarEAdicionar(
   }
   const { encontradas, faltando } = estampasDasLinhas(linhas, ctx.registros());
   if (encontradas.length === 0) {
-    abrirModalSkusFaltando(faltando, codigo, () => ctx.focarBusca(codigo));
+    abrirModalSkusFaltando(faltando, codigo, ctx.signal, () => ctx.focarBusca(codigo));
     toast('Nenhuma estampa cadastrada para as SKUs deste pedido.', 'error');
     void tocarSom('erro');
     return;
@@ -142,7 +142,7 @@ async function buscarEAdicionar(
 
   const aplicados = await debitar(totaisPorBase(linhas));
   const final = mensagemFinal(codigo, totalAdicionado, faltando.length, aplicados);
-  if (faltando.length > 0) abrirModalSkusFaltando(faltando, codigo, () => ctx.focarBusca(codigo));
+  if (faltando.length > 0) abrirModalSkusFaltando(faltando, codigo, ctx.signal, () => ctx.focarBusca(codigo));
   toast(final.texto, final.tipo);
 }
 
@@ -207,11 +207,13 @@ async function debitar(totais: readonly TotalBase[]): Promise<Movimento[]> {
 export function abrirModalSkusFaltando(
   faltando: readonly EstampaFaltando[],
   codigo: string,
+  signal: AbortSignal,
   aoFechar?: () => void,
 ): void {
   if (faltando.length === 0) return;
   const dialog = openDialog({
     id: 'modal-skus-faltando',
+    signal,
     onCancel: aoFechar,
     title: `SKUs sem estampa para o pedido ${codigo}`,
     class: 'modal-skus-faltando',

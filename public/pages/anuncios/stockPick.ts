@@ -61,13 +61,13 @@ const NADA: Adicao = { adicionadas: 0, avisos: [] };
  * Adds n units of the stamp: directly when manual stock control is off, else through the
  * stock pick, which queues the quantity the user confirms (or nothing when cancelled).
  */
-export async function adicionarUnidades(registro: RegistroAnuncio, n: number): Promise<Adicao> {
+export async function adicionarUnidades(registro: RegistroAnuncio, n: number, signal: AbortSignal): Promise<Adicao> {
   if (!(n > 0)) return NADA;
   if (!(await controleManualLigado())) {
     adicionarUnidadesDireto(registro, n);
     return { adicionadas: n, avisos: [] };
   }
-  const escolha = await selecionarProdutoEstoque(registro, n);
+  const escolha = await selecionarProdutoEstoque(registro, signal, n);
   if (!escolha) return NADA;
   const debito = await debitar(escolha);
   // Queued whatever the debit answered: the units are going to be printed anyway.
@@ -121,7 +121,11 @@ const escolhido = <T>(select: HTMLSelectElement, lista: readonly T[]): T | null 
  * The stock-pick dialog: product, then colour, then size, and how many units. Answers the
  * choice, or null when the user cancels or the stock cannot be offered.
  */
-export async function selecionarProdutoEstoque(registro: RegistroAnuncio, n?: number): Promise<EscolhaEstoque | null> {
+export async function selecionarProdutoEstoque(
+  registro: RegistroAnuncio,
+  signal: AbortSignal,
+  n?: number,
+): Promise<EscolhaEstoque | null> {
   let produtos: Produto[];
   try {
     const r = await api.estoque.listar();
@@ -139,14 +143,19 @@ export async function selecionarProdutoEstoque(registro: RegistroAnuncio, n?: nu
     return null;
   }
   try {
-    return await abrirDialogo(registro, produtos, n && n > 0 ? n : 1);
+    return await abrirDialogo(registro, produtos, n && n > 0 ? n : 1, signal);
   } catch {
     toast('Erro ao abrir seleção de estoque.', 'error');
     return null;
   }
 }
 
-function abrirDialogo(registro: RegistroAnuncio, produtos: Produto[], n: number): Promise<EscolhaEstoque | null> {
+function abrirDialogo(
+  registro: RegistroAnuncio,
+  produtos: Produto[],
+  n: number,
+  signal: AbortSignal,
+): Promise<EscolhaEstoque | null> {
   const produto = chooser('Produto', []);
   const cor = chooser('Cor', []);
   const tamanho = chooser('Tamanho', []);
@@ -174,6 +183,7 @@ function abrirDialogo(registro: RegistroAnuncio, produtos: Produto[], n: number)
   return new Promise((resolve) => {
     const dialog = openDialog({
       title: 'Selecionar produto do estoque',
+      signal,
       class: 'modal-estoque',
       body: h('div', { class: 'form-grid' }, produto.el, cor.el, tamanho.el, quantidade.el),
       onCancel: () => resolve(null),

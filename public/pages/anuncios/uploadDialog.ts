@@ -75,6 +75,7 @@ export function abrirModalAdicionar(conta: string, signal: AbortSignal, enviado:
 
   const dialogo = openDialog({
     title: 'Novo upload',
+    signal,
     class: 'modal-upload',
     body: [nome.el, sku.el, zona, escolha, linha, imagem],
     // "×", Escape and "Cancelar"
@@ -124,6 +125,5 @@ export function abrirModalAdicionar(conta: string, signal: AbortSignal, enviado:
     button({ label: 'Cancelar', action: () => dialogo.cancel() }),
     button({ label: 'Enviar', kind: 'primary', action: enviar }),
   );
-  signal.addEventListener('abort', () => dialogo.cancel(), { once: true });
   setTimeout(() => nome.input.focus(), 0);
 }

@@ -41,12 +41,11 @@ async function abrir(caminho: string): Promise<void> {
 /** The page larger, fitted whole; Escape, "×" or a click closes it. */
 function ampliar(f: GeneratedFile, signal: AbortSignal): void {
   const img = h('img', { class: 'pagina-ampliada', src: fileUrl(f.preview || f.caminho), alt: f.nome });
-  const dialogo = openDialog({ id: 'pagina-ampliada', title: f.nome, class: 'modal-pagina', body: img });
+  const dialogo = openDialog({ id: 'pagina-ampliada', title: f.nome, class: 'modal-pagina', body: img, signal });
   img.addEventListener('click', () => dialogo.cancel());
   dialogo.el.addEventListener('click', (ev) => {
     if (ev.target === dialogo.el) dialogo.cancel();
   });
-  signal.addEventListener('abort', () => dialogo.cancel(), { once: true });
 }
 
 export function listaDeSaida(signal: AbortSignal): ListaDeSaida {

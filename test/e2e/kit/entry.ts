@@ -17,6 +17,7 @@ import { screenHeader } from '../../../public/ui/screenHeader.js';
 import { searchBox } from '../../../public/ui/searchBox.js';
 import { thumbnail } from '../../../public/ui/thumbnail.js';
 import { confirmar } from '../../../public/ui/confirmDialog.js';
+import { formDialog, perguntar } from '../../../public/ui/formDialog.js';
 import { keyedList } from '../../../public/ui/keyedList.js';
 import { catalogue } from '../../../contract/catalogue.js';
 import { montarMontagem } from '../../../public/pages/montagem.js';
@@ -48,6 +49,8 @@ const kit = {
   searchBox,
   thumbnail,
   confirmar,
+  formDialog,
+  perguntar,
   keyedList,
   catalogue,
   montarMontagem,
