@@ -1,0 +1,85 @@
+import type { Envelope, Op } from './common.js';
+import type { OrderRecord } from './shopee.js';
+import type { ItemFila } from './queue.js';
+
+/** Where an order stands on its way from the marketplace to the package. */
+export const ESTADOS_PEDIDO = ['Aguardando estampa', 'Na fila', 'Fora da fila', 'Impresso', 'Embalado'] as const;
+export type EstadoPedido = (typeof ESTADOS_PEDIDO)[number];
+export const isEstadoPedido = (v: unknown): v is EstadoPedido => (ESTADOS_PEDIDO as readonly unknown[]).includes(v);
+
+/** One line of an order as the buyer sees it: the garment, the stamp code and how many. */
+export interface ItemPedido {
+  /** The garment's SKU (the order SKU before the stamp code), null when the order SKU is only the code. */
+  skuPeca: string | null;
+  tamanho: string | null;
+  /** The stamp code. */
+  estampa: string;
+  quantidade: number;
+  /** The stamp file ("/" separators); null while the library has no stamp for the code. */
+  caminho: string | null;
+  anuncio: string | null;
+}
+
+/** Where one print of the order sits on a generated page; centimetres from the page's top-left corner. */
+export interface PosicaoImpressa {
+  estampa: string;
+  pagina: number;
+  /** The page's PNG file. */
+  arquivo: string;
+  xCm: number;
+  yCm: number;
+  larguraCm: number;
+  alturaCm: number;
+  /** The drawn page's size, for outlining the print on the page's picture. */
+  paginaLarguraCm: number;
+  paginaAlturaCm: number;
+}
+
+export interface ImpressaoPedido {
+  /** ms */
+  em: number;
+  /** The generation's name (`layout_<timestamp>`), which its packing list carries too. */
+  saida: string;
+  posicoes: PosicaoImpressa[];
+}
+
+export type OrigemPedido = 'importacao' | 'bipagem';
+
+/** One order of an account's ledger. */
+export interface PedidoLivro {
+  order_sn: string;
+  /** The pay time, else when it was recorded (ms). */
+  data: number;
+  registradoEm: number;
+  origem: OrigemPedido;
+  itens: ItemPedido[];
+  estado: EstadoPedido;
+  /** The last generation that printed all its units. */
+  impresso: ImpressaoPedido | null;
+  embaladoEm: number | null;
+}
+
+/** Units of orders that wait for stamps the library has now. */
+export interface PendentesResolvidos {
+  /** Units waiting for these stamps. */
+  unidades: number;
+  pedidos: number;
+  /** The stamp codes the library now has. */
+  skus: string[];
+}
+
+export interface PedidosOps {
+  /** The account's orders, newest first, each with its state as of the saved queue. */
+  listarLivroPedidos: Op<{ conta: string }, Envelope<{ pedidos: PedidoLivro[] }>>;
+  /** How many orders (and units) still wait for a stamp. */
+  contarPedidosAguardando: Op<{ conta: string }, Envelope<{ pedidos: number; unidades: number }>>;
+  /** Pending codes (of `skus`, or all) whose stamp the library now holds. */
+  consultarPendentes: Op<{ conta: string; skus?: string[] }, Envelope<PendentesResolvidos>>;
+  /** Takes those units out of waiting and answers them as queue items. */
+  filaDosPendentes: Op<{ conta: string; skus?: string[] }, Envelope<{ itens: ItemFila[] }>>;
+  /** A reprint: the order's units as queue items, the order back in the queue. */
+  filaDoPedido: Op<{ conta: string; order_sn: string }, Envelope<{ itens: ItemFila[]; pedido: PedidoLivro }>>;
+  marcarEmbalado: Op<{ conta: string; order_sn: string; embalado: boolean }, Envelope<{ pedido: PedidoLivro }>>;
+  /** The orders of a scanned code go into the ledger as the import's do. */
+  anotarPedidosBipados: Op<{ conta: string; pedidos: OrderRecord[] }, Envelope<{ registrados: number }>>;
+}
