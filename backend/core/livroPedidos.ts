@@ -38,8 +38,10 @@ export function aplicarEvento(p: PedidoLivro, evento: EventoPedido): PedidoLivro
   switch (evento.tipo) {
     case 'recolocado':
       return { ...p, estado: naFilaOuAguardando(p), embaladoEm: null };
-    case 'estampasChegaram':
-      return p.estado === 'Aguardando estampa' ? { ...p, estado: naFilaOuAguardando(p) } : p;
+    case 'estampasChegaram': {
+      const estado = naFilaOuAguardando(p);
+      return p.estado === 'Aguardando estampa' && estado !== p.estado ? { ...p, estado } : p;
+    }
     case 'gerado': {
       // A packed order stays packed; one still missing stamps, or printed in part, is not printed.
       if (p.estado === 'Embalado' || faltaEstampa(p)) return p;
