@@ -17,7 +17,7 @@ import { abrirAutorizacao } from '../core/relay.js';
 import { linhaPedido, resumoImportacao } from '../core/orderFormat.js';
 import { linhaProximaImportacao } from './shopee/proximaImportacao.js';
 
-const COLUNAS = ['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)'] as const;
+const COLUNAS = ['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)', 'Produção'] as const;
 
 /** The Shopee side of the active account: link, orders waiting to ship, their import. */
 export function montarShopee(signal: AbortSignal): void {
@@ -91,6 +91,8 @@ export function montarShopee(signal: AbortSignal): void {
         h('p', { class: 'text-danger' }, motivo ? `Falha ao listar pedidos. ${motivo}` : 'Falha ao listar pedidos'),
       );
     let lista;
+    // each order's state in the order ledger; one the ledger lacks shows "-"
+    const livro = api.pedidos.listar(conta).catch(() => null);
     try {
       lista = await api.shopee.listarPedidos({ conta });
     } catch (err) {
@@ -100,7 +102,18 @@ export function montarShopee(signal: AbortSignal): void {
     if (vez.aborted) return;
     if (!Array.isArray(lista)) falhou();
     else if (lista.length === 0) replaceChildren(pedidos, h('p', { class: 'muted' }, 'Nenhum pedido recente.'));
-    else replaceChildren(pedidos, createTable(COLUNAS, lista.map(linhaPedido)));
+    else {
+      const r = await livro;
+      if (vez.aborted) return;
+      const estados = new Map(r?.ok ? r.pedidos.map((p) => [p.order_sn, p.estado]) : []);
+      replaceChildren(
+        pedidos,
+        createTable(
+          COLUNAS,
+          lista.map((p) => [...linhaPedido(p), estados.get(p.order_sn) ?? '-']),
+        ),
+      );
+    }
   });
 
   aoClicar(importar, async () => {
