@@ -43,10 +43,13 @@ export class OutputEntry {
   readonly picture: Locator;
   readonly open: Locator;
   readonly remove: Locator;
+  /** The generation's packing list ("Lista de separação"). */
+  readonly packingList: Locator;
 
   constructor(readonly root: Locator) {
     this.picture = root.locator('img');
     this.open = root.getByRole('button', { name: 'Abrir' });
+    this.packingList = root.getByRole('button', { name: 'Lista de separação' });
     this.remove = root.getByRole('button', { name: 'Excluir' });
   }
 }
