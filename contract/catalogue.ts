@@ -99,7 +99,7 @@ export const catalogue = {
   consultarPedidoImportado: op('consultarPedidoImportadoShopee', 'shopee.consultarImportado', 'object'),
   registrarPedidoImportado: op('registrarPedidoImportadoShopee', 'shopee.registrarImportado', 'object'),
   reservarPedidosBipados: op('reservarPedidosBipadosShopee', 'shopee.reservarBipados', 'object'),
-  listarLivroPedidos: op('listarLivroPedidos', 'pedidos.listar', { wrap: 'conta' }),
+  listarLivroPedidos: op('listarLivroPedidos', 'pedidos.listar', 'object'),
   contarPedidosAguardando: op('contarPedidosAguardando', 'pedidos.contarAguardando', { wrap: 'conta' }),
   consultarPendentes: op('consultarPendentesEstampa', 'pedidos.consultarPendentes', 'object'),
   filaDosPendentes: op('filaDosPendentes', 'pedidos.filaDosPendentes', 'object'),

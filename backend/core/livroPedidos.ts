@@ -195,6 +195,60 @@ function lerImpressao(v: unknown): ImpressaoPedido | null {
   return { em, saida, posicoes };
 }
 
+const textoOuNulo = (v: unknown): boolean => v === null || typeof v === 'string';
+const numeroOuNulo = (v: unknown): boolean => v === null || (typeof v === 'number' && Number.isFinite(v));
+
+/** An item exactly as this version writes it (read as it is, without a copy). */
+function itemInteiro(v: unknown): boolean {
+  const o = objeto(v);
+  return (
+    o !== null &&
+    typeof o.estampa === 'string' &&
+    o.estampa !== '' &&
+    Number.isInteger(o.quantidade) &&
+    (o.quantidade as number) >= 1 &&
+    textoOuNulo(o.skuPeca) &&
+    textoOuNulo(o.tamanho) &&
+    textoOuNulo(o.caminho) &&
+    textoOuNulo(o.anuncio)
+  );
+}
+
+const POSICAO_NUMEROS = ['pagina', 'xCm', 'yCm', 'larguraCm', 'alturaCm', 'paginaLarguraCm', 'paginaAlturaCm'] as const;
+
+function impressaoInteira(v: unknown): boolean {
+  const o = objeto(v);
+  return (
+    o !== null &&
+    typeof o.em === 'number' &&
+    typeof o.saida === 'string' &&
+    Array.isArray(o.posicoes) &&
+    o.posicoes.every((p: unknown) => {
+      const q = objeto(p);
+      return (
+        q !== null &&
+        typeof q.estampa === 'string' &&
+        typeof q.arquivo === 'string' &&
+        POSICAO_NUMEROS.every((k) => typeof q[k] === 'number')
+      );
+    })
+  );
+}
+
+/**
+ * An order exactly as this version writes it: most of a ledger of 20,000 orders is, and
+ * reading those without copying halves the cost of a listing.
+ */
+function pedidoInteiro(o: Record<string, unknown>): boolean {
+  return (
+    typeof o.data === 'number' &&
+    (o.origem === 'importacao' || o.origem === 'bipagem') &&
+    numeroOuNulo(o.embaladoEm) &&
+    (o.impresso === null || impressaoInteira(o.impresso)) &&
+    (o.itens as unknown[]).every(itemInteiro)
+  );
+}
+
 export function lerPedido(v: unknown): PedidoLivro | null {
   const o = objeto(v);
   if (!o) return null;
@@ -203,6 +257,7 @@ export function lerPedido(v: unknown): PedidoLivro | null {
   if (!order_sn || registradoEm === null || !isEstadoPedido(o.estado) || !Array.isArray(o.itens)) return null;
   // "Fora da fila" is only ever shown, never kept: a file that holds it means the queue.
   const estado: EstadoPedido = o.estado === 'Fora da fila' ? 'Na fila' : o.estado;
+  if (pedidoInteiro(o)) return { ...(o as unknown as PedidoLivro), estado };
   return {
     order_sn,
     data: numero(o.data) ?? registradoEm,

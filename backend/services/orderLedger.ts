@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getUserRoot } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
-import { readJsonFile, updateJson } from '../adapters/jsonStore.js';
+import { readJsonFile, serialized, setAsideUnreadable, writeFileAtomic } from '../adapters/jsonStore.js';
 import { contaSlug } from '../core/slug.js';
 import { itensDoPedido, lerLivro, limitarLivro, registrarPedido, type LinhaDoPedido } from '../core/livroPedidos.js';
 import { messageOf } from '../core/errorText.js';
@@ -29,27 +29,27 @@ export async function lerLivroArquivo(file: string): Promise<PedidoLivro[]> {
 }
 
 /**
- * One change of a ledger file, kept within its bound. `mudar` answers the new list (the same
- * list to write nothing) and what the caller wants back.
+ * One change of a ledger file, kept within its bound, in the file's queue. `mudar` answers the
+ * new list (the same list to write nothing) and what the caller wants back. Written without
+ * indentation: a ledger of 20,000 orders is read by every listing, and blanks would be a third
+ * of it.
  */
 export function alterarLivroArquivo<R>(
   file: string,
   mudar: (livro: PedidoLivro[]) => { livro: PedidoLivro[]; resultado: R },
 ): Promise<R> {
-  return updateJson<unknown, R>(
-    file,
-    () => ({ pedidos: [] }),
-    (atual) => {
-      const antes = lerLivro(atual);
-      const { livro, resultado } = mudar(antes);
-      if (livro === antes) return { value: atual, result: resultado, write: false };
-      const limitado = limitarLivro(livro);
-      if (limitado.length < livro.length)
-        log.info(`${WHAT}: pedidos antigos removidos`, { removidos: livro.length - limitado.length });
-      return { value: { pedidos: limitado }, result: resultado };
-    },
-    WHAT,
-  );
+  return serialized(file, async () => {
+    const read = await readJsonFile<unknown>(file);
+    const antes = read.kind === 'ok' ? lerLivro(read.value) : [];
+    const { livro, resultado } = mudar(antes);
+    if (livro === antes) return resultado;
+    const limitado = limitarLivro(livro);
+    if (limitado.length < livro.length)
+      log.info(`${WHAT}: pedidos antigos removidos`, { removidos: livro.length - limitado.length });
+    if (read.kind === 'unreadable') await setAsideUnreadable(file, WHAT);
+    await writeFileAtomic(file, JSON.stringify({ pedidos: limitado }));
+    return resultado;
+  });
 }
 
 export const alterarLivro = <R>(

@@ -19,7 +19,15 @@ import {
 import { findImageForSKU, resolverImagensPorSKU, unitCount } from '../library/resolver.js';
 import { isFolderName, toSlashes } from '../library/layout.js';
 import type { Envelope } from '../../contract/ops/common.js';
-import type { ImpressaoPedido, PedidoLivro, PendentesResolvidos, PosicaoImpressa } from '../../contract/ops/pedidos.js';
+import {
+  ESTADOS_PEDIDO,
+  type EstadoPedido,
+  type ImpressaoPedido,
+  type ListaDePedidos,
+  type PedidoLivro,
+  type PendentesResolvidos,
+  type PosicaoImpressa,
+} from '../../contract/ops/pedidos.js';
 import type { ItemFila } from '../../contract/ops/queue.js';
 import type { OrderRecord } from '../../contract/ops/shopee.js';
 import {
@@ -50,14 +58,17 @@ async function unidadesNaFila(): Promise<Map<string, number>> {
   return out;
 }
 
-export async function listarLivroPedidos(conta: string): Promise<Envelope<{ pedidos: PedidoLivro[] }>> {
+export async function listarLivroPedidos(conta: string, limite?: number | null): Promise<Envelope<ListaDePedidos>> {
   if (!isFolderName(conta)) return { ok: false, erro: NO_ACCOUNT };
   const [livro, fila] = await Promise.all([lerLivroArquivo(livroPath(conta)), unidadesNaFila()]);
-  const pedidos = maisNovosPrimeiro(livro).map((p) => {
+  const porEstado = Object.fromEntries(ESTADOS_PEDIDO.map((e) => [e, 0])) as Record<EstadoPedido, number>;
+  const todos = maisNovosPrimeiro(livro).map((p) => {
     const estado = estadoVisto(p, fila.get(p.order_sn) ?? 0);
+    porEstado[estado]++;
     return estado === p.estado ? p : { ...p, estado };
   });
-  return { ok: true, pedidos };
+  const n = typeof limite === 'number' && limite >= 0 ? Math.floor(limite) : todos.length;
+  return { ok: true, pedidos: n < todos.length ? todos.slice(0, n) : todos, total: todos.length, porEstado };
 }
 
 export async function contarPedidosAguardando(conta: string): Promise<Envelope<{ pedidos: number; unidades: number }>> {

@@ -59,6 +59,14 @@ export interface PedidoLivro {
   embaladoEm: number | null;
 }
 
+export interface ListaDePedidos {
+  pedidos: PedidoLivro[];
+  /** Orders in the ledger. */
+  total: number;
+  /** Orders per state, over the whole ledger. */
+  porEstado: Record<EstadoPedido, number>;
+}
+
 /** Units of orders that wait for stamps the library has now. */
 export interface PendentesResolvidos {
   /** Units waiting for these stamps. */
@@ -69,8 +77,11 @@ export interface PendentesResolvidos {
 }
 
 export interface PedidosOps {
-  /** The account's orders, newest first, each with its state as of the saved queue. */
-  listarLivroPedidos: Op<{ conta: string }, Envelope<{ pedidos: PedidoLivro[] }>>;
+  /**
+   * The account's orders, newest first, each with its state as of the saved queue; only the
+   * first `limite` when given (the screen's first rows), with the counts of all.
+   */
+  listarLivroPedidos: Op<{ conta: string; limite?: number }, Envelope<ListaDePedidos>>;
   /** How many orders (and units) still wait for a stamp. */
   contarPedidosAguardando: Op<{ conta: string }, Envelope<{ pedidos: number; unidades: number }>>;
   /** Pending codes (of `skus`, or all) whose stamp the library now holds. */

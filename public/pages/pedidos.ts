@@ -15,7 +15,12 @@ import { openDialog } from '../ui/modal.js';
 import { api } from '../core/api.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
-import { ESTADOS_PEDIDO, type PedidoLivro, type PosicaoImpressa } from '../../contract/ops/pedidos.js';
+import {
+  ESTADOS_PEDIDO,
+  type ListaDePedidos,
+  type PedidoLivro,
+  type PosicaoImpressa,
+} from '../../contract/ops/pedidos.js';
 import {
   LINHAS_POR_VEZ,
   contarPorEstado,
@@ -47,6 +52,9 @@ export function montarPedidos(signal: AbortSignal): void {
 
   let todos: PedidoLivro[] = [];
   let indexados: Indexado[] = [];
+  // the whole ledger's figures: the first answer holds only the first rows
+  let total = 0;
+  let contagem = contarPorEstado([]);
   let estado: FiltroEstado = null;
   let termo = '';
   let limite = LINHAS_POR_VEZ;
@@ -92,7 +100,6 @@ export function montarPedidos(signal: AbortSignal): void {
   }
 
   function desenharFiltros(): void {
-    const contagem = contarPorEstado(todos);
     const chip = (valor: FiltroEstado, rotulo: string, n: number): HTMLButtonElement => {
       const b = button({
         label: `${rotulo} (${n})`,
@@ -110,7 +117,7 @@ export function montarPedidos(signal: AbortSignal): void {
       return b;
     };
     replaceChildren(filtros, [
-      chip(null, 'Todos', todos.length),
+      chip(null, 'Todos', total),
       ...ESTADOS_PEDIDO.map((e) => chip(e, e, contagem.get(e) ?? 0)),
     ]);
     aguardando.textContent = textoAguardando(contagem.get('Aguardando estampa') ?? 0);
@@ -124,7 +131,12 @@ export function montarPedidos(signal: AbortSignal): void {
 
   /** An order changed by an action: its row is drawn again, the counts too. */
   function trocar(p: PedidoLivro): void {
-    todos = todos.map((q) => (q.order_sn === p.order_sn ? p : q));
+    todos = todos.map((q) => {
+      if (q.order_sn !== p.order_sn) return q;
+      contagem.set(q.estado, (contagem.get(q.estado) ?? 1) - 1);
+      contagem.set(p.estado, (contagem.get(p.estado) ?? 0) + 1);
+      return p;
+    });
     indexados = indexar(todos);
     desenharFiltros();
     desenhar();
@@ -250,12 +262,24 @@ export function montarPedidos(signal: AbortSignal): void {
     signal.addEventListener('abort', () => dialogo.cancel(), { once: true });
   }
 
+  const mostrar = (r: ListaDePedidos): void => {
+    todos = r.pedidos;
+    indexados = indexar(todos);
+    total = r.total;
+    contagem = new Map(ESTADOS_PEDIDO.map((e) => [e, r.porEstado[e] ?? 0]));
+    // the search and the filters see every order from here on
+    lista.el.dataset.completo = String(r.pedidos.length >= r.total);
+    desenharFiltros();
+    desenhar();
+  };
+
+  /** The first rows at once, then the whole ledger for the filters and the search. */
   async function carregar(): Promise<void> {
     if (!conta) return;
     // the states read the saved queue: the last change must be on disk first
     await state.filaGravada();
     const [r, anuncios] = await Promise.all([
-      api.pedidos.listar(conta).catch(() => null),
+      api.pedidos.listar({ conta, limite: LINHAS_POR_VEZ }).catch(() => null),
       api.anuncios.listar(conta).catch(() => null),
     ]);
     if (signal.aborted) return;
@@ -264,10 +288,10 @@ export function montarPedidos(signal: AbortSignal): void {
       return;
     }
     for (const a of Array.isArray(anuncios) ? anuncios : []) if (a.preview) previews.set(a.estampa, a.preview);
-    todos = r.pedidos;
-    indexados = indexar(todos);
-    desenharFiltros();
-    desenhar();
+    mostrar(r);
+    if (r.pedidos.length >= r.total) return;
+    const tudo = await api.pedidos.listar({ conta }).catch(() => null);
+    if (!signal.aborted && tudo?.ok) mostrar(tudo);
   }
 
   void carregar();

@@ -92,7 +92,7 @@ export function montarShopee(signal: AbortSignal): void {
       );
     let lista;
     // each order's state in the order ledger; one the ledger lacks shows "-"
-    const livro = api.pedidos.listar(conta).catch(() => null);
+    const livro = api.pedidos.listar({ conta }).catch(() => null);
     try {
       lista = await api.shopee.listarPedidos({ conta });
     } catch (err) {

@@ -145,6 +145,18 @@ describe('order ledger: state transitions', () => {
     ]);
     expect(lerLivro(null)).toEqual([]);
   });
+
+  it('reads an order with one bad item by copying it: the bad item goes, the rest is kept', () => {
+    const [p] = lerLivro({
+      pedidos: [
+        pedido('Impresso', [item(), { ...item(), quantidade: 0 }, { ...item(), estampa: 7 } as unknown as ItemPedido], {
+          impresso: { em: 1, saida: 'l', posicoes: [{ estampa: 'x' } as never] },
+        }),
+      ],
+    });
+    expect(p.itens).toEqual([item()]);
+    expect(p.impresso).toEqual({ em: 1, saida: 'l', posicoes: [] });
+  });
 });
 
 describe('order ledger: bound', () => {
@@ -228,6 +240,13 @@ describe('order ledger on disk', () => {
       { skuPeca: 'NOVO-X', tamanho: 'G', estampa: '99999', quantidade: 2, caminho: null, anuncio: null },
     ]);
     expect(await contarPedidosAguardando(CONTA)).toEqual({ ok: true, pedidos: 1, unidades: 2 });
+    // the screen's first rows: only those, with the figures of the whole ledger
+    expect(await listarLivroPedidos(CONTA, 1)).toMatchObject({
+      ok: true,
+      pedidos: [{ order_sn: 'B' }],
+      total: 2,
+      porEstado: { 'Na fila': 1, 'Aguardando estampa': 1, 'Fora da fila': 0, Impresso: 0, Embalado: 0 },
+    });
 
     // a "-" on the assembly screen takes a unit of B out of the queue
     saveQueue(['A', 'B', 'B']);

@@ -10,7 +10,7 @@ import {
   listarLivroPedidos,
   marcarEmbalado,
 } from '../../services/pedidosService.js';
-import { boolean, envelopeOp, MAX_TEXT, text, textList, textOrNumber } from '../input.js';
+import { boolean, envelopeOp, MAX_TEXT, number, text, textList, textOrNumber } from '../input.js';
 
 /** A scan answers at most a handful of orders; far more is not a scan. */
 const MAX_PEDIDOS_BIPADOS = 100;
@@ -53,7 +53,7 @@ export const pedidosHandlers: Handlers<
   | 'marcarEmbalado'
   | 'anotarPedidosBipados'
 > = {
-  listarLivroPedidos: envelopeOp({ conta: text }, (a) => listarLivroPedidos(a.conta ?? '')),
+  listarLivroPedidos: envelopeOp({ conta: text, limite: number }, (a) => listarLivroPedidos(a.conta ?? '', a.limite)),
   contarPedidosAguardando: envelopeOp({ conta: text }, (a) => contarPedidosAguardando(a.conta ?? '')),
   consultarPendentes: envelopeOp({ conta: text, skus: textList }, (a) => consultarPendentes(a.conta ?? '', a.skus)),
   filaDosPendentes: envelopeOp({ conta: text, skus: textList }, (a) => filaDosPendentes(a.conta ?? '', a.skus)),
