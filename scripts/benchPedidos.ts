@@ -127,6 +127,7 @@ async function measureScreen(browser: Browser, app: RunningApp): Promise<Figures
         (t0) =>
           performance
             .getEntriesByType('resource')
+            .map((e) => e as PerformanceResourceTiming)
             .filter((e) => e.startTime >= t0 - 5)
             .map(
               (e) =>
