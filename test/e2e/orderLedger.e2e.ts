@@ -30,11 +30,7 @@ test('orders from the import to the package, with the packing list of the genera
   await library.loaded();
 
   await marketplace.open();
-  const popup = page.waitForEvent('popup');
-  await marketplace.linkButton.click();
-  const authorise = await popup;
-  await authorise.getByRole('link', { name: 'Aurora Estampas (Shopee)' }).click();
-  await authorise.waitForEvent('close', { timeout: 15_000 });
+  await marketplace.linkChoosingShop('Aurora Estampas (Shopee)');
   await expect(marketplace.status).toHaveText(`Vinculado à loja #${SHOP}`);
   await marketplace.importButton.click();
   await expect(shell.toast(/^Importado 7 pedido\(s\)\. 13 imagens adicionadas\./)).toBeVisible();

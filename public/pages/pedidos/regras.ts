@@ -1,5 +1,11 @@
 /** The "Pedidos" screen's rules, free of the DOM: filters, search, counts and texts. */
-import { ESTADOS_PEDIDO, type EstadoPedido, type ItemPedido, type PedidoLivro } from '../../../contract/ops/pedidos.js';
+import {
+  ESTADOS_PEDIDO,
+  type EstadoPedido,
+  type ItemPedido,
+  type PedidoLivro,
+  type PosicaoImpressa,
+} from '../../../contract/ops/pedidos.js';
 
 /** Rows drawn at a time; "Mostrar mais" adds as many again. */
 export const LINHAS_POR_VEZ = 50;
@@ -54,14 +60,12 @@ export const tomDoEstado = (e: EstadoPedido): string =>
   e === 'Aguardando estampa' ? 'warn' : e === 'Fora da fila' ? 'error' : e === 'Na fila' ? 'neutral' : 'ok';
 
 /** An outline on the page's picture, in percent of the drawn page. */
-export function contorno(p: {
-  xCm: number;
-  yCm: number;
-  larguraCm: number;
-  alturaCm: number;
-  paginaLarguraCm: number;
-  paginaAlturaCm: number;
-}): { left: string; top: string; width: string; height: string } {
+export function contorno(p: Omit<PosicaoImpressa, 'estampa' | 'pagina' | 'arquivo'>): {
+  left: string;
+  top: string;
+  width: string;
+  height: string;
+} {
   const pct = (v: number, de: number): string =>
     `${de > 0 ? Math.max(0, Math.min(100, (v / de) * 100)).toFixed(3) : 0}%`;
   return {
