@@ -107,7 +107,8 @@ test('orders from the import to the package, with the packing list of the genera
   await orders.sheetClose.click();
   await expect(orders.sheet).toBeHidden();
 
-  await row.packed.check();
+  // a click, not check(): the row is drawn again once the ledger answers
+  await row.packed.click();
   await expect(row.state).toHaveText('Embalado');
   await orders.search.fill(printed);
   await expect(orders.rows).toHaveCount(1);
