@@ -101,9 +101,11 @@ test('orders from the import to the package, with the packing list of the genera
 
   const printed = (await orders.list()).find(([, s]) => s === 'Impresso')![0];
   const row = orders.row(printed);
+  // one outline per print of the order: its items' quantities
+  const units = (await row.items.allTextContents()).reduce((n, t) => n + Number(/× (\d+)$/.exec(t)?.[1] ?? NaN), 0);
   await row.showOnSheet.click();
   await expect(orders.sheet).toBeVisible();
-  await expect(orders.sheetOutlines).not.toHaveCount(0);
+  await expect(orders.sheetOutlines).toHaveCount(units);
   await orders.sheetClose.click();
   await expect(orders.sheet).toBeHidden();
 
