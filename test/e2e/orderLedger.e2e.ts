@@ -1,7 +1,8 @@
 /**
  * Production by order on the demo: import the orders, see those waiting for a stamp, upload one
  * missing stamp and queue its waiting units from the toast, generate, read the packing list
- * with pdftotext, see the orders printed and tick one packed.
+ * with pdftotext, see the orders printed and tick one packed; the stamp restored from the cloud
+ * offers its waiting unit too.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -120,4 +121,15 @@ test('orders from the import to the package, with the packing list of the genera
   await orders.open();
   await expect(orders.row(printed).state).toHaveText('Embalado');
   await expect(orders.row(printed).packed).toBeChecked();
+
+  // The stamp kept only in the cloud comes back with "Sincronizar": its waiting unit is offered too.
+  await library.open();
+  await library.sync.click();
+  await shell
+    .toast('1 unidade(s) de pedidos esperavam esta estampa.')
+    .getByRole('button', { name: 'Colocar na fila' })
+    .click();
+  await expect(shell.toast('1 unidade(s) colocada(s) na fila.')).toBeVisible();
+  await home.open();
+  await expect(home.waitingOrders).toHaveText('0');
 });
