@@ -2,7 +2,8 @@
  * Command line for the sheet generator, for batch work and measuring:
  *
  *   pressora layout [--width CM] [--height CM] [--padding PX] [--no-rotate]
- *                   [--mode otimizado|ordem|compacto|economico] [--cortar] [--out DIR] [--queue FILA.json] [ARQUIVO ...]
+ *                   [--mode otimizado|ordem|compacto|economico] [--cortar] [--separacao] [--out DIR]
+ *                   [--queue FILA.json] [ARQUIVO ...]
  *
  * Prints the result as JSON on standard output; progress and errors go to standard error.
  */
@@ -24,6 +25,8 @@ import {
   type StampItem,
 } from '../backend/core/sheetLayout.js';
 import { progressText } from '../backend/core/progress.js';
+import { writeFileAtomic } from '../backend/adapters/jsonStore.js';
+import { impressoesDasPaginas, nomeDaSaida, pdfDaSeparacao, separacaoPath } from '../backend/core/packingList.js';
 import { messageOf } from '../backend/core/errorText.js';
 import { memoryLimitOf, SheetLimitError } from '../backend/core/sheetBounds.js';
 
@@ -39,6 +42,8 @@ Opções:
   --mode MODO       otimizado, ordem, compacto ou economico (padrão otimizado;
                     economico gasta menos filme e leva alguns segundos)
   --cortar          cada folha termina logo abaixo da última estampa
+  --separacao       grava também a lista de separação (<nome>_separacao.pdf): por pedido
+                    ("order_sn" dos itens da fila), onde fica cada impressão
   --out PASTA       pasta de saída (padrão: a pasta de saída do aplicativo)
   --queue FILA.json lista de itens da fila, cada um com "estampa" (um por unidade)
   -h, --help        mostra esta ajuda
@@ -50,6 +55,8 @@ export interface LayoutCommand {
   options: GenerateOptions;
   outputDir: string | null;
   items: StampItem[];
+  /** Also write the packing list beside the pages. */
+  separacao?: boolean;
 }
 
 function positiveNumber(flag: string, value: string | undefined, allowZero: boolean): number {
@@ -89,6 +96,7 @@ function readQueue(file: string): StampItem[] {
 export function parseLayoutArgs(args: readonly string[], cwd = process.cwd()): LayoutCommand {
   const options: GenerateOptions = {};
   let outputDir: string | null = null;
+  let separacao = false;
   const queued: StampItem[] = [];
   const files: StampItem[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -111,6 +119,9 @@ export function parseLayoutArgs(args: readonly string[], cwd = process.cwd()): L
         break;
       case '--cortar':
         options.cortarFolhas = true;
+        break;
+      case '--separacao':
+        separacao = true;
         break;
       case '--mode': {
         const mode = takeValue();
@@ -143,7 +154,7 @@ export function parseLayoutArgs(args: readonly string[], cwd = process.cwd()): L
   }
   const items = [...queued, ...files];
   if (items.length === 0) throw new UsageError('Nenhuma estampa informada: passe arquivos ou --queue.');
-  return { options, outputDir, items };
+  return { options, outputDir, items, ...(separacao ? { separacao } : {}) };
 }
 
 export interface CliIO {
@@ -201,11 +212,29 @@ export async function runCli(argv: readonly string[], io: CliIO = defaultIO): Pr
   }
   const started = Date.now();
   try {
+    let placed: readonly (readonly { index: number; x: number; y: number }[])[] = [];
     const r = await generateLayout(cmd.items, cmd.options, {
       outputDir: cmd.outputDir ?? getOutputDir(),
       onProgress: (p) => io.stderr(`${progressText(p)}\n`),
+      onPlaced: (pages) => (placed = pages),
     });
-    const result = { arquivos: r.arquivos, pdf: r.pdf, zip: r.zip, tempo_ms: Date.now() - started, filme: r.filme };
+    const result: Record<string, unknown> = {
+      arquivos: r.arquivos,
+      pdf: r.pdf,
+      zip: r.zip,
+      tempo_ms: Date.now() - started,
+      filme: r.filme,
+    };
+    if (cmd.separacao) {
+      // the command line has no order ledger: garment and size come from the queue items themselves
+      const file = separacaoPath(r.zip);
+      const impressoes = impressoesDasPaginas(cmd.items, placed, PX_PER_CM);
+      await writeFileAtomic(
+        file,
+        pdfDaSeparacao(impressoes, { saida: nomeDaSaida(r.zip), geradaEm: Date.now(), paginas: placed.length }),
+      );
+      result.separacao = file;
+    }
     io.stdout(`${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } catch (err) {

@@ -9,6 +9,7 @@ import { configArgs } from './ops/config.js';
 import { integrationArgs } from './ops/integrations.js';
 import { layoutArgs } from './ops/layout.js';
 import { libraryArgs } from './ops/library.js';
+import { pedidosArgs } from './ops/pedidos.js';
 import { queueArgs } from './ops/queue.js';
 import { sessionArgs } from './ops/session.js';
 import { shopeeArgs } from './ops/shopee.js';
@@ -20,6 +21,7 @@ const all = {
   ...integrationArgs,
   ...layoutArgs,
   ...libraryArgs,
+  ...pedidosArgs,
   ...queueArgs,
   ...sessionArgs,
   ...shopeeArgs,

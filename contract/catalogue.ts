@@ -12,9 +12,20 @@ import type { ShopeeOps } from './ops/shopee.js';
 import type { SystemOps } from './ops/system.js';
 import type { QueueOps } from './ops/queue.js';
 import type { IntegrationOps } from './ops/integrations.js';
+import type { PedidosOps } from './ops/pedidos.js';
 
 export interface Operations
-  extends ConfigOps, IntegrationOps, LibraryOps, StockOps, LayoutOps, SessionOps, ShopeeOps, SystemOps, QueueOps {}
+  extends
+    ConfigOps,
+    IntegrationOps,
+    LibraryOps,
+    StockOps,
+    LayoutOps,
+    SessionOps,
+    ShopeeOps,
+    SystemOps,
+    QueueOps,
+    PedidosOps {}
 
 export type OperationName = keyof Operations;
 export type ArgsOf<K extends OperationName> = Operations[K]['args'];
@@ -94,6 +105,13 @@ export const catalogue = {
   consultarPedidoImportado: op('consultarPedidoImportadoShopee', 'shopee.consultarImportado', 'object'),
   registrarPedidoImportado: op('registrarPedidoImportadoShopee', 'shopee.registrarImportado', 'object'),
   reservarPedidosBipados: op('reservarPedidosBipadosShopee', 'shopee.reservarBipados', 'object'),
+  listarLivroPedidos: op('listarLivroPedidos', 'pedidos.listar', 'object'),
+  contarPedidosAguardando: op('contarPedidosAguardando', 'pedidos.contarAguardando', { wrap: 'conta' }),
+  consultarPendentes: op('consultarPendentesEstampa', 'pedidos.consultarPendentes', 'object'),
+  filaDosPendentes: op('filaDosPendentes', 'pedidos.filaDosPendentes', 'object'),
+  filaDoPedido: op('filaDoPedido', 'pedidos.filaDoPedido', 'object'),
+  marcarEmbalado: op('marcarPedidoEmbalado', 'pedidos.marcarEmbalado', 'object'),
+  anotarPedidosBipados: op('anotarPedidosBipados', 'pedidos.anotarBipados', 'object'),
   getAuthorizeUrl: op('getShopeeAuthUrl', 'shopee.authUrl', 'object'),
   exchangeToken: op('exchangeShopeeToken', 'shopee.exchangeToken', { pick: ['conta', 'code'] }),
   getLinkStatus: op('getShopeeStatus', 'shopee.status', 'object'),

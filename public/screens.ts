@@ -10,6 +10,7 @@ import { montarContas } from './pages/contas.js';
 import { montarAnuncios } from './pages/anuncios.js';
 import { montarMontagem } from './pages/montagem.js';
 import { montarShopee } from './pages/shopee.js';
+import { montarPedidos } from './pages/pedidos.js';
 import { montarEstoque } from './pages/estoque.js';
 import { montarConfig } from './pages/config.js';
 
@@ -60,6 +61,14 @@ export const TELAS = [
     icone: 'shopping-bag',
     cartao: { titulo: 'Shopee', linha: 'Autentique e sincronize' },
     montar: montarShopee,
+    sidebar: true,
+  },
+  {
+    rota: 'pedidos',
+    label: 'Pedidos',
+    icone: 'clipboard-list',
+    cartao: { titulo: 'Pedidos', linha: 'Da importação à embalagem' },
+    montar: montarPedidos,
     sidebar: true,
   },
   {

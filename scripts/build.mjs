@@ -22,6 +22,7 @@ const nodeEntries = {
   'scripts/benchScan': 'scripts/benchScan.ts',
   'scripts/demo': 'scripts/demo.ts',
   'scripts/benchStockHistory': 'scripts/benchStockHistory.ts',
+  'scripts/benchPedidos': 'scripts/benchPedidos.ts',
 };
 const uiEntry = 'public/main.ts';
 const uiStatic = ['public/index.html'];

@@ -55,6 +55,8 @@ export interface GenerateRun {
   previewQuality?: number;
   /** Aborted when the caller went away: the run stops between stamps and pages and removes its unfinished files. */
   signal?: AbortSignal;
+  /** Told where every stamp went (page by page, in pixels) once all are placed. */
+  onPlaced?: (pages: readonly (readonly PlacedStamp[])[], options: ResolvedOptions) => void;
 }
 
 export interface ResolvedOptions {
@@ -102,6 +104,9 @@ interface Placed extends Area {
   index: number;
   rotate: boolean;
 }
+
+/** Where one stamp of the queue (`index`) went on its page. */
+export type PlacedStamp = Readonly<Placed>;
 
 /** Positions of every stamp, page by page. */
 export function placeStamps(sizes: readonly { width: number; height: number }[], o: ResolvedOptions): Placed[][] {
@@ -224,6 +229,7 @@ export async function generateLayout(
   run.onProgress?.({ fase: 'posicionando' });
   const pages = await timer.time('posicionar', () => placeStampsOffThread(sizes, o));
   throwIfCancelled(run.signal);
+  run.onPlaced?.(pages, o);
 
   // Nothing is made before every stamp is read and placed: a run that fails there leaves no folder.
   const madeDir = await fs.promises.mkdir(outputDir, { recursive: true });

@@ -15,6 +15,7 @@ import { stockHandlers } from './handlers/stock.js';
 import { ordersHandlers } from './handlers/orders.js';
 import { layoutHandlers } from './handlers/layout.js';
 import { queueHandlers } from './handlers/queue.js';
+import { pedidosHandlers } from './handlers/pedidos.js';
 
 const areas = {
   ...configHandlers,
@@ -27,6 +28,7 @@ const areas = {
   ...ordersHandlers,
   ...layoutHandlers,
   ...queueHandlers,
+  ...pedidosHandlers,
 };
 
 type UnknownNames = Exclude<keyof typeof areas, OperationName>;

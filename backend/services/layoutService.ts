@@ -9,12 +9,19 @@ import { messageOf } from '../core/errorText.js';
 import { spawnDetached } from '../adapters/osServices.js';
 import { progressText } from '../core/progress.js';
 import { readResolutions, type ResolucaoEstampa } from '../core/resolution.js';
-import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
+import {
+  generateLayout,
+  type GenerateOptions,
+  type PlacedStamp,
+  type ResolvedOptions,
+  type StampItem,
+} from '../core/sheetLayout.js';
 import { memoryLimitOf } from '../core/sheetBounds.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 import type { Envelope } from '../../contract/ops/common.js';
 import type { LayoutResult, PhotoshopReport } from '../../contract/ops/layout.js';
 import { getConfig, settings } from './configService.js';
+import { concluirGeracao } from './separacaoService.js';
 
 const FALHA_PHOTOSHOP = 'Falha ao abrir no Photoshop.';
 
@@ -84,17 +91,24 @@ export async function gerarLayout(
   const id = generationId(idGeracao);
   const options: GenerateOptions = { ...(opcoes ?? {}) };
   if (typeof options.cortarFolhas !== 'boolean') options.cortarFolhas = settings.cortarFolhas(cfg);
+  const placed: { pages?: readonly (readonly PlacedStamp[])[]; o?: ResolvedOptions } = {};
   const generated = await generateLayout(imagens ?? [], options, {
     onProgress: (p) => emitAppEvent('layout-progresso', { ...p, id, texto: progressText(p) }),
     previewQuality: settings.thumbnailQuality(cfg),
     signal,
+    onPlaced: (pages, o) => Object.assign(placed, { pages, o }),
   }).catch((err: unknown) => {
     const limit = memoryLimitOf(err);
     if (!limit) throw err;
     log.error('[layout] memória recusada para a folha', err);
     throw limit;
   });
-  const result: LayoutResult = { tempo_ms: Date.now() - started, ...generated };
+  // Only a generation that succeeded leaves a packing list and marks its orders printed.
+  const separacao =
+    placed.pages && placed.o
+      ? await concluirGeracao({ itens: imagens ?? [], ...generated, paginas: placed.pages, opcoes: placed.o })
+      : null;
+  const result: LayoutResult = { tempo_ms: Date.now() - started, ...generated, separacao };
   if (exe) {
     const targets = generated.arquivos.length > 0 ? generated.arquivos : generated.pdf ? [generated.pdf] : [];
     result.photoshop = await openPages(exe, targets);

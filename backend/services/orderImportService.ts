@@ -24,6 +24,7 @@ import { messageOf } from '../core/errorText.js';
 import { MissingIntegrationError } from '../adapters/integrations.js';
 import { HttpUnreachableError } from '../adapters/http.js';
 import { indexPath, readIndex, withOrders, writeEmptyIndex, writeIndex } from './importedOrdersIndex.js';
+import { anotarNoLivro } from './orderLedger.js';
 
 export { indexPath };
 
@@ -74,6 +75,7 @@ interface PendingItem {
   units: number;
   model_sku: string | null;
   item_sku: string | null;
+  tamanho: string | null;
 }
 
 /** Not yet imported, each once, by pay time (none counts as 0; ties keep the marketplace's order). */
@@ -106,6 +108,7 @@ function itemsOf(orders: readonly OrderRecord[]): PendingItem[] {
         units: unitCount(item.quantity),
         model_sku: item.model_sku ?? null,
         item_sku: item.item_sku ?? null,
+        tamanho: item.tamanho ?? null,
       });
     }
   }
@@ -232,6 +235,21 @@ async function importNow(
       pending.map((o) => o.order_sn),
       Date.now(),
     ),
+  );
+
+  await anotarNoLivro(
+    conta,
+    'importacao',
+    pending.map((order) => ({
+      order,
+      linhas: items
+        .filter((it) => it.order === order)
+        .map((it) => ({ base: it.base, estampa: it.estampa, unidades: it.units, tamanho: it.tamanho })),
+    })),
+    (codigo) => {
+      const hit = found.get(codigo.trim());
+      return hit ? { caminho: toSlashes(hit.caminho), anuncio: hit.anuncio } : null;
+    },
   );
 
   const movimentos = await debitarEstoque(items);

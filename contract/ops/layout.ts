@@ -68,6 +68,8 @@ export interface LayoutResult {
   zip: string;
   /** Film each page takes: used length and how much of it the stamps cover. */
   filme: Filme;
+  /** The generation's packing list (`<name>_separacao.pdf`); null when it could not be written. */
+  separacao?: string | null;
   photoshop?: PhotoshopReport;
 }
 

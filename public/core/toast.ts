@@ -15,6 +15,12 @@ function container(): HTMLElement {
   return el;
 }
 
+/** A button inside a toast; a click runs it and closes the toast. */
+export interface AcaoToast {
+  label: string;
+  action: () => void | Promise<void>;
+}
+
 interface NaTela {
   el: HTMLElement;
   sobre: boolean;
@@ -49,16 +55,14 @@ function seguirPonteiro(): void {
 /**
  * Shows `msg` in the bottom-right corner, the newest below the older ones, for as long as it
  * takes to read (`tempo` ms when given); a line break in `msg` starts a new line. It stays while
- * the pointer is on it, and its time starts again when the pointer leaves.
+ * the pointer is on it, and its time starts again when the pointer leaves. `acao` adds one button:
+ * a click runs it and closes the toast.
  */
-export function toast(msg: string, type: ToastKind | string = 'info', tempo?: number): void {
+export function toast(msg: string, type: ToastKind | string = 'info', tempo?: number, acao?: AcaoToast): void {
   const kind = type === 'ok' || type === 'error' ? type : 'info';
   const texto = String(msg);
   const duracao = tempo ?? tempoDeLeitura(texto);
   const el = h('div', { class: `toast toast-${kind}`, dataset: { kind } }, texto);
-  container().appendChild(el);
-  void el.offsetWidth; // start the fade from the hidden state
-  el.classList.add('visible');
   let timer: ReturnType<typeof setTimeout> | undefined;
   const t: NaTela = {
     el,
@@ -70,11 +74,25 @@ export function toast(msg: string, type: ToastKind | string = 'info', tempo?: nu
     },
   };
   const sair = (): void => {
+    if (el.classList.contains('leaving')) return;
     naTela.delete(t);
     el.classList.remove('visible');
     el.classList.add('leaving');
     setTimeout(() => el.remove(), FADE_MS);
   };
+  if (acao) {
+    const b = h('button', { type: 'button', class: 'toast-acao' }, acao.label);
+    b.addEventListener('click', () => {
+      sair();
+      void Promise.resolve()
+        .then(acao.action)
+        .catch((err: unknown) => console.error('[toast] acao falhou', err));
+    });
+    el.append(' ', b);
+  }
+  container().appendChild(el);
+  void el.offsetWidth; // start the fade from the hidden state
+  el.classList.add('visible');
   naTela.add(t);
   seguirPonteiro();
   t.contar();

@@ -2,6 +2,7 @@
  * The library screen: the active account's stamps as a grid of cards, searched, sorted and put
  * into the assembly queue; uploads, the cloud restore and the order-code lookup start here.
  */
+import { avisarPendentes } from '../core/pendentes.js';
 import { h } from '../ui/h.js';
 import { mostrarTela } from '../ui/view.js';
 import { screenHeader } from '../ui/screenHeader.js';
@@ -329,6 +330,7 @@ export function montarAnuncios(signal: AbortSignal): void {
       const r = await api.nuvem.sincronizar(conta);
       if (r?.ok) {
         toast(`Sincronizado (${r.novas ?? 0} novas)`, 'ok');
+        if ((r.novas ?? 0) > 0) void avisarPendentes(conta);
         if (!signal.aborted) await carregar();
       } else {
         toast((r && !r.ok && r.erro) || 'Erro ao sincronizar', 'error');

@@ -24,6 +24,7 @@ export function montarHome(signal: AbortSignal, atalhos: readonly AtalhoHome[]):
   const contas = figura('Contas', '--', 'home-contas');
   const ativa = figura('Conta ativa', state.contaAtiva ?? 'Nenhuma', 'home-conta-ativa');
   const fila = figura('Estampas na fila', String(state.estampasSelecionadas.length), 'home-fila');
+  const aguardando = figura('Pedidos aguardando estampa', '--', 'home-aguardando');
   ativa.valor.classList.add('stat-value-text');
   // cut short beside its label: the whole name on hover
   if (state.contaAtiva) ativa.valor.title = state.contaAtiva;
@@ -48,7 +49,7 @@ export function montarHome(signal: AbortSignal, atalhos: readonly AtalhoHome[]):
         button({ label: 'Ir para montagem', icon: 'layers', action: () => irPara('montagem') }),
       ),
     ),
-    h('div', { class: 'hero-stats' }, contas.el, ativa.el, fila.el),
+    h('div', { class: 'hero-stats' }, contas.el, ativa.el, fila.el, aguardando.el),
   );
 
   const cards = atalhos.map((a) =>
@@ -66,6 +67,14 @@ export function montarHome(signal: AbortSignal, atalhos: readonly AtalhoHome[]):
   // A fresh install's first steps go here, once known, and leave nothing when all are done.
   const passos = h('div', { class: 'home-passos' });
   mostrarTela(h('div', { class: 'screen home' }, hero, passos, h('div', { class: 'nav-cards' }, cards)));
+
+  if (state.contaAtiva)
+    api.pedidos
+      .contarAguardando(state.contaAtiva)
+      .then((r) => {
+        if (!signal.aborted && r?.ok) aguardando.valor.textContent = String(r.pedidos);
+      })
+      .catch(() => undefined);
 
   api.contas
     .listar()

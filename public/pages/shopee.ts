@@ -18,7 +18,7 @@ import { linhaPedido, resumoImportacao } from '../core/orderFormat.js';
 import { FalhaAoListar, listarPedidosDaConta } from '../core/listaDePedidos.js';
 import { linhaProximaImportacao } from './shopee/proximaImportacao.js';
 
-const COLUNAS = ['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)'] as const;
+const COLUNAS = ['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)', 'Produção'] as const;
 
 /** The Shopee side of the active account: link, orders waiting to ship, their import. */
 export function montarShopee(signal: AbortSignal): void {
@@ -92,6 +92,8 @@ export function montarShopee(signal: AbortSignal): void {
         h('p', { class: 'text-danger' }, motivo ? `Falha ao listar pedidos. ${motivo}` : 'Falha ao listar pedidos'),
       );
     let lista;
+    // each order's state in the order ledger; one the ledger lacks shows "-"
+    const livro = api.pedidos.listar({ conta }).catch(() => null);
     try {
       lista = await listarPedidosDaConta(conta);
     } catch (err) {
@@ -102,7 +104,18 @@ export function montarShopee(signal: AbortSignal): void {
     }
     if (vez.aborted) return;
     if (lista.length === 0) replaceChildren(pedidos, h('p', { class: 'muted' }, 'Nenhum pedido recente.'));
-    else replaceChildren(pedidos, createTable(COLUNAS, lista.map(linhaPedido)));
+    else {
+      const r = await livro;
+      if (vez.aborted) return;
+      const estados = new Map(r?.ok ? r.pedidos.map((p) => [p.order_sn, p.estado]) : []);
+      replaceChildren(
+        pedidos,
+        createTable(
+          COLUNAS,
+          lista.map((p) => [...linhaPedido(p), estados.get(p.order_sn) ?? '-']),
+        ),
+      );
+    }
   });
 
   aoClicar(importar, async () => {

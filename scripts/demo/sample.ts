@@ -179,8 +179,9 @@ const BUYERS = ['ana.souza', 'bruno_lima', 'carla.m', 'diego.rocha', 'elisa_f', 
 
 /**
  * The orders waiting to ship on one account's shop, created in the last two days (`nowS` in
- * seconds). Items name a stamp of the account on a garment it suits; an order of each shop
- * names a stamp code the library lacks, and one of Aurora's names a stamp kept only in the cloud.
+ * seconds). Items name a stamp of the account on a garment it suits; two orders of each shop
+ * name a stamp code the library lacks, and one of Aurora's names a stamp kept only in the cloud,
+ * so three of Aurora's orders wait for a stamp.
  */
 export function sampleOrders(account: SampleAccount, nowS: number): FakeShopeeOrder[] {
   const local = account.stamps.filter((s) => !s.soNaNuvem);
@@ -194,7 +195,7 @@ export function sampleOrders(account: SampleAccount, nowS: number): FakeShopeeOr
       { stamp: local[(i * 5) % local.length], code: '', quantidade: i % 3 === 0 ? 2 : 1 },
     ];
     if (i % 2 === 1) picks.push({ stamp: local[(i * 5 + 3) % local.length], code: '', quantidade: 1 });
-    if (i === 4) picks.push({ stamp: null, code: `${prefix}9999`, quantidade: 1 });
+    if (i === 1 || i === 4) picks.push({ stamp: null, code: `${prefix}9999`, quantidade: 1 });
     if (i === 5 && cloudOnly) picks.push({ stamp: cloudOnly, code: '', quantidade: 1 });
     const item_list = picks.map((p, k) => {
       const garment = p.stamp ? garmentFor(p.stamp.anuncio) : SAMPLE_GARMENTS[0];

@@ -35,8 +35,8 @@ describe('the demo sample', () => {
       }
       const cloudOnly = account.stamps.filter((s) => s.soNaNuvem).map((s) => s.sku);
       const unknown = missing.filter((c) => !cloudOnly.includes(c));
-      // one code no library has, plus the stamps waiting in the cloud backup
-      expect(unknown).toEqual([`${account.stamps[0].sku[0]}9999`]);
+      // one code no library has, in two orders, plus the stamps waiting in the cloud backup
+      expect(unknown).toEqual([`${account.stamps[0].sku[0]}9999`, `${account.stamps[0].sku[0]}9999`]);
       expect(missing.length - unknown.length).toBe(cloudOnly.length > 0 ? 1 : 0);
     },
   );

@@ -63,7 +63,7 @@ test('a fresh install is led through the keys, the first account and the shop li
   await shell.goTo('Inicio');
   await expect(home.accounts).toHaveText('1');
   await expect(home.firstSteps).toHaveCount(0);
-  await expect(home.cards).toHaveCount(6);
+  await expect(home.cards).toHaveCount(7);
 });
 
 test('without the keys, "Vincular" says where to enter them', async ({ signedIn, shopee }) => {

@@ -183,10 +183,10 @@ test.describe('a linked account', () => {
 
     await marketplace.listButton.click();
     await expect(marketplace.orderRows).toHaveCount(2);
-    await expect(marketplace.orderHeaders).toHaveText(['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)']);
+    await expect(marketplace.orderHeaders).toHaveText(['Pedido', 'Data', 'Status', 'Itens (SKU x qtd)', 'Produção']);
     expect(await marketplace.rows()).toEqual([
-      ['2603050001', '05/03/2026, 08:07:06', 'Pronto para envio', 'RGO-PRT-P00064 x2, CAM-00077'],
-      ['2603050002', '-', 'Pronto para envio', '-'],
+      ['2603050001', '05/03/2026, 08:07:06', 'Pronto para envio', 'RGO-PRT-P00064 x2, CAM-00077', '-'],
+      ['2603050002', '-', 'Pronto para envio', '-', '-'],
     ]);
     // listing imports nothing
     await signedIn.home.open();

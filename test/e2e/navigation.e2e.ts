@@ -90,6 +90,7 @@ test.describe('navigation', () => {
       screen: 'assembly',
     },
     { label: 'Shopee', card: 'Shopee', line: 'Autentique e sincronize', route: 'shopee', screen: 'marketplace' },
+    { label: 'Pedidos', card: 'Pedidos', line: 'Da importação à embalagem', route: 'pedidos', screen: 'orders' },
     { label: 'Estoque', card: 'Estoque', line: 'Monitore producao', route: 'estoque', screen: 'stock' },
     { label: 'Configuracoes', card: 'Configuracoes', line: 'Preferencias', route: 'config', screen: 'settings' },
   ] as const;

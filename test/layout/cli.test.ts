@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseLayoutArgs, runCli, UsageError } from '../../bin/cli.js';
+import { pdfText } from './pdfText.js';
 import { freshBaseDir, removeBaseDirs, pdfInfo, pdfSizeOf, writeStamp } from './helpers.js';
 
 let base: string;
@@ -105,6 +106,30 @@ describe('runCli', () => {
       'Concluído: 3 página(s).',
       '',
     ]);
+  });
+
+  it('writes the packing list with --separacao, by the orders the queue items name', async () => {
+    const a = await writeStamp(base, 'a.png', { width: 600, height: 600, dpi: 300 });
+    const fila = path.join(base, 'fila.json');
+    fs.writeFileSync(
+      fila,
+      JSON.stringify([
+        { estampa: 'a.png', sku: '00064', order_sn: 'PED-1', skuBase: 'RGO-PRT', tamanho: 'M' },
+        { estampa: 'a.png', sku: '00064', order_sn: 'PED-2' },
+        { estampa: 'a.png' },
+      ]),
+    );
+    const saida = path.join(base, 'saida');
+    const r = await run(['layout', '--width', '10', '--height', '10', '--separacao', '--out', saida, '--queue', fila]);
+    expect(r.code).toBe(0);
+    const result = JSON.parse(r.stdout) as { zip: string; separacao: string };
+    expect(result.separacao).toBe(result.zip.replace(/\.zip$/, '_separacao.pdf'));
+    const texto = pdfText(result.separacao);
+    expect(texto).toContain('Pedido PED-1');
+    expect(texto).toContain('Peça RGO-PRT, tamanho M, estampa 00064, quantidade 1');
+    expect(texto).toMatch(/Pedido PED-2[\s\S]*Página 2: 0,0 cm do topo, 0,0 cm da esquerda, estampa 00064/);
+    expect(texto).toMatch(/Unidades sem pedido[\s\S]*Página 3: .*estampa a/);
+    expect(a).toBe(path.join(base, 'a.png'));
   });
 
   it('cuts the sheets with --cortar and reports the film of each', async () => {

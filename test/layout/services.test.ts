@@ -17,6 +17,7 @@ import {
   gerarLayout,
 } from '../../backend/services/layoutService.js';
 import { limparOutput, listarArquivosGerados, removerArquivo } from '../../backend/services/outputService.js';
+import { lerLivroArquivo, livroPath } from '../../backend/services/orderLedger.js';
 import { freshBaseDir, removeBaseDirs, withoutResolution, writeStamp } from './helpers.js';
 
 let base: string;
@@ -54,7 +55,9 @@ const pagesOf = async (n: number): Promise<{ estampa: string }[]> => {
 describe('gerarLayout', () => {
   it('answers tempo_ms first, the files and the film, without ok or photoshop when no Photoshop is configured', async () => {
     const r = await gerarLayout(await pagesOf(1), 'ignorado', { larguraCm: 10, alturaCm: 10 });
-    expect(Object.keys(r)).toEqual(['tempo_ms', 'arquivos', 'pdf', 'zip', 'filme']);
+    expect(Object.keys(r)).toEqual(['tempo_ms', 'arquivos', 'pdf', 'zip', 'filme', 'separacao']);
+    expect(r.separacao).toBe(r.zip.replace(/\.zip$/, '_separacao.pdf'));
+    expect(fs.existsSync(r.separacao as string)).toBe(true);
     // one 8 × 8 cm stamp (576 px) across a 10 cm (720 px) sheet
     expect(r.filme).toEqual({ paginas: [{ comprimentoCm: 8, aproveitamento: 0.8 }], totalCm: 8 });
     expect(r.tempo_ms).toBeGreaterThanOrEqual(0);
@@ -65,6 +68,43 @@ describe('gerarLayout', () => {
     expect(logText).toContain(
       `[layout] concluido {"tempo_ms":${r.tempo_ms},"pdf":${JSON.stringify(r.pdf)},"zip":${JSON.stringify(r.zip)},"arquivos":1}`,
     );
+  });
+
+  it('marks the orders it printed whole; a generation that fails marks nothing and writes no packing list', async () => {
+    const file = livroPath('Loja');
+    const itens = [{ skuPeca: 'CAM', tamanho: 'M', estampa: '00064', quantidade: 2, caminho: 'x', anuncio: 'a' }];
+    const pedido = (order_sn: string) => ({
+      order_sn,
+      data: 1,
+      registradoEm: 1,
+      origem: 'importacao',
+      itens,
+      estado: 'Na fila',
+      impresso: null,
+      embaladoEm: null,
+    });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ pedidos: [pedido('A'), pedido('B')] }));
+    const [stamp] = await pagesOf(1);
+    const unit = (order_sn: string) => ({ ...stamp, sku: '00064', order_sn });
+
+    await expect(
+      gerarLayout([unit('A'), unit('A'), { estampa: path.join(base, 'sumiu.png'), order_sn: 'B' }], undefined, {
+        larguraCm: 10,
+        alturaCm: 10,
+      }),
+    ).rejects.toThrow();
+    expect(fs.existsSync(out) ? fs.readdirSync(out).filter((n) => n.endsWith('_separacao.pdf')) : []).toEqual([]);
+    expect((await lerLivroArquivo(file)).map((p) => p.estado)).toEqual(['Na fila', 'Na fila']);
+
+    const r = await gerarLayout([unit('A'), unit('A'), unit('B')], undefined, { larguraCm: 10, alturaCm: 10 });
+    const [a, b] = await lerLivroArquivo(file);
+    expect([a.estado, b.estado]).toEqual(['Impresso', 'Na fila']);
+    expect(a.impresso?.saida).toBe(path.basename(r.zip, '.zip'));
+    expect(a.impresso?.posicoes.map((p) => [p.pagina, p.arquivo])).toEqual([
+      [1, r.arquivos[0]],
+      [2, r.arquivos[1]],
+    ]);
   });
 
   it('hands every page to Photoshop, one launch per page in page order', async () => {

@@ -139,6 +139,8 @@ async function buscarEAdicionar(
   }
   // Before the debits, as the import records its orders before its own.
   if (!reservados) await registrarImportados(conta, codigo, numeros);
+  // The order ledger keeps them too (its missing stamps wait there); a failure only loses the record.
+  await api.pedidos.anotarBipados({ conta, pedidos: doCodigo }).catch(() => null);
 
   const aplicados = await debitar(totaisPorBase(linhas));
   const final = mensagemFinal(codigo, totalAdicionado, faltando.length, aplicados);

@@ -1,6 +1,7 @@
 /**
  * The add-stamp dialog: listing name, SKU and one image file, chosen or dropped, with a preview.
  */
+import { avisarPendentes } from '../../core/pendentes.js';
 import { h } from '../../ui/h.js';
 import { button } from '../../ui/button.js';
 import { openDialog } from '../../ui/modal.js';
@@ -112,6 +113,7 @@ export function abrirModalAdicionar(conta: string, signal: AbortSignal, enviado:
         return;
       }
       toast('Estampa adicionada com sucesso', 'ok');
+      void avisarPendentes(conta, [codigo]);
       // Stored, but the grid lists digit-only SKUs: say so rather than let it vanish.
       if (!skuListavel(codigo)) toast('Estampa salva, mas só SKUs numéricos aparecem na biblioteca.', 'warn');
       fechar();

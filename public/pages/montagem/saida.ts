@@ -21,6 +21,19 @@ const FALHA_REMOVER = 'Falha ao remover layout.';
 
 const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/** The packing list of a page's generation: `page3_<ts>.png` → `layout_<ts>_separacao.pdf`. */
+export const listaDeSeparacao = (pagina: string): string =>
+  `layout_${/^page\d+_(.+)\.png$/.exec(pagina)?.[1] ?? ''}_separacao.pdf`;
+
+async function abrirSeparacao(caminho: string): Promise<void> {
+  try {
+    const res = await api.sistema.openPath(caminho);
+    if (!res?.ok) toast((res && !res.ok && res.erro) || 'Não foi possível abrir a lista de separação.', 'error');
+  } catch {
+    toast('Não foi possível abrir a lista de separação.', 'error');
+  }
+}
+
 export interface ListaDeSaida {
   el: HTMLElement;
   /** The output folder's path, with its copy and open buttons; shown once the listing answers. */
@@ -91,7 +104,7 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
     }
   };
 
-  const entrada = (f: GeneratedFile, nomes: readonly string[]): HTMLElement =>
+  const entrada = (f: GeneratedFile, nomes: readonly string[], separacao: string | null): HTMLElement =>
     h(
       'div',
       { class: 'saida-item' },
@@ -111,6 +124,7 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
         'div',
         { class: 'saida-acoes' },
         button({ label: 'Abrir', icon: 'folder-open', size: 'sm', action: () => abrir(f.caminho) }),
+        separacao ? button({ label: 'Lista de separação', size: 'sm', action: () => abrirSeparacao(separacao) }) : null,
         button({ label: 'Excluir', icon: 'trash', size: 'sm', kind: 'danger', action: () => excluir(f, nomes) }),
       ),
     );
@@ -128,9 +142,10 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
       const pngs = itens.filter((f) => f.ext === 'png');
       if (pngs.length === 0) return aviso('Nenhum layout PNG gerado ainda.');
       const nomes = itens.map((f) => f.nome);
+      const listas = new Map(itens.filter((f) => f.nome.endsWith('_separacao.pdf')).map((f) => [f.nome, f.caminho]));
       replaceChildren(
         el,
-        pngs.map((f) => entrada(f, nomes)),
+        pngs.map((f) => entrada(f, nomes, listas.get(listaDeSeparacao(f.nome)) ?? null)),
       );
     } catch (err) {
       if (!meu.aborted) aviso(`Erro ao listar arquivos: ${mensagemDe(err)}`);

@@ -46,12 +46,15 @@ export class OutputEntry {
   readonly enlarge: Locator;
   readonly open: Locator;
   readonly remove: Locator;
+  /** The generation's packing list ("Lista de separação"). */
+  readonly packingList: Locator;
 
   constructor(readonly root: Locator) {
     this.picture = root.locator('img');
     this.name = root.locator('.saida-nome');
     this.enlarge = root.getByRole('button', { name: /^Ver .* maior$/ });
     this.open = root.getByRole('button', { name: 'Abrir', exact: true });
+    this.packingList = root.getByRole('button', { name: 'Lista de separação' });
     this.remove = root.getByRole('button', { name: 'Excluir' });
   }
 }

@@ -6,6 +6,8 @@ export class HomePage extends ScreenPage {
   readonly accounts: Locator;
   readonly activeAccount: Locator;
   readonly queue: Locator;
+  /** How many of the active account's orders wait for a stamp. */
+  readonly waitingOrders: Locator;
   /** The shortcut cards, in order. */
   readonly cards: Locator;
   /** A fresh install's "Primeiros passos"; gone once all three are done. */
@@ -20,6 +22,7 @@ export class HomePage extends ScreenPage {
     this.accounts = page.locator('#home-contas');
     this.activeAccount = page.locator('#home-conta-ativa');
     this.queue = page.locator('#home-fila');
+    this.waitingOrders = page.locator('#home-aguardando');
     this.cards = page.locator('.nav-card');
     this.firstSteps = page.getByRole('region', { name: 'Primeiros passos' });
     this.steps = this.firstSteps.getByRole('listitem');

@@ -44,6 +44,15 @@ export class MarketplacePage extends ScreenPage {
     await (await popup).waitForEvent('close', { timeout: 15_000 });
   }
 
+  /** "Vincular", on a stand-in that asks which shop: picks it and waits until the window closes. */
+  async linkChoosingShop(shop: string): Promise<void> {
+    const popup = this.page.waitForEvent('popup');
+    await this.linkButton.click();
+    const authorise = await popup;
+    await authorise.getByRole('link', { name: shop }).click();
+    await authorise.waitForEvent('close', { timeout: 15_000 });
+  }
+
   /** The status line's meaning: "ok" (green), "error" (red) or "neutral". */
   tone(): Promise<string | null> {
     return this.status.getAttribute('data-tone');

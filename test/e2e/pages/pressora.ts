@@ -9,6 +9,7 @@ import { LibraryPage } from './library.js';
 import { AssemblyPage } from './assembly.js';
 import { MarketplacePage } from './marketplace.js';
 import { StockPage } from './stock.js';
+import { OrdersPage } from './orders.js';
 
 /** The running app as a user sees it: the window's fixed parts and one page object per screen. */
 export class Pressora {
@@ -19,6 +20,7 @@ export class Pressora {
   readonly library: LibraryPage;
   readonly assembly: AssemblyPage;
   readonly marketplace: MarketplacePage;
+  readonly orders: OrdersPage;
   readonly stock: StockPage;
   readonly settings: SettingsPage;
 
@@ -33,6 +35,7 @@ export class Pressora {
     this.library = new LibraryPage(page);
     this.assembly = new AssemblyPage(page);
     this.marketplace = new MarketplacePage(page);
+    this.orders = new OrdersPage(page);
     this.stock = new StockPage(page);
     this.settings = new SettingsPage(page);
   }
