@@ -12,8 +12,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, stopApp, type RunningApp } from './benchApp.js';
+import { aoProximoQuadro, carga, ms, spread, textoSpread, tracar, type Spread, type Tracado } from './benchFrames.js';
 
 const argValue = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -25,9 +26,8 @@ const SKUS = Number(argValue('--skus') ?? 2000);
 /** Every tenth stamp is recorded at 72 ppi. */
 const LOW_EVERY = 10;
 const CONTA = 'Bench Anuncios Estampas';
+const RUNS = Number(argValue('--runs') ?? 9);
 const BROWSER = process.env.PRESSORA_BROWSER || '/usr/bin/chromium';
-
-const ms = (n: number): string => `${n.toFixed(0)} ms`;
 
 /** Stamp files linked from two originals drawn by ImageMagick, and the saved queue over them. */
 function seed(base: string): void {
@@ -52,6 +52,7 @@ function seed(base: string): void {
 }
 
 interface Figures {
+  firstGroups: number;
   groupsDrawn: number;
   badgesShown: number;
   groups: number;
@@ -59,11 +60,19 @@ interface Figures {
   resolutionRequests: number;
   picturesRequested: number;
   inView: number;
-  minusFrame: { all: number; script: number };
+  minus: { all: Spread; script: Spread; requests: string[]; trace: Tracado };
+  saved: boolean;
   idleFrame: number;
 }
 
-async function measure(page: Page, app: RunningApp): Promise<Figures> {
+/** "-" on the group at `index` of the list, as a function body for the page. */
+const minusAt = (index: number): string => `
+  const groups = document.querySelectorAll('.fila-grupo');
+  const minus = groups[${index}].querySelector('[title="Remover 1 unidade"]');
+  if (!minus) throw new Error('no "-"');
+  minus.click();`;
+
+async function measure(browser: Browser, page: Page, app: RunningApp): Promise<Figures> {
   const pictures = new Set<string>();
   let resolutionRequests = 0;
   page.on('request', (r) => {
@@ -88,6 +97,12 @@ async function measure(page: Page, app: RunningApp): Promise<Figures> {
     (el as HTMLElement).click();
     return t;
   });
+  const firstAt = (await (
+    await page.waitForFunction(() => document.querySelectorAll('.fila-grupo').length >= 6 && performance.now(), null, {
+      polling: 'raf',
+      timeout: 120_000,
+    })
+  ).jsonValue()) as number;
   const groupsAt = (await (
     await page.waitForFunction(
       (n) => document.querySelectorAll('.fila-grupo').length === n && performance.now(),
@@ -119,17 +134,35 @@ async function measure(page: Page, app: RunningApp): Promise<Figures> {
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t;
   });
-  const minusFrame = await page.evaluate(async () => {
-    const groups = document.querySelectorAll('.fila-grupo');
-    const minus = groups[Math.floor(groups.length / 2)].querySelector<HTMLButtonElement>('[title="Remover 1 unidade"]');
-    if (!minus) throw new Error('no "-"');
-    const t = performance.now();
-    minus.click();
-    const script = performance.now() - t;
-    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return { all: performance.now() - t, script };
-  });
+  // Groups in the middle of the list, one per run, each "-" after the last one's save.
+  const mid = Math.floor(SKUS / 2);
+  const all: number[] = [];
+  const script: number[] = [];
+  let requests: string[] = [];
+  // The first "-" traced: later ones may find what it made ready.
+  const trace = await tracar(browser, page, () => aoProximoQuadro(page, minusAt(mid - 1)));
+  for (let i = 0; i < RUNS; i++) {
+    const q = await aoProximoQuadro(page, minusAt(mid + i));
+    all.push(q.total);
+    script.push(q.script);
+    requests = [...requests, ...q.pedidos];
+  }
+  // The saves made after the frames, never lost: the file holds every "-".
+  const saved = await page
+    .waitForFunction(
+      (n) =>
+        fetch('/api/carregarFila', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '' })
+          .then((r) => r.json())
+          .then((r: { itens?: unknown[] }) => r.itens?.length === n),
+      UNITS - RUNS - 1,
+      { timeout: 10_000, polling: 200 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
   return {
+    firstGroups: firstAt - started,
     groupsDrawn: groupsAt - started,
     badgesShown: badgesAt - started,
     groups: SKUS,
@@ -137,7 +170,8 @@ async function measure(page: Page, app: RunningApp): Promise<Figures> {
     resolutionRequests,
     picturesRequested: pictures.size,
     inView,
-    minusFrame,
+    minus: { all: spread(all), script: spread(script), requests, trace },
+    saved,
     idleFrame,
   };
 }
@@ -146,7 +180,7 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bench-assembly-'));
   const base = path.join(tmp, 'base');
   console.log(
-    `queue: ${UNITS} units of ${SKUS} SKUs (every ${LOW_EVERY}th at 72 ppi); cores: ${os.availableParallelism()}`,
+    `queue: ${UNITS} units of ${SKUS} SKUs (every ${LOW_EVERY}th at 72 ppi); cores: ${os.availableParallelism()}; load: ${carga()}`,
   );
   seed(base);
   const browser = await chromium.launch({
@@ -156,14 +190,25 @@ async function main(): Promise<void> {
   const app = await startApp(base, tmp);
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
-    const f = await measure(await context.newPage(), app);
+    const f = await measure(browser, await context.newPage(), app);
+    console.log(`  sidebar click → first groups drawn: ${ms(f.firstGroups)}`);
     console.log(`  sidebar click → ${f.groups} groups drawn: ${ms(f.groupsDrawn)}`);
     console.log(`  sidebar click → ${f.badges} low-resolution badges shown: ${ms(f.badgesShown)}`);
     console.log(`  resolution requests: ${f.resolutionRequests}`);
     console.log(`  pictures asked of /files: ${f.picturesRequested}; groups within 200 px of the view: ${f.inView}`);
     console.log(
-      `  "-" on one group, to the next frame: ${ms(f.minusFrame.all)} (${ms(f.minusFrame.script)} in the handler; a frame with nothing changed: ${ms(f.idleFrame)})`,
+      `  "-" on one group, to the next frame: ${textoSpread(f.minus.all)} (a frame with nothing changed: ${ms(f.idleFrame)})`,
     );
+    console.log(`    in the handler: ${textoSpread(f.minus.script)}`);
+    console.log(
+      `    traced: ${f.minus.trace.layoutsForcados} forced layouts of ${f.minus.trace.layouts} (${ms(f.minus.trace.layoutMs)} layout, ${ms(f.minus.trace.estiloMs)} style)`,
+    );
+    if (process.argv.includes('--trace'))
+      console.log(`    trace: ${f.minus.trace.maiores.map(([n, t]) => `${n} ${ms(t)}`).join(', ')}`);
+    console.log(
+      `    requests before the frame: ${f.minus.requests.length === 0 ? 'none' : f.minus.requests.join(', ')}; every "-" saved: ${f.saved ? 'yes' : 'NO'}`,
+    );
+    console.log(`  load after: ${carga()}`);
     await context.close();
   } finally {
     await stopApp(app);
