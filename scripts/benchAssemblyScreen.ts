@@ -63,6 +63,8 @@ interface Figures {
   minus: { all: Spread; script: Spread; requests: string[]; trace: Tracado };
   saved: boolean;
   idleFrame: number;
+  /** The back end's answer of what "economico" would save, per queue size: time and figures. */
+  preview: { units: number; ms: Spread; modoCm: number; economicoCm: number }[];
 }
 
 /** "-" on the group at `index` of the list, as a function body for the page. */
@@ -161,7 +163,38 @@ async function measure(browser: Browser, page: Page, app: RunningApp): Promise<F
       () => true,
       () => false,
     );
+  // What "economico" would save, asked as the summary asks it, for the first units of the queue.
+  const preview: Figures['preview'] = [];
+  for (const units of [200, 2000]) {
+    const times: number[] = [];
+    let last = { modoCm: NaN, economicoCm: NaN };
+    for (let r = 0; r < 3; r++) {
+      const answer = await page.evaluate(async (n) => {
+        const fila = (await (
+          await fetch('/api/carregarFila', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: '',
+          })
+        ).json()) as { itens: { estampa: string }[] };
+        const imagens = fila.itens.slice(0, n).map((i) => ({ estampa: i.estampa }));
+        const t = performance.now();
+        const res = (await (
+          await fetch('/api/preverFilmeEconomico', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ imagens, opcoes: { mode: 'otimizado' } }),
+          })
+        ).json()) as { ok: boolean; filme?: { modoCm: number; economicoCm: number } };
+        return { ms: performance.now() - t, filme: res.filme ?? { modoCm: NaN, economicoCm: NaN } };
+      }, units);
+      times.push(answer.ms);
+      last = answer.filme;
+    }
+    preview.push({ units, ms: spread(times), ...last });
+  }
   return {
+    preview,
     firstGroups: firstAt - started,
     groupsDrawn: groupsAt - started,
     badgesShown: badgesAt - started,
@@ -208,6 +241,10 @@ async function main(): Promise<void> {
     console.log(
       `    requests before the frame: ${f.minus.requests.length === 0 ? 'none' : f.minus.requests.join(', ')}; every "-" saved: ${f.saved ? 'yes' : 'NO'}`,
     );
+    for (const p of f.preview)
+      console.log(
+        `  "Econômico usaria" for ${p.units} units: ${textoSpread(p.ms)} (${p.modoCm} cm in "otimizado", ${p.economicoCm} cm in "economico")`,
+      );
     console.log(`  load after: ${carga()}`);
     await context.close();
   } finally {

@@ -7,9 +7,15 @@ import { spawnDetached } from '../adapters/osServices.js';
 import { progressText } from '../core/progress.js';
 import { readResolutions, type ResolucaoEstampa } from '../core/resolution.js';
 import { generateLayout, type GenerateOptions, type StampItem } from '../core/sheetLayout.js';
+import { compararFilmeEconomico } from '../core/filmeEconomico.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 import type { Envelope } from '../../contract/ops/common.js';
-import type { LayoutResult, PhotoshopReport } from '../../contract/ops/layout.js';
+import {
+  LIMITE_PREVISAO_ECONOMICO,
+  type FilmeComparado,
+  type LayoutResult,
+  type PhotoshopReport,
+} from '../../contract/ops/layout.js';
 import { getConfig, settings } from './configService.js';
 
 const FALHA_PHOTOSHOP = 'Falha ao abrir no Photoshop.';
@@ -117,4 +123,39 @@ export async function consultarResolucoes(estampas: unknown): Promise<Envelope<{
   if (!Array.isArray(estampas)) return { ok: false, erro: 'Informe a lista de estampas.' };
   const files = estampas.filter((e): e is string => typeof e === 'string' && e !== '');
   return { ok: true, resolucoes: await readResolutions(files) };
+}
+
+const PREVISAO_SUBSTITUIDA = 'Previsão do modo econômico substituída por uma mais nova.';
+
+// One measuring at a time, each on every core: of those waiting only the newest runs, the
+// others answer that they were replaced (their screen has asked again meanwhile).
+let previsaoEmCurso: Promise<unknown> = Promise.resolve();
+let ultimaPrevisao = 0;
+
+/**
+ * The film the queue would take in its mode and in "economico", for the assembly summary. A
+ * stamp that cannot be read, or a stamp larger than the sheet, answers the generator's own text.
+ */
+export async function preverFilmeEconomico(
+  imagens: readonly StampItem[] | null | undefined,
+  opcoes?: GenerateOptions | null,
+): Promise<Envelope<{ filme: FilmeComparado }>> {
+  if ((imagens?.length ?? 0) > LIMITE_PREVISAO_ECONOMICO) {
+    return {
+      ok: false,
+      erro: `Fila grande demais para prever o modo econômico (máximo ${LIMITE_PREVISAO_ECONOMICO}).`,
+    };
+  }
+  const minha = ++ultimaPrevisao;
+  const resposta = previsaoEmCurso.then(async (): Promise<Envelope<{ filme: FilmeComparado }>> => {
+    if (minha !== ultimaPrevisao) return { ok: false, erro: PREVISAO_SUBSTITUIDA };
+    try {
+      return { ok: true, filme: await compararFilmeEconomico(imagens ?? [], opcoes ?? {}) };
+    } catch (err) {
+      log.warn('[layout] previsão do modo econômico falhou', { erro: messageOf(err) });
+      return { ok: false, erro: messageOf(err) || 'Falha ao prever o filme do modo econômico.' };
+    }
+  });
+  previsaoEmCurso = resposta;
+  return resposta;
 }

@@ -40,6 +40,20 @@ export interface Filme {
   totalCm: number;
 }
 
+/**
+ * Units up to which "economico" is measured for the summary: its search takes about a second
+ * there on worker threads, and grows with the queue.
+ */
+export const LIMITE_PREVISAO_ECONOMICO = 1000;
+
+/** The film of one queue in the chosen mode and in "economico". */
+export interface FilmeComparado {
+  /** In the mode asked for (`opcoes.mode`), cm, one decimal. */
+  modoCm: number;
+  /** In "economico", cm, one decimal. */
+  economicoCm: number;
+}
+
 /** One stamp file's resolution by the measuring rule, or why it could not be read. */
 export type ResolucaoEstampa =
   | {
@@ -89,6 +103,8 @@ export interface LayoutOps {
     },
     LayoutResult
   >;
+  /** The film the queue would take in its mode and in "economico", without drawing a page. */
+  preverFilmeEconomico: Op<{ imagens?: QueueItem[]; opcoes?: LayoutOptions }, Envelope<{ filme: FilmeComparado }>>;
   /** Each distinct stamp file's recorded resolution. */
   consultarResolucoes: Op<{ estampas: string[] }, Envelope<{ resolucoes: ResolucaoEstampa[] }>>;
   abrirArquivoNoPhotoshop: Op<{ caminho: string }, Envelope>;

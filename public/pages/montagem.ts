@@ -16,7 +16,8 @@ import { icon } from '../ui/icons.js';
 import { api } from '../core/api.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
-import { isLayoutMode } from '../../contract/ops/layout.js';
+import { ultimoVence } from '../core/lifecycle.js';
+import { isLayoutMode, LIMITE_PREVISAO_ECONOMICO } from '../../contract/ops/layout.js';
 import { barrasDeGeracao } from './montagem/progresso.js';
 import { listaDeSaida } from './montagem/saida.js';
 import {
@@ -32,6 +33,7 @@ import {
   getEstampasAgrupadas,
   lerPadding,
   linhaContagem,
+  linhaEconomia,
   linhaLog,
   medidaOuPadrao,
   modoDe,
@@ -47,6 +49,9 @@ import {
 } from './montagem/regras.js';
 
 const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Changes that follow one another closely (a few "-") are measured once, after the last. */
+const ESPERA_PREVISAO_MS = 300;
 
 /** A labelled value of a card. */
 function figura(label: string): { el: HTMLElement; valor: HTMLElement } {
@@ -136,12 +141,53 @@ export function montarMontagem(signal: AbortSignal): void {
   const filmeUsado = h('span', { class: 'montagem-filme-usado' });
   const filmeAproveitamento = h('span', { class: 'montagem-filme-aproveitamento' });
   const filme = h('div', { class: 'montagem-filme', hidden: true }, filmeUsado, filmeAproveitamento);
+  const economia = h('p', { class: 'montagem-economia', hidden: true });
+
+  // What "economico" would save, measured by the back end while another mode is shown; the
+  // line keeps its last figure until the next one, and a late answer is dropped.
+  const proximaPrevisao = ultimoVence(signal);
+  let esperaPrevisao: ReturnType<typeof setTimeout> | undefined;
+  signal.addEventListener('abort', () => clearTimeout(esperaPrevisao), { once: true });
+  const preverEconomia = (): void => {
+    clearTimeout(esperaPrevisao);
+    const s = proximaPrevisao();
+    const n = state.estampasSelecionadas.length;
+    // a long queue is not measured: the search would keep every core busy for a long while
+    if (modo.value === 'economico' || n === 0 || n > LIMITE_PREVISAO_ECONOMICO) {
+      economia.hidden = true;
+      return;
+    }
+    esperaPrevisao = setTimeout(() => {
+      const imagens = state.estampasSelecionadas.map((item) => ({ estampa: item.estampa }));
+      const opcoes = {
+        larguraCm: medidaOuPadrao(largura.value, LARGURA_PADRAO),
+        alturaCm: medidaOuPadrao(altura.value, ALTURA_PADRAO),
+        padding,
+        allowRotate,
+        mode: isLayoutMode(modo.value) ? modo.value : MODO_PADRAO,
+      };
+      api.layout.preverEconomico({ imagens, opcoes }).then(
+        (res) => {
+          if (s.aborted) return;
+          const linha = res?.ok ? linhaEconomia(res.filme) : null;
+          economia.textContent = linha ?? '';
+          economia.hidden = linha === null;
+        },
+        (err: unknown) => {
+          if (!s.aborted) economia.hidden = true;
+          console.error('[montagem] falha ao prever o modo econômico:', mensagemDe(err));
+        },
+      );
+    }, ESPERA_PREVISAO_MS);
+  };
+  for (const campo of [modo, largura, altura]) campo.addEventListener('change', preverEconomia, { signal });
 
   const desenharResumo = (): void => {
     const n = state.estampasSelecionadas.length;
     naFila.valor.textContent = String(n);
     previstas.valor.textContent = String(estimarPaginas(n, largura.value, altura.value));
     otimizacao.valor.textContent = modoDe(modo.value).otimizacao;
+    preverEconomia();
   };
   const desenharInfo = (): void => {
     dimensoes.valor.textContent = `${valorDoCampo(largura.value)} cm × ${valorDoCampo(altura.value)} cm`;
@@ -342,6 +388,7 @@ export function montarMontagem(signal: AbortSignal): void {
     class: 'montagem-resumo',
     children: [
       h('div', { class: 'montagem-figuras' }, naFila.el, previstas.el, otimizacao.el),
+      economia,
       barras.el,
       filme,
       h(
