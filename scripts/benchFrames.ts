@@ -46,23 +46,26 @@ export interface Quadro {
  * Runs `input` (a function body run in the page, e.g. a click) and waits for the next frame.
  * The requests are read from resource timing: a fetch counts from the moment it was made.
  */
-export async function aoProximoQuadro(page: Page, input: string): Promise<Quadro> {
-  return page.evaluate(async (body) => {
-    performance.clearResourceTimings();
-    const run = new Function(body) as () => void;
-    const t = performance.now();
-    run();
-    const script = performance.now() - t;
-    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const fim = performance.now();
-    // A request's entry appears when it ends: wait for those begun before the frame to end.
-    await new Promise((r) => setTimeout(r, 1500));
-    const pedidos = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime >= t && e.startTime <= fim && e.name.includes('/api/'))
-      .map((e) => new URL(e.name).pathname);
-    return { total: fim - t, script, pedidos };
-  }, input);
+export async function aoProximoQuadro(page: Page, input: string, esperarPedidos = true): Promise<Quadro> {
+  return page.evaluate(
+    async ({ body, esperar }) => {
+      performance.clearResourceTimings();
+      const run = new Function(body) as () => void;
+      const t = performance.now();
+      run();
+      const script = performance.now() - t;
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const fim = performance.now();
+      // A request's entry appears when it ends: wait for those begun before the frame to end.
+      if (esperar) await new Promise((r) => setTimeout(r, 1500));
+      const pedidos = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t && e.startTime <= fim && e.name.includes('/api/'))
+        .map((e) => new URL(e.name).pathname);
+      return { total: fim - t, script, pedidos };
+    },
+    { body: input, esperar: esperarPedidos },
+  );
 }
 
 interface TraceEvent {
@@ -106,14 +109,14 @@ export async function tracar(browser: Browser, page: Page, run: () => Promise<un
 }
 
 /** The page's JavaScript heap and its element count, from the DevTools protocol. */
-export async function memoriaDaPagina(page: Page): Promise<{ heapMb: number; nos: number }> {
+export async function memoriaDaPagina(page: Page): Promise<{ heapMb: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const get = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { heapMb: get('JSHeapUsedSize') / 2 ** 20, nos: get('Nodes') };
+    return { heapMb: get('JSHeapUsedSize') / 2 ** 20, nodes: get('Nodes') };
   } finally {
     await cdp.detach();
   }
