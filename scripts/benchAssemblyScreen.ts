@@ -53,10 +53,9 @@ function seed(base: string): void {
 
 interface Figures {
   firstGroups: number;
-  groupsDrawn: number;
   badgesShown: number;
   groups: number;
-  badges: number;
+  inPage: number;
   resolutionRequests: number;
   picturesRequested: number;
   inView: number;
@@ -70,7 +69,7 @@ interface Figures {
 /** "-" on the group at `index` of the list, as a function body for the page. */
 const minusAt = (index: number): string => `
   const groups = document.querySelectorAll('.fila-grupo');
-  const minus = groups[${index}].querySelector('[title="Remover 1 unidade"]');
+  const minus = groups[${index} % groups.length].querySelector('[title="Remover 1 unidade"]');
   if (!minus) throw new Error('no "-"');
   minus.click();`;
 
@@ -105,39 +104,50 @@ async function measure(browser: Browser, page: Page, app: RunningApp): Promise<F
       timeout: 120_000,
     })
   ).jsonValue()) as number;
-  const groupsAt = (await (
+  // The first low-resolution badge of the view: the queue's one resolution request has answered.
+  const badgesAt = (await (
     await page.waitForFunction(
-      (n) => document.querySelectorAll('.fila-grupo').length === n && performance.now(),
-      SKUS,
+      () => document.querySelector('.fila-baixa-resolucao') !== null && performance.now(),
+      null,
       {
         polling: 'raf',
         timeout: 120_000,
       },
     )
   ).jsonValue()) as number;
-  const lowCount = Math.ceil(SKUS / LOW_EVERY);
-  const badgesAt = (await (
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.fila-baixa-resolucao').length === n && performance.now(),
-      lowCount,
-      { polling: 'raf', timeout: 120_000 },
-    )
-  ).jsonValue()) as number;
   await page.waitForTimeout(1500);
-  const inView = await page.evaluate(() => {
+  const { inView, inPage } = await page.evaluate(() => {
     const margin = 200;
-    return [...document.querySelectorAll('.fila-grupo')].filter((g) => {
+    const groups = [...document.querySelectorAll('.fila-grupo')];
+    const near = groups.filter((g) => {
       const r = g.getBoundingClientRect();
       return r.bottom > -margin && r.top < innerHeight + margin;
-    }).length;
+    });
+    return { inView: near.length, inPage: groups.length };
   });
+  if (process.argv.includes('--debug'))
+    console.log(
+      'in page',
+      inPage,
+      inView,
+      await page.evaluate(() => {
+        const l = document.querySelector('.fila-lista') as HTMLElement;
+        return [
+          l.style.paddingTop,
+          l.style.paddingBottom,
+          (document.querySelector('#view') as HTMLElement).scrollTop,
+          getComputedStyle(l).gridTemplateColumns,
+          l.children.length,
+        ];
+      }),
+    );
   const idleFrame = await page.evaluate(async () => {
     const t = performance.now();
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t;
   });
-  // Groups in the middle of the list, one per run, each "-" after the last one's save.
-  const mid = Math.floor(SKUS / 2);
+  // Groups in the view, one per run, each "-" after the last one's save.
+  const mid = 3;
   const all: number[] = [];
   const script: number[] = [];
   let requests: string[] = [];
@@ -165,7 +175,7 @@ async function measure(browser: Browser, page: Page, app: RunningApp): Promise<F
     );
   // What "economico" would save, asked as the summary asks it, for the first units of the queue.
   const preview: Figures['preview'] = [];
-  for (const units of [200, 2000]) {
+  for (const units of [200, 1000]) {
     const times: number[] = [];
     let last = { modoCm: NaN, economicoCm: NaN };
     for (let r = 0; r < 3; r++) {
@@ -196,10 +206,9 @@ async function measure(browser: Browser, page: Page, app: RunningApp): Promise<F
   return {
     preview,
     firstGroups: firstAt - started,
-    groupsDrawn: groupsAt - started,
     badgesShown: badgesAt - started,
     groups: SKUS,
-    badges: lowCount,
+    inPage,
     resolutionRequests,
     picturesRequested: pictures.size,
     inView,
@@ -225,12 +234,13 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
     const f = await measure(browser, await context.newPage(), app);
     console.log(`  sidebar click → first groups drawn: ${ms(f.firstGroups)}`);
-    console.log(`  sidebar click → ${f.groups} groups drawn: ${ms(f.groupsDrawn)}`);
-    console.log(`  sidebar click → ${f.badges} low-resolution badges shown: ${ms(f.badgesShown)}`);
+    console.log(`  sidebar click → the view's low-resolution badges shown: ${ms(f.badgesShown)}`);
     console.log(`  resolution requests: ${f.resolutionRequests}`);
-    console.log(`  pictures asked of /files: ${f.picturesRequested}; groups within 200 px of the view: ${f.inView}`);
     console.log(
-      `  "-" on one group, to the next frame: ${textoSpread(f.minus.all)} (a frame with nothing changed: ${ms(f.idleFrame)})`,
+      `  pictures asked of /files: ${f.picturesRequested}; groups within 200 px of the view: ${f.inView}; in the page: ${f.inPage} of ${f.groups}`,
+    );
+    console.log(
+      `  "-" on one group in the view, to the next frame: ${textoSpread(f.minus.all)} (a frame with nothing changed: ${ms(f.idleFrame)})`,
     );
     console.log(`    in the handler: ${textoSpread(f.minus.script)}`);
     console.log(

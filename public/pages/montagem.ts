@@ -3,12 +3,12 @@
  * generation with its progress and the film it took, and the generated pages.
  */
 import { h } from '../ui/h.js';
-import { mostrarTela } from '../ui/view.js';
 import { button } from '../ui/button.js';
 import { card } from '../ui/card.js';
 import { screenHeader } from '../ui/screenHeader.js';
 import { thumbnail } from '../ui/thumbnail.js';
-import { keyedList } from '../ui/keyedList.js';
+import { gradeJanelada } from '../ui/gradeJanelada.js';
+import { mostrarTela, viewPrincipal } from '../ui/view.js';
 import { openDialog } from '../ui/modal.js';
 import { confirmar } from '../ui/confirmDialog.js';
 import { textField } from '../ui/widgets.js';
@@ -197,7 +197,10 @@ export function montarMontagem(signal: AbortSignal): void {
 
   // --- queue ------------------------------------------------------------------------------
   const contagem = h('p', { class: 'montagem-contagem' });
-  const lista = keyedList<GrupoVisto>({
+  // A queue of thousands of groups: only those near the view are in the page.
+  const lista = gradeJanelada<GrupoVisto>({
+    rolagem: viewPrincipal(),
+    signal,
     key: (g) => g.key,
     class: 'fila-lista',
     empty: () => h('p', { class: 'montagem-vazio' }, 'Nenhuma estampa na fila. Selecione na tela de anúncios.'),

@@ -1,7 +1,7 @@
 import { keyedList, type KeyedListOptions } from './keyedList.js';
 
 /**
- * A grid of equal cells for lists of thousands: past `limiar` items only the rows near the
+ * A grid of equal cells (one column makes a list) for lists of thousands: past `limiar` items only the rows near the
  * view are in the page, and the grid's padding stands for the rows above and below, so the
  * scroll bar, the scroll position and the keys that scroll behave as with every cell drawn.
  * Short lists are drawn whole. Geometry is read where the browser has just laid out (a resize
@@ -17,7 +17,8 @@ export interface GradeJanelada<T> {
   desenhados(): readonly T[];
 }
 
-export interface GradeJaneladaOptions<T> extends Pick<KeyedListOptions<T>, 'key' | 'render' | 'class' | 'same'> {
+export interface GradeJaneladaOptions<T>
+  extends Pick<KeyedListOptions<T>, 'key' | 'render' | 'class' | 'same' | 'empty'> {
   /** The element that scrolls the grid. */
   rolagem: HTMLElement;
   signal: AbortSignal;
@@ -46,7 +47,13 @@ export function gradeJanelada<T>(opts: GradeJaneladaOptions<T>): GradeJanelada<T
   const limiar = opts.limiar ?? 200;
   const sobra = opts.sobraLinhas ?? 4;
   const primeiros = opts.primeiros ?? 60;
-  const lista = keyedList<T>({ key: opts.key, render: opts.render, class: opts.class, same: opts.same });
+  const lista = keyedList<T>({
+    key: opts.key,
+    render: opts.render,
+    class: opts.class,
+    same: opts.same,
+    empty: opts.empty,
+  });
   const el = lista.el;
   const { rolagem, signal } = opts;
   let todos: readonly T[] = [];

@@ -736,6 +736,48 @@ test.describe('two listings holding a stamp of one SKU', () => {
   });
 });
 
+test.describe('a queue of hundreds of stamps', () => {
+  const SKUS = Array.from({ length: 300 }, (_, i) => String(60000 + i));
+  test.use({
+    seed: seedWith((baseDir) => {
+      // one picture drawn by ImageMagick, linked under every stamp's name
+      const dir = path.join(accountDir(baseDir, CONTA), 'Camiseta Lote');
+      fs.mkdirSync(dir, { recursive: true });
+      const original = path.join(baseDir, 'lote.png');
+      execFileSync('convert', ['-size', '48x40', 'xc:orange', `PNG32:${original}`]);
+      const itens = SKUS.flatMap((sku) => {
+        const estampa = path.join(dir, `${sku}.png`);
+        fs.linkSync(original, estampa);
+        const unit = { estampa: estampa.split(path.sep).join('/'), anuncio: 'Camiseta Lote', sku };
+        return [unit, unit];
+      });
+      const file = path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify({ itens, updatedAt: 1 }));
+    }),
+  });
+
+  test('keeps only the groups near the view in the page; End reaches the last, whose "-" still counts', async ({
+    signedIn,
+    page,
+  }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await expect(a.summary('Estampas na fila:')).toHaveText('600');
+    await expect(a.group('60000').quantity).toHaveText('2');
+    await expect.poll(() => a.groups.count()).toBeLessThan(100);
+
+    await page.locator('#view').focus();
+    await page.keyboard.press('End');
+    const last = a.group('60299');
+    await expect(last.root).toBeInViewport();
+    await expect(a.group('60000').root).toHaveCount(0);
+    await last.minus.click();
+    await expect(last.quantity).toHaveText('1');
+    await expect(a.summary('Estampas na fila:')).toHaveText('599');
+  });
+});
+
 test.describe('what "Econômico" would save', () => {
   /** ImageMagick's drawing of a stamp `wCm` × `hCm` centimetres at 300 ppi. */
   const cm = (anuncio: string, sku: string, wCm: number, hCm: number): StampSeed => {
