@@ -17,8 +17,10 @@ export interface GradeJanelada<T> {
   desenhados(): readonly T[];
 }
 
-export interface GradeJaneladaOptions<T>
-  extends Pick<KeyedListOptions<T>, 'key' | 'render' | 'class' | 'same' | 'empty'> {
+export interface GradeJaneladaOptions<T> extends Pick<
+  KeyedListOptions<T>,
+  'key' | 'render' | 'class' | 'same' | 'empty'
+> {
   /** The element that scrolls the grid. */
   rolagem: HTMLElement;
   signal: AbortSignal;
