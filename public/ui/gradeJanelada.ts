@@ -127,12 +127,35 @@ export function gradeJanelada<T>(opts: GradeJaneladaOptions<T>): GradeJanelada<T
     mostrar(todos.slice(de, ate));
   };
 
-  // After the browser has laid the grid out: its columns, the row height, where it sits.
+  /** An item to bring into view once the grid has been measured. */
+  let aRevelar: T | null = null;
+  const revelar = (item: T): void => {
+    const i = todos.indexOf(item);
+    if (i < 0 || !janelada()) return;
+    if (!medidas) {
+      aRevelar = item;
+      return;
+    }
+    aRevelar = null;
+    const linha = Math.floor(i / medidas.colunas);
+    const topoLinha = medidas.topo + linha * medidas.passo;
+    // read now: a scan is no keystroke, and the view may have scrolled since the last measure
+    const rolagemTopo = rolagem.scrollTop;
+    const alturaVista = rolagem.clientHeight;
+    // only as far as needed: the row just inside the top or the bottom edge
+    if (topoLinha < rolagemTopo) rolagem.scrollTop = topoLinha;
+    else if (topoLinha + medidas.passo > rolagemTopo + alturaVista)
+      rolagem.scrollTop = topoLinha + medidas.passo - alturaVista;
+  };
+
+  // After the browser has laid the grid out: its columns, the row height, where it sits. Short
+  // lists are measured too, so that one growing past the threshold is windowed at once.
   const aoMudarTamanho = new ResizeObserver(() => {
-    if (!janelada()) return;
     const antes = medidas;
     medidas = medir();
-    if (medidas && (!antes || antes.colunas !== medidas.colunas || antes.passo !== medidas.passo)) desenhar();
+    if (!janelada() || !medidas) return;
+    if (!antes || antes.colunas !== medidas.colunas || antes.passo !== medidas.passo) desenhar();
+    if (aRevelar !== null) revelar(aRevelar);
   });
   aoMudarTamanho.observe(el);
 
@@ -163,16 +186,7 @@ export function gradeJanelada<T>(opts: GradeJaneladaOptions<T>): GradeJanelada<T
       todos = items;
       desenhar(true);
     },
-    revelar(item) {
-      const i = todos.indexOf(item);
-      if (i < 0 || !janelada() || !medidas) return;
-      const linha = Math.floor(i / medidas.colunas);
-      const topoLinha = medidas.topo + linha * medidas.passo;
-      const { rolagemTopo, alturaVista, passo } = medidas;
-      // only as far as needed: the row just inside the top or the bottom edge
-      if (topoLinha < rolagemTopo) rolagem.scrollTop = topoLinha;
-      else if (topoLinha + passo > rolagemTopo + alturaVista) rolagem.scrollTop = topoLinha + passo - alturaVista;
-    },
+    revelar,
     desenhados: () => desenhados,
   };
 }
