@@ -189,13 +189,14 @@ async function measure(browser: Browser, page: Page, app: RunningApp): Promise<F
         ).json()) as { itens: { estampa: string }[] };
         const imagens = fila.itens.slice(0, n).map((i) => ({ estampa: i.estampa }));
         const t = performance.now();
-        const res = (await (
-          await fetch('/api/preverFilmeEconomico', {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ imagens, opcoes: { mode: 'otimizado' } }),
-          })
-        ).json()) as { ok: boolean; filme?: { modoCm: number; economicoCm: number } };
+        const http = await fetch('/api/preverFilmeEconomico', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ imagens, opcoes: { mode: 'otimizado' } }),
+        });
+        // a build without the operation
+        if (!http.ok) return { ms: NaN, filme: { modoCm: NaN, economicoCm: NaN } };
+        const res = (await http.json()) as { ok: boolean; filme?: { modoCm: number; economicoCm: number } };
         return { ms: performance.now() - t, filme: res.filme ?? { modoCm: NaN, economicoCm: NaN } };
       }, units);
       times.push(answer.ms);

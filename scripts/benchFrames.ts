@@ -88,7 +88,13 @@ export interface Tracado {
 /** Traces `run` in Chromium's timeline and counts its layouts. */
 export async function tracar(browser: Browser, page: Page, run: () => Promise<unknown>): Promise<Tracado> {
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel'],
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.stack',
+      'v8.execute',
+      'toplevel',
+    ],
   });
   await run();
   const buf = await browser.stopTracing();
