@@ -340,7 +340,9 @@ test('pictures are previews made on demand, asked for only as their cards come n
   expect(asked.every((p) => /\/\.cache\/previews\/[0-9a-f]{40}_512x512\.webp$/.test(p))).toBe(true);
   expect(asked.length).toBeLessThan(40);
 
-  // made on demand, once the card is in view
+  // made on demand, once the card is in view: the card is brought there first, since a card drawn
+  // before the background reached its stamp has no picture element until then
+  await library.card('00059').root.scrollIntoViewIfNeeded();
   await expectPixels(library.card('00059').image);
 });
 
