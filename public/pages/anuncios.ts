@@ -119,7 +119,7 @@ export function montarAnuncios(signal: AbortSignal): void {
   });
 
   // Only the cards near the view are in the page: a library of thousands keeps its memory and
-  // a keystroke its frame. A card that leaves is let go of, unless it holds the focus.
+  // a keystroke its frame. A card that leaves is let go of, and made again when it comes back.
   const grade = gradeJanelada<RegistroAnuncio>({
     key: (r) => String(r.__index),
     render: (r) => cartaoDe(r).el,
@@ -200,7 +200,7 @@ export function montarAnuncios(signal: AbortSignal): void {
 
   function soltarCartao(r: RegistroAnuncio): void {
     const c = cartoes.get(r);
-    if (!c || c.el.contains(document.activeElement)) return;
+    if (!c) return;
     cartoes.delete(r);
     const mesma = cartoesPorChave.get(chaveDe(r));
     const i = mesma?.indexOf(c) ?? -1;

@@ -61,7 +61,7 @@ export function gradeJanelada<T>(opts: GradeJaneladaOptions<T>): GradeJanelada<T
   let todos: readonly T[] = [];
   let desenhados: readonly T[] = [];
   let medidas: Medidas | null = null;
-  let faixa = { de: -1, ate: -1, total: -1 };
+  let faixa = { de: -1, ate: -1, total: -1, passo: 0 };
 
   const janelada = (): boolean => todos.length > limiar;
 
@@ -76,12 +76,15 @@ export function gradeJanelada<T>(opts: GradeJaneladaOptions<T>): GradeJanelada<T
 
   /** Reads the grid where layout is current; null while nothing is drawn to measure. */
   const medir = (): Medidas | null => {
-    const primeiro = el.firstElementChild as HTMLElement | null;
-    if (!primeiro || !el.isConnected) return medidas;
+    if (!el.firstElementChild || !el.isConnected) return medidas;
     const estilo = getComputedStyle(el);
     const colunas = Math.max(1, estilo.gridTemplateColumns.split(' ').filter(Boolean).length);
     const vao = Number.parseFloat(estilo.rowGap) || 0;
-    const altura = primeiro.getBoundingClientRect().height;
+    // The tallest cell sets every row (grid-auto-rows below): cells differ a little (a picture
+    // still to come, one out of view at its intrinsic size), and the rows out of the page must
+    // be the height the estimate gives them. A cell taller than its row shows in its scrollHeight.
+    let altura = 0;
+    for (const c of el.children) altura = Math.max(altura, c.getBoundingClientRect().height, c.scrollHeight);
     if (altura <= 0) return medidas;
     const caixa = el.getBoundingClientRect();
     const vista = rolagem.getBoundingClientRect();
@@ -98,9 +101,10 @@ export function gradeJanelada<T>(opts: GradeJaneladaOptions<T>): GradeJanelada<T
 
   const desenhar = (forcar = false): void => {
     if (!janelada()) {
-      faixa = { de: 0, ate: todos.length, total: todos.length };
+      faixa = { de: 0, ate: todos.length, total: todos.length, passo: 0 };
       el.style.paddingTop = '';
       el.style.paddingBottom = '';
+      el.style.gridAutoRows = '';
       mostrar(todos);
       return;
     }
@@ -120,10 +124,13 @@ export function gradeJanelada<T>(opts: GradeJaneladaOptions<T>): GradeJanelada<T
       cima = linhaDe * passo;
       baixo = Math.max(0, linhas - Math.ceil(ate / colunas)) * passo;
     }
-    if (!forcar && faixa.de === de && faixa.ate === ate && faixa.total === todos.length) return;
-    faixa = { de, ate, total: todos.length };
+    const linhaPx = medidas ? medidas.passo : 0;
+    if (!forcar && faixa.de === de && faixa.ate === ate && faixa.total === todos.length && faixa.passo === linhaPx)
+      return;
+    faixa = { de, ate, total: todos.length, passo: linhaPx };
     el.style.paddingTop = `${cima}px`;
     el.style.paddingBottom = `${baixo}px`;
+    el.style.gridAutoRows = medidas ? `${medidas.passo - medidas.vao}px` : '';
     mostrar(todos.slice(de, ate));
   };
 
