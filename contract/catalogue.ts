@@ -91,6 +91,7 @@ export const catalogue = {
   listarHistoricoEstoque: op('listarHistoricoEstoque', 'estoque.historico', 'object'),
   gerarLayout: op('gerarLayout', 'layout.gerar', 'object'),
   consultarResolucoes: op('consultarResolucaoEstampas', 'layout.resolucoes', { wrap: 'estampas' }),
+  preverFilmeEconomico: op('preverFilmeEconomico', 'layout.preverEconomico', 'object', { logged: false }),
   abrirArquivoNoPhotoshop: op('abrirLayoutNoPhotoshop', 'layout.abrirNoPhotoshop', { wrap: 'caminho' }),
   limparOutput: op('limparOutput', 'layout.limpar', 'none'),
   removerArquivo: op('removerArquivoOutput', 'output.removerArquivo', { wrap: 'caminho' }),

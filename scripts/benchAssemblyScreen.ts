@@ -12,8 +12,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startApp, stopApp, type RunningApp } from './benchApp.js';
+import { aoProximoQuadro, carga, ms, spread, textoSpread, tracar, type Spread, type Tracado } from './benchFrames.js';
 
 const argValue = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -25,9 +26,8 @@ const SKUS = Number(argValue('--skus') ?? 2000);
 /** Every tenth stamp is recorded at 72 ppi. */
 const LOW_EVERY = 10;
 const CONTA = 'Bench Anuncios Estampas';
+const RUNS = Number(argValue('--runs') ?? 9);
 const BROWSER = process.env.PRESSORA_BROWSER || '/usr/bin/chromium';
-
-const ms = (n: number): string => `${n.toFixed(0)} ms`;
 
 /** Stamp files linked from two originals drawn by ImageMagick, and the saved queue over them. */
 function seed(base: string): void {
@@ -52,18 +52,28 @@ function seed(base: string): void {
 }
 
 interface Figures {
-  groupsDrawn: number;
+  firstGroups: number;
   badgesShown: number;
   groups: number;
-  badges: number;
+  inPage: number;
   resolutionRequests: number;
   picturesRequested: number;
   inView: number;
-  minusFrame: { all: number; script: number };
+  minus: { all: Spread; script: Spread; requests: string[]; trace: Tracado };
+  saved: boolean;
   idleFrame: number;
+  /** The back end's answer of what "economico" would save, per queue size: time and figures. */
+  preview: { units: number; ms: Spread; modoCm: number; economicoCm: number }[];
 }
 
-async function measure(page: Page, app: RunningApp): Promise<Figures> {
+/** "-" on the group at `index` of the list, as a function body for the page. */
+const minusAt = (index: number): string => `
+  const groups = document.querySelectorAll('.fila-grupo');
+  const minus = groups[${index} % groups.length].querySelector('[title="Remover 1 unidade"]');
+  if (!minus) throw new Error('no "-"');
+  minus.click();`;
+
+async function measure(browser: Browser, page: Page, app: RunningApp): Promise<Figures> {
   const pictures = new Set<string>();
   let resolutionRequests = 0;
   page.on('request', (r) => {
@@ -88,56 +98,123 @@ async function measure(page: Page, app: RunningApp): Promise<Figures> {
     (el as HTMLElement).click();
     return t;
   });
-  const groupsAt = (await (
+  const firstAt = (await (
+    await page.waitForFunction(() => document.querySelectorAll('.fila-grupo').length >= 6 && performance.now(), null, {
+      polling: 'raf',
+      timeout: 120_000,
+    })
+  ).jsonValue()) as number;
+  // The first low-resolution badge of the view: the queue's one resolution request has answered.
+  const badgesAt = (await (
     await page.waitForFunction(
-      (n) => document.querySelectorAll('.fila-grupo').length === n && performance.now(),
-      SKUS,
+      () => document.querySelector('.fila-baixa-resolucao') !== null && performance.now(),
+      null,
       {
         polling: 'raf',
         timeout: 120_000,
       },
     )
   ).jsonValue()) as number;
-  const lowCount = Math.ceil(SKUS / LOW_EVERY);
-  const badgesAt = (await (
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.fila-baixa-resolucao').length === n && performance.now(),
-      lowCount,
-      { polling: 'raf', timeout: 120_000 },
-    )
-  ).jsonValue()) as number;
   await page.waitForTimeout(1500);
-  const inView = await page.evaluate(() => {
+  const { inView, inPage } = await page.evaluate(() => {
     const margin = 200;
-    return [...document.querySelectorAll('.fila-grupo')].filter((g) => {
+    const groups = [...document.querySelectorAll('.fila-grupo')];
+    const near = groups.filter((g) => {
       const r = g.getBoundingClientRect();
       return r.bottom > -margin && r.top < innerHeight + margin;
-    }).length;
+    });
+    return { inView: near.length, inPage: groups.length };
   });
+  if (process.argv.includes('--debug'))
+    console.log(
+      'in page',
+      inPage,
+      inView,
+      await page.evaluate(() => {
+        const l = document.querySelector('.fila-lista') as HTMLElement;
+        return [
+          l.style.paddingTop,
+          l.style.paddingBottom,
+          (document.querySelector('#view') as HTMLElement).scrollTop,
+          getComputedStyle(l).gridTemplateColumns,
+          l.children.length,
+        ];
+      }),
+    );
   const idleFrame = await page.evaluate(async () => {
     const t = performance.now();
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t;
   });
-  const minusFrame = await page.evaluate(async () => {
-    const groups = document.querySelectorAll('.fila-grupo');
-    const minus = groups[Math.floor(groups.length / 2)].querySelector<HTMLButtonElement>('[title="Remover 1 unidade"]');
-    if (!minus) throw new Error('no "-"');
-    const t = performance.now();
-    minus.click();
-    const script = performance.now() - t;
-    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return { all: performance.now() - t, script };
-  });
+  // Groups in the view, one per run, each "-" after the last one's save.
+  const mid = 3;
+  const all: number[] = [];
+  const script: number[] = [];
+  let requests: string[] = [];
+  // The first "-" traced: later ones may find what it made ready.
+  const trace = await tracar(browser, page, () => aoProximoQuadro(page, minusAt(mid - 1)));
+  for (let i = 0; i < RUNS; i++) {
+    const q = await aoProximoQuadro(page, minusAt(mid + i));
+    all.push(q.total);
+    script.push(q.script);
+    requests = [...requests, ...q.pedidos];
+  }
+  // The saves made after the frames, never lost: the file holds every "-".
+  const saved = await page
+    .waitForFunction(
+      (n) =>
+        fetch('/api/carregarFila', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '' })
+          .then((r) => r.json())
+          .then((r: { itens?: unknown[] }) => r.itens?.length === n),
+      UNITS - RUNS - 1,
+      { timeout: 10_000, polling: 200 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  // What "economico" would save, asked as the summary asks it, for the first units of the queue.
+  const preview: Figures['preview'] = [];
+  for (const units of [200, 1000]) {
+    const times: number[] = [];
+    let last = { modoCm: NaN, economicoCm: NaN };
+    for (let r = 0; r < 3; r++) {
+      const answer = await page.evaluate(async (n) => {
+        const fila = (await (
+          await fetch('/api/carregarFila', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: '',
+          })
+        ).json()) as { itens: { estampa: string }[] };
+        const imagens = fila.itens.slice(0, n).map((i) => ({ estampa: i.estampa }));
+        const t = performance.now();
+        const http = await fetch('/api/preverFilmeEconomico', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ imagens, opcoes: { mode: 'otimizado' } }),
+        });
+        // a build without the operation
+        if (!http.ok) return { ms: NaN, filme: { modoCm: NaN, economicoCm: NaN } };
+        const res = (await http.json()) as { ok: boolean; filme?: { modoCm: number; economicoCm: number } };
+        return { ms: performance.now() - t, filme: res.filme ?? { modoCm: NaN, economicoCm: NaN } };
+      }, units);
+      times.push(answer.ms);
+      last = answer.filme;
+    }
+    preview.push({ units, ms: spread(times), ...last });
+  }
   return {
-    groupsDrawn: groupsAt - started,
+    preview,
+    firstGroups: firstAt - started,
     badgesShown: badgesAt - started,
     groups: SKUS,
-    badges: lowCount,
+    inPage,
     resolutionRequests,
     picturesRequested: pictures.size,
     inView,
-    minusFrame,
+    minus: { all: spread(all), script: spread(script), requests, trace },
+    saved,
     idleFrame,
   };
 }
@@ -146,7 +223,7 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pressora-bench-assembly-'));
   const base = path.join(tmp, 'base');
   console.log(
-    `queue: ${UNITS} units of ${SKUS} SKUs (every ${LOW_EVERY}th at 72 ppi); cores: ${os.availableParallelism()}`,
+    `queue: ${UNITS} units of ${SKUS} SKUs (every ${LOW_EVERY}th at 72 ppi); cores: ${os.availableParallelism()}; load: ${carga()}`,
   );
   seed(base);
   const browser = await chromium.launch({
@@ -156,14 +233,30 @@ async function main(): Promise<void> {
   const app = await startApp(base, tmp);
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
-    const f = await measure(await context.newPage(), app);
-    console.log(`  sidebar click → ${f.groups} groups drawn: ${ms(f.groupsDrawn)}`);
-    console.log(`  sidebar click → ${f.badges} low-resolution badges shown: ${ms(f.badgesShown)}`);
+    const f = await measure(browser, await context.newPage(), app);
+    console.log(`  sidebar click → first groups drawn: ${ms(f.firstGroups)}`);
+    console.log(`  sidebar click → the view's low-resolution badges shown: ${ms(f.badgesShown)}`);
     console.log(`  resolution requests: ${f.resolutionRequests}`);
-    console.log(`  pictures asked of /files: ${f.picturesRequested}; groups within 200 px of the view: ${f.inView}`);
     console.log(
-      `  "-" on one group, to the next frame: ${ms(f.minusFrame.all)} (${ms(f.minusFrame.script)} in the handler; a frame with nothing changed: ${ms(f.idleFrame)})`,
+      `  pictures asked of /files: ${f.picturesRequested}; groups within 200 px of the view: ${f.inView}; in the page: ${f.inPage} of ${f.groups}`,
     );
+    console.log(
+      `  "-" on one group in the view, to the next frame: ${textoSpread(f.minus.all)} (a frame with nothing changed: ${ms(f.idleFrame)})`,
+    );
+    console.log(`    in the handler: ${textoSpread(f.minus.script)}`);
+    console.log(
+      `    traced: ${f.minus.trace.layoutsForcados} forced layouts of ${f.minus.trace.layouts} (${ms(f.minus.trace.layoutMs)} layout, ${ms(f.minus.trace.estiloMs)} style)`,
+    );
+    if (process.argv.includes('--trace'))
+      console.log(`    trace: ${f.minus.trace.maiores.map(([n, t]) => `${n} ${ms(t)}`).join(', ')}`);
+    console.log(
+      `    requests before the frame: ${f.minus.requests.length === 0 ? 'none' : f.minus.requests.join(', ')}; every "-" saved: ${f.saved ? 'yes' : 'NO'}`,
+    );
+    for (const p of f.preview)
+      console.log(
+        `  "Econômico usaria" for ${p.units} units: ${textoSpread(p.ms)} (${p.modoCm} cm in "otimizado", ${p.economicoCm} cm in "economico")`,
+      );
+    console.log(`  load after: ${carga()}`);
     await context.close();
   } finally {
     await stopApp(app);

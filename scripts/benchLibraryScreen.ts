@@ -17,6 +17,18 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { resetBaseDirForTests } from '../backend/adapters/paths.js';
 import { getPreviewFor, PREVIEW_QUALITY_DEFAULT } from '../backend/core/previews.js';
 import { startApp, stopApp, type RunningApp } from './benchApp.js';
+import {
+  aoProximoQuadro,
+  carga,
+  memoriaDaPagina,
+  memoriaDoRenderer,
+  ms,
+  spread,
+  textoSpread,
+  tracar,
+  type Spread,
+  type Tracado,
+} from './benchFrames.js';
 
 const argValue = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -28,8 +40,8 @@ const [WIDTH, HEIGHT] = (argValue('--size') ?? '1500x1800').split('x').map(Numbe
 const LISTINGS = 40;
 const CONTA = 'Bench Anuncios Estampas';
 const BROWSER = process.env.PRESSORA_BROWSER || '/usr/bin/chromium';
-
-const ms = (n: number): string => `${n.toFixed(0)} ms`;
+const RUNS = Number(argValue('--runs') ?? 5);
+const TERMS = ['', '0', '00', '001', '0012', '001', ''];
 
 /** A stamp-like picture: gradients with noise and transparent margins, so decoding costs what a real one does. */
 async function stampImage(): Promise<Buffer> {
@@ -69,15 +81,50 @@ async function seed(base: string): Promise<string[]> {
   return files;
 }
 
+interface Memory {
+  heapMb: number;
+  nodes: number;
+  rendererMb: number | null;
+}
+
 interface Figures {
   firstCards: number;
+  /** Of which the listing's request, from asking to the last byte. */
+  listing: number;
   firstPictures: number;
-  keystrokes: { term: string; ms: number; script: number; cards: number }[];
+  keystrokes: { term: string; ms: Spread; script: Spread; settled: Spread; cards: number }[];
+  trace: Tracado;
   idleFrame: number;
   requested: number;
   inView: number;
   drawn: number;
+  memory: Memory;
 }
+
+/** Resolves once the number of cards has not changed for a frame; answers it. */
+const cardsSettled = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = -1;
+        const tick = (): void => {
+          const n = document.querySelectorAll('.anuncio-card').length;
+          if (n === last) resolve(n);
+          else {
+            last = n;
+            requestAnimationFrame(tick);
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+
+/** A search typed as one keystroke: the field's value set and its input event sent. */
+const keystroke = (term: string): string => `
+  const input = document.querySelector('[data-busca]');
+  if (!input) throw new Error('no search field');
+  input.value = ${JSON.stringify(term)};
+  input.dispatchEvent(new Event('input', { bubbles: true }));`;
 
 /** Signs in, opens the account from the accounts screen and measures in the page's own clock. */
 async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
@@ -125,9 +172,18 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
     )
   ).jsonValue();
 
-  // Every card: which pictures are asked for once things settle?
+  const listing = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/listarAnuncios'))
+        .map((e) => e.duration)
+        .at(-1) ?? NaN,
+  );
+
+  // Every card: which pictures are asked for once things settle, and what the page holds.
   await page.getByRole('button', { name: 'Ver mais anuncios' }).click();
-  await page.waitForFunction((n) => document.querySelectorAll('.anuncio-card').length === n, STAMPS);
+  await cardsSettled(page);
   await page.waitForTimeout(1500);
   const { inView, drawn } = await page.evaluate(() => {
     const margin = 200;
@@ -139,6 +195,7 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
     return { inView: seen.length, drawn: cards.length };
   });
   const requested = new Set(pictures).size;
+  const memory: Memory = { ...(await memoriaDaPagina(page)), rendererMb: await memoriaDoRenderer(browser) };
 
   // What a frame costs on this machine with nothing changed, to read the figures below against.
   const idleFrame = await page.evaluate(async () => {
@@ -147,61 +204,63 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
     return performance.now() - t;
   });
 
-  // Then a search of one character that matches them all, and narrower ones.
-  const keystrokes: Figures['keystrokes'] = [];
-  for (const term of ['', '0', '00', '001', '0012', '001', '']) {
-    const took = await page.evaluate(async (text) => {
-      const input = document.querySelector<HTMLInputElement>('[data-busca]');
-      if (!input) throw new Error('no search field');
-      const t = performance.now();
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      const script = performance.now() - t;
-      // Until the frame after the change is drawn.
-      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return { all: performance.now() - t, script };
-    }, term);
-    // Cards beyond the first screenfuls follow in the next frames: count them once they stop coming.
-    const cards = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let last = -1;
-          const tick = (): void => {
-            const n = document.querySelectorAll('.anuncio-card').length;
-            if (n === last) resolve(n);
-            else {
-              last = n;
-              requestAnimationFrame(tick);
-            }
-          };
-          requestAnimationFrame(tick);
-        }),
-    );
-    keystrokes.push({ term, ms: took.all, script: took.script, cards });
+  // Then a search of one character that matches them all, and narrower ones, several times over;
+  // each to its next frame, and to the last card drawn where more follow in the frames after.
+  const runs = TERMS.map(() => ({ ms: [] as number[], script: [] as number[], settled: [] as number[], cards: 0 }));
+  for (let r = 0; r < RUNS; r++) {
+    for (const [i, term] of TERMS.entries()) {
+      const t = Date.now();
+      const q = await aoProximoQuadro(page, keystroke(term), false);
+      runs[i].ms.push(q.total);
+      runs[i].script.push(q.script);
+      runs[i].cards = await cardsSettled(page);
+      runs[i].settled.push(Date.now() - t);
+    }
   }
+  const keystrokes = TERMS.map((term, i) => ({
+    term,
+    ms: spread(runs[i].ms),
+    script: spread(runs[i].script),
+    settled: spread(runs[i].settled),
+    cards: runs[i].cards,
+  }));
+  // A keystroke that brings every card back, traced.
+  await aoProximoQuadro(page, keystroke('001'), false);
+  await cardsSettled(page);
+  const trace = await tracar(browser, page, () => aoProximoQuadro(page, keystroke('0'), false));
   await context.close();
   return {
     firstCards: (cardsAt as number) - started,
+    listing,
     firstPictures: (picturesAt as number) - started,
     keystrokes,
+    trace,
     idleFrame,
     requested,
     inView,
     drawn,
+    memory,
   };
 }
 
 function report(title: string, f: Figures): void {
-  console.log(`\n${title}`);
-  console.log(`  "Abrir" → first cards drawn: ${ms(f.firstCards)}`);
+  console.log(`\n${title} (load ${carga()})`);
+  console.log(`  "Abrir" → first cards drawn: ${ms(f.firstCards)} (the listing's request: ${ms(f.listing)})`);
   console.log(`  "Abrir" → first screenful of pictures shown: ${ms(f.firstPictures)}`);
   console.log(`  a frame with nothing changed: ${ms(f.idleFrame)}`);
-  for (const k of f.keystrokes)
-    console.log(
-      `  search "${k.term}": ${ms(k.ms)} to the next frame (${ms(k.script)} in the handler), ${k.cards} cards`,
-    );
+  for (const k of f.keystrokes) {
+    console.log(`  search "${k.term}" (${k.cards} cards drawn): to the next frame ${textoSpread(k.ms)}`);
+    console.log(`      in the handler ${textoSpread(k.script)}; to the last card drawn ${textoSpread(k.settled)}`);
+  }
   console.log(
-    `  with every card drawn, pictures asked of /files: ${f.requested}; cards within 200 px of the view: ${f.inView} of ${f.drawn}`,
+    `  search "001" → "0", traced: ${f.trace.layoutsForcados} forced layouts of ${f.trace.layouts} (${ms(f.trace.layoutMs)} layout, ${ms(f.trace.estiloMs)} style)`,
+  );
+  console.log(
+    `  with "Ver mais anuncios": pictures asked of /files: ${f.requested}; cards within 200 px of the view: ${f.inView} of ${f.drawn} in the page`,
+  );
+  const renderer = f.memory.rendererMb === null ? '?' : `${f.memory.rendererMb.toFixed(0)} MB`;
+  console.log(
+    `  memory of the page: renderer process ${renderer} resident, JS heap ${f.memory.heapMb.toFixed(0)} MB, ${f.memory.nodes} DOM nodes`,
   );
 }
 

@@ -1,7 +1,8 @@
 /**
- * Cost of keeping the assembly queue on disk: the whole queue is sent and written on every change.
- * Prints, per queue size, the request body's size (the bridge takes at most 1 MB) and the time of a
- * save and of a load. Run: npx esbuild scripts/benchQueue.ts --bundle --platform=node --format=esm
+ * Cost of keeping the assembly queue on disk: the whole queue is sent and written on every change
+ * (after the frame of the click that changed it). Prints, per queue size, the request body's size
+ * (the bridge takes at most 16 MB), the time to serialise it as the screen does before sending, and
+ * the time of a save and of a load. Run: npx esbuild scripts/benchQueue.ts --bundle --platform=node --format=esm
  * --packages=external --outfile=.tmp/benchQueue.mjs && node .tmp/benchQueue.mjs
  */
 import fs from 'node:fs';
@@ -31,10 +32,16 @@ try {
     tamanho: 'GG',
     skuEstoque: 'CAM-PRT-GG',
   });
-  console.log('unidades  corpo(KB)  salvar(ms)  carregar(ms)');
-  for (const n of [100, 500, 1000, 2500]) {
+  console.log('unidades  corpo(KB)  serializar(ms)  salvar(ms)  carregar(ms)');
+  for (const n of [100, 500, 1000, 2500, 20_000]) {
     const itens = Array.from({ length: n }, (_, i) => unit(i));
     const body = Buffer.byteLength(JSON.stringify({ itens }));
+    const serialise: number[] = [];
+    for (let r = 0; r < 15; r++) {
+      const t = performance.now();
+      JSON.stringify({ itens: itens.map((item) => ({ ...item })) });
+      serialise.push(performance.now() - t);
+    }
     const saves: number[] = [];
     const loads: number[] = [];
     for (let r = 0; r < 15; r++) {
@@ -48,7 +55,7 @@ try {
       if (!l.ok || l.itens.length !== n) throw new Error('fila lida errada');
     }
     console.log(
-      `${String(n).padStart(8)}  ${(body / 1024).toFixed(0).padStart(9)}  ${median(saves).toFixed(1).padStart(10)}  ${median(loads).toFixed(1).padStart(12)}`,
+      `${String(n).padStart(8)}  ${(body / 1024).toFixed(0).padStart(9)}  ${median(serialise).toFixed(1).padStart(14)}  ${median(saves).toFixed(1).padStart(10)}  ${median(loads).toFixed(1).padStart(12)}`,
     );
   }
 } finally {

@@ -90,18 +90,26 @@ export async function madePreviewsFor(sources: readonly string[], opts: PreviewO
   } catch {
     return sources.map(() => null);
   }
-  return Promise.all(
-    sources.map(async (source) => {
-      const src = path.resolve(source);
-      try {
-        const name = previewFileName(src, width, height, level, await fs.promises.stat(src));
-        return cached.has(name) ? path.join(dir, name) : null;
-      } catch {
-        return null;
-      }
-    }),
-  );
+  // A library of thousands: one stat at a time on this thread is several times quicker than as
+  // many thread-pool requests; a pause between slices lets other requests through.
+  const out: (string | null)[] = [];
+  for (let i = 0; i < sources.length; i++) {
+    if (i > 0 && i % STATS_POR_FATIA === 0) await new Promise<void>((r) => setImmediate(r));
+    const src = path.resolve(sources[i]);
+    let name: string | null = null;
+    try {
+      const stat = fs.statSync(src, { throwIfNoEntry: false });
+      if (stat) name = previewFileName(src, width, height, level, stat);
+    } catch {
+      // unreadable: no preview to point at
+    }
+    out.push(name !== null && cached.has(name) ? path.join(dir, name) : null);
+  }
+  return out;
 }
+
+/** About 5 ms of stats. */
+const STATS_POR_FATIA = 2000;
 
 /** The box of the generated-files listing. */
 export const PAGE_PREVIEW_BOX = 320;

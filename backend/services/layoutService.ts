@@ -17,9 +17,15 @@ import {
   type StampItem,
 } from '../core/sheetLayout.js';
 import { memoryLimitOf } from '../core/sheetBounds.js';
+import { compararFilmeEconomico } from '../core/filmeEconomico.js';
 import type { ConfigObject } from '../../contract/ops/config.js';
 import type { Envelope } from '../../contract/ops/common.js';
-import type { LayoutResult, PhotoshopReport } from '../../contract/ops/layout.js';
+import {
+  LIMITE_PREVISAO_ECONOMICO,
+  type FilmeComparado,
+  type LayoutResult,
+  type PhotoshopReport,
+} from '../../contract/ops/layout.js';
 import { getConfig, settings } from './configService.js';
 import { concluirGeracao } from './separacaoService.js';
 
@@ -154,4 +160,39 @@ export async function consultarResolucoes(estampas: unknown): Promise<Envelope<{
     return r && !('erro' in r) ? { ...r, estampa } : { estampa, erro: ESTAMPA_ILEGIVEL };
   });
   return { ok: true, resolucoes };
+}
+
+const PREVISAO_SUBSTITUIDA = 'Previsão do modo econômico substituída por uma mais nova.';
+
+// One measuring at a time, each on every core: of those waiting only the newest runs, the
+// others answer that they were replaced (their screen has asked again meanwhile).
+let previsaoEmCurso: Promise<unknown> = Promise.resolve();
+let ultimaPrevisao = 0;
+
+/**
+ * The film the queue would take in its mode and in "economico", for the assembly summary. A
+ * stamp that cannot be read, or a stamp larger than the sheet, answers the generator's own text.
+ */
+export async function preverFilmeEconomico(
+  imagens: readonly StampItem[] | null | undefined,
+  opcoes?: GenerateOptions | null,
+): Promise<Envelope<{ filme: FilmeComparado }>> {
+  if ((imagens?.length ?? 0) > LIMITE_PREVISAO_ECONOMICO) {
+    return {
+      ok: false,
+      erro: `Fila grande demais para prever o modo econômico (máximo ${LIMITE_PREVISAO_ECONOMICO}).`,
+    };
+  }
+  const minha = ++ultimaPrevisao;
+  const resposta = previsaoEmCurso.then(async (): Promise<Envelope<{ filme: FilmeComparado }>> => {
+    if (minha !== ultimaPrevisao) return { ok: false, erro: PREVISAO_SUBSTITUIDA };
+    try {
+      return { ok: true, filme: await compararFilmeEconomico(imagens ?? [], opcoes ?? {}) };
+    } catch (err) {
+      log.warn('[layout] previsão do modo econômico falhou', { erro: messageOf(err) });
+      return { ok: false, erro: messageOf(err) || 'Falha ao prever o filme do modo econômico.' };
+    }
+  });
+  previsaoEmCurso = resposta;
+  return resposta;
 }

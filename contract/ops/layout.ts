@@ -42,6 +42,20 @@ export interface Filme {
   totalCm: number;
 }
 
+/**
+ * Units up to which "economico" is measured for the summary: its search takes about a second
+ * there on worker threads, and grows with the queue.
+ */
+export const LIMITE_PREVISAO_ECONOMICO = 1000;
+
+/** The film of one queue in the chosen mode and in "economico". */
+export interface FilmeComparado {
+  /** In the mode asked for (`opcoes.mode`), cm, one decimal. */
+  modoCm: number;
+  /** In "economico", cm, one decimal. */
+  economicoCm: number;
+}
+
 /** One stamp file's resolution by the measuring rule, or why it could not be read. */
 export type ResolucaoEstampa =
   | {
@@ -105,6 +119,11 @@ export const layoutArgs = {
     /** Names this generation's `layout-progresso` events; a new id when absent. */
     idGeracao: v.optional(text),
   }),
+  // as the generator: an item without a path, or a bad option, is refused by name
+  preverFilmeEconomico: v.object({
+    imagens: v.optional(fila),
+    opcoes: v.optional(v.custom<LayoutOptions>(isPlainObject, 'um objeto')),
+  }),
   consultarResolucoes: v.object({ estampas: textList }),
   abrirArquivoNoPhotoshop: v.object({ caminho: text }),
   limparOutput: none,
@@ -116,6 +135,8 @@ type A = typeof layoutArgs;
 
 export interface LayoutOps {
   gerarLayout: Op<ArgsIn<A['gerarLayout']>, LayoutResult>;
+  /** The film the queue would take in its mode and in "economico", without drawing a page. */
+  preverFilmeEconomico: Op<ArgsIn<A['preverFilmeEconomico']>, Envelope<{ filme: FilmeComparado }>>;
   /** Each distinct stamp file's recorded resolution. */
   consultarResolucoes: Op<ArgsIn<A['consultarResolucoes']>, Envelope<{ resolucoes: ResolucaoEstampa[] }>>;
   abrirArquivoNoPhotoshop: Op<ArgsIn<A['abrirArquivoNoPhotoshop']>, Envelope>;

@@ -75,7 +75,13 @@ export function montarTopbar(root: HTMLElement, signal: AbortSignal): void {
         class: `window-btn ${extra}`.trim(),
         title: titulo,
         'aria-label': titulo,
-        on: { click: () => void bridge.windowControl(acao).catch(() => undefined) },
+        on: {
+          // Closing waits for the queue's last change to be written.
+          click: () =>
+            void (acao === 'close' ? state.filaGravada() : Promise.resolve())
+              .then(() => bridge.windowControl(acao))
+              .catch(() => undefined),
+        },
       },
       icon(nome, 12),
     );

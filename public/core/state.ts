@@ -39,27 +39,65 @@ export interface State extends UiState {
    * (the saved queue could not be read) empties the queue and stops saving.
    */
   restaurarFila(itens: ItemFila[] | null): void;
-  /** Settles once every queue change made so far is saved (or has failed). */
+  /**
+   * Settles once every queue change made so far is saved (or has failed); a save still waiting
+   * for the frame is sent at once. Before leaving or closing the window.
+   */
   filaGravada(): Promise<void>;
 }
 
 export interface StateOptions {
   /** Writes the whole queue; a rejection is the caller's to report. */
   salvarFila?: (itens: ItemFila[]) => Promise<void>;
+  /** Settles when a save may start without delaying what the user sees: after the next frame. */
+  depoisDoQuadro?: () => Promise<void>;
 }
 
-export function createState({ salvarFila }: StateOptions = {}): State {
+/** A frame can be far off when the window is hidden: the save waits for it at most this long. */
+const ESPERA_MAXIMA_QUADRO_MS = 100;
+
+/**
+ * After the next frame is drawn, at the first idle moment (not inside it, nor before what the
+ * frame itself scheduled), or a moment later where no frame comes.
+ */
+export function depoisDoProximoQuadro(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      resolve();
+      return;
+    }
+    const limite = setTimeout(resolve, ESPERA_MAXIMA_QUADRO_MS);
+    requestAnimationFrame(() => {
+      const depois = (): void => {
+        clearTimeout(limite);
+        resolve();
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(depois, { timeout: ESPERA_MAXIMA_QUADRO_MS });
+      else setTimeout(depois, 0);
+    });
+  });
+}
+
+export function createState({ salvarFila, depoisDoQuadro = depoisDoProximoQuadro }: StateOptions = {}): State {
   const listeners = new Map<StateEvent, Set<(data: never) => void>>();
 
   // Saves are coalesced: one in flight, and only the newest waiting list is sent after it, so
-  // the file always ends with the last queue and never with an older one arriving late.
+  // the file always ends with the last queue and never with an older one arriving late. The
+  // first waits for the frame: serialising a long queue on a click's path would delay its answer.
   let gravarLigado = false;
   let proxima: ItemFila[] | null = null;
   let emVoo: Promise<void> | null = null;
+  let semEsperar: (() => void) | null = null;
 
   const drenar = async (): Promise<void> => {
+    await new Promise<void>((resolve) => {
+      semEsperar = resolve;
+      void depoisDoQuadro().then(resolve);
+    });
+    semEsperar = null;
     while (proxima !== null) {
-      const lote = proxima;
+      // The items copied as they are sent; the list was copied when set.
+      const lote = proxima.map((item) => ({ ...item }));
       proxima = null;
       try {
         await salvarFila?.(lote);
@@ -72,8 +110,8 @@ export function createState({ salvarFila }: StateOptions = {}): State {
 
   const agendarGravacao = (itens: ItemFila[]): void => {
     if (!gravarLigado || !salvarFila) return;
-    // A copy taken now: what is saved is the queue as it was set.
-    proxima = itens.map((item) => ({ ...item }));
+    // The list as it was set: a change made to it in place afterwards is not saved.
+    proxima = [...itens];
     emVoo ??= drenar();
   };
 
@@ -110,6 +148,7 @@ export function createState({ salvarFila }: StateOptions = {}): State {
       state.emit('estampasSelecionadas:change', state.estampasSelecionadas);
     },
     async filaGravada() {
+      semEsperar?.();
       while (emVoo) await emVoo;
     },
   };
@@ -117,6 +156,9 @@ export function createState({ salvarFila }: StateOptions = {}): State {
 }
 
 export const state: State = createState({ salvarFila: salvarFilaNoDisco });
+
+// A window that goes away sends what is still waiting for a frame at once.
+if (typeof addEventListener === 'function') addEventListener('pagehide', () => void state.filaGravada());
 
 /**
  * Reads the signed-in user's saved queue into the state: at start, before the first screen,

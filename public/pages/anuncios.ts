@@ -8,7 +8,8 @@ import { mostrarTela } from '../ui/view.js';
 import { screenHeader } from '../ui/screenHeader.js';
 import { searchBox } from '../ui/searchBox.js';
 import { button } from '../ui/button.js';
-import { keyedList } from '../ui/keyedList.js';
+import { gradeJanelada } from '../ui/gradeJanelada.js';
+import { viewPrincipal } from '../ui/view.js';
 import { toggle } from '../ui/widgets.js';
 import { api } from '../core/api.js';
 import { state } from '../core/state.js';
@@ -38,9 +39,8 @@ import { abrirModalAdicionar } from './anuncios/uploadDialog.js';
 
 /** How far outside the view a picture without preview already asks for one. */
 const MARGEM_VISTA = '200px';
-/** More than a tall window shows at once. */
+/** More than a tall window shows at once: drawn before the grid is first measured. */
 const PRIMEIROS_CARTOES = 60;
-const CARTOES_POR_QUADRO = 400;
 
 export function montarAnuncios(signal: AbortSignal): void {
   const conta = state.contaAtiva;
@@ -49,6 +49,8 @@ export function montarAnuncios(signal: AbortSignal): void {
   /** The cards by their stamp file, for redrawing the one whose count changed. */
   let cartoesPorChave = new Map<string, Cartao[]>();
   let mostrarTodos = false;
+  /** The queue's counts as last drawn: a card drawn as it scrolls near shows them. */
+  let contagemVista: ReadonlyMap<string, number> = new Map();
   const filtros: Filtros = { termo: '', modo: 'nome', soSelecionados: false };
 
   // --- the pictures of cards whose preview is still to be made -------------------------
@@ -117,10 +119,16 @@ export function montarAnuncios(signal: AbortSignal): void {
     renderizar();
   });
 
-  const grade = keyedList<RegistroAnuncio>({
+  // Only the cards near the view are in the page: a library of thousands keeps its memory and
+  // a keystroke its frame. A card that leaves is let go of, and made again when it comes back.
+  const grade = gradeJanelada<RegistroAnuncio>({
     key: (r) => String(r.__index),
     render: (r) => cartaoDe(r).el,
     class: 'anuncios-grade',
+    rolagem: viewPrincipal(),
+    signal,
+    primeiros: PRIMEIROS_CARTOES,
+    aoSair: soltarCartao,
   });
   const mensagem = h('p', { class: 'anuncios-mensagem' });
   const verMais = button({
@@ -183,12 +191,21 @@ export function montarAnuncios(signal: AbortSignal): void {
       { selecionar: () => void selecionar(r), definir: (n) => void definirQuantidade(r, n) },
       ctxCartoes,
     );
-    c.mostrar(contagemDe(r));
+    c.mostrar(contagemVista.get(chaveDe(r)) ?? 0);
     cartoes.set(r, c);
     const mesma = cartoesPorChave.get(chaveDe(r));
     if (mesma) mesma.push(c);
     else cartoesPorChave.set(chaveDe(r), [c]);
     return c;
+  }
+
+  function soltarCartao(r: RegistroAnuncio): void {
+    const c = cartoes.get(r);
+    if (!c) return;
+    cartoes.delete(r);
+    const mesma = cartoesPorChave.get(chaveDe(r));
+    const i = mesma?.indexOf(c) ?? -1;
+    if (mesma && i >= 0) mesma.splice(i, 1);
   }
 
   const contagemDe = (r: RegistroAnuncio): number => contarPorChave(state.estampasSelecionadas).get(chaveDe(r)) ?? 0;
@@ -202,6 +219,7 @@ export function montarAnuncios(signal: AbortSignal): void {
 
   // --- render and summary ---------------------------------------------------------------
   function atualizarResumoSelecao(contagem = contarPorChave(state.estampasSelecionadas)): void {
+    contagemVista = contagem;
     const resumo = resumoSelecao(contagem);
     total.textContent = textoTotal(registros.length);
     chip.textContent = resumo.chip;
@@ -214,7 +232,6 @@ export function montarAnuncios(signal: AbortSignal): void {
     const contagem = contarPorChave(state.estampasSelecionadas);
     const lista = aplicarFiltrosEOrdenacao(registros, filtros, contagem);
     if (lista.length === 0) {
-      desenho++;
       grade.update([]);
       mostrarMensagem('Nenhum anuncio encontrado para esta conta.');
       atualizarResumoSelecao(contagem);
@@ -225,23 +242,14 @@ export function montarAnuncios(signal: AbortSignal): void {
     mostrarMensagem(null);
     verMais.hidden = !cortada;
     atualizarResumoSelecao(contagem);
-    desenharEmPartes(mostrados, contagem);
+    desenharGrade(mostrados, contagem);
   }
 
-  // A keystroke may bring thousands of cards back: the first screenfuls are drawn in its own
-  // frame, the rest in the frames after, and a newer render drops what is left of an older one.
-  let desenho = 0;
-  function desenharEmPartes(mostrados: readonly RegistroAnuncio[], contagem: ReadonlyMap<string, number>): void {
-    const meu = ++desenho;
-    const parte = (ate: number): void => {
-      if (meu !== desenho || signal.aborted) return;
-      const agora = ate >= mostrados.length ? mostrados : mostrados.slice(0, ate);
-      for (const r of agora) cartaoDe(r).mostrar(contagem.get(chaveDe(r)) ?? 0);
-      grade.update(agora);
-      // After the coming frame is drawn, not inside it.
-      if (agora !== mostrados) requestAnimationFrame(() => setTimeout(() => parte(ate + CARTOES_POR_QUADRO), 0));
-    };
-    parte(PRIMEIROS_CARTOES);
+  function desenharGrade(mostrados: readonly RegistroAnuncio[], contagem: ReadonlyMap<string, number>): void {
+    contagemVista = contagem;
+    // the counts of cards kept from an earlier drawing; new ones are drawn with theirs
+    for (const r of mostrados) cartoes.get(r)?.mostrar(contagem.get(chaveDe(r)) ?? 0);
+    grade.update(mostrados);
   }
 
   function atualizarCartao(r: RegistroAnuncio): void {
@@ -372,15 +380,18 @@ export function montarAnuncios(signal: AbortSignal): void {
     renderizar,
     piscar(arquivos) {
       const vistos = aplicarFiltrosEOrdenacao(registros, filtros, contarPorChave(state.estampasSelecionadas));
-      let primeiro: Cartao | null = null;
+      let primeiro: { r: RegistroAnuncio; c: Cartao } | null = null;
       for (const r of vistos) {
         if (!arquivos.has(r.estampa)) continue;
         // made here when its part of the grid is still to be drawn
         const c = cartaoDe(r);
         c.piscar();
-        primeiro ??= c;
+        primeiro ??= { r, c };
       }
-      if (primeiro) trazerParaVista(primeiro.el);
+      if (!primeiro) return;
+      // far down a long grid the card is drawn once its row scrolls near
+      grade.revelar(primeiro.r);
+      trazerParaVista(primeiro.c.el);
     },
     focarBusca(codigo) {
       busca.input.focus();

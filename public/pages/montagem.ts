@@ -3,12 +3,12 @@
  * generation with its progress and the film it took, and the generated pages.
  */
 import { h } from '../ui/h.js';
-import { mostrarTela } from '../ui/view.js';
 import { button } from '../ui/button.js';
 import { card } from '../ui/card.js';
 import { screenHeader } from '../ui/screenHeader.js';
 import { thumbnail } from '../ui/thumbnail.js';
-import { keyedList } from '../ui/keyedList.js';
+import { gradeJanelada } from '../ui/gradeJanelada.js';
+import { mostrarTela, viewPrincipal } from '../ui/view.js';
 import { openDialog } from '../ui/modal.js';
 import { confirmar } from '../ui/confirmDialog.js';
 import { textField } from '../ui/widgets.js';
@@ -16,7 +16,8 @@ import { icon } from '../ui/icons.js';
 import { api } from '../core/api.js';
 import { state } from '../core/state.js';
 import { toast } from '../core/toast.js';
-import { isLayoutMode } from '../../contract/ops/layout.js';
+import { ultimoVence } from '../core/lifecycle.js';
+import { isLayoutMode, LIMITE_PREVISAO_ECONOMICO } from '../../contract/ops/layout.js';
 import { barrasDeGeracao } from './montagem/progresso.js';
 import { listaDeSaida } from './montagem/saida.js';
 import { lembrarFolha } from './montagem/folha.js';
@@ -33,6 +34,7 @@ import {
   getEstampasAgrupadas,
   lerPadding,
   linhaContagem,
+  linhaEconomia,
   linhaLog,
   medidaOuPadrao,
   modoDe,
@@ -48,6 +50,9 @@ import {
 } from './montagem/regras.js';
 
 const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Changes that follow one another closely (a few "-") are measured once, after the last. */
+const ESPERA_PREVISAO_MS = 300;
 
 /** A labelled value of a card. */
 function figura(label: string): { el: HTMLElement; valor: HTMLElement } {
@@ -137,12 +142,53 @@ export function montarMontagem(signal: AbortSignal): void {
   const filmeUsado = h('span', { class: 'montagem-filme-usado' });
   const filmeAproveitamento = h('span', { class: 'montagem-filme-aproveitamento' });
   const filme = h('div', { class: 'montagem-filme', hidden: true }, filmeUsado, filmeAproveitamento);
+  const economia = h('p', { class: 'montagem-economia', hidden: true });
+
+  // What "economico" would save, measured by the back end while another mode is shown; the
+  // line keeps its last figure until the next one, and a late answer is dropped.
+  const proximaPrevisao = ultimoVence(signal);
+  let esperaPrevisao: ReturnType<typeof setTimeout> | undefined;
+  signal.addEventListener('abort', () => clearTimeout(esperaPrevisao), { once: true });
+  const preverEconomia = (): void => {
+    clearTimeout(esperaPrevisao);
+    const s = proximaPrevisao();
+    const n = state.estampasSelecionadas.length;
+    // a long queue is not measured: the search would keep every core busy for a long while
+    if (modo.value === 'economico' || n === 0 || n > LIMITE_PREVISAO_ECONOMICO) {
+      economia.hidden = true;
+      return;
+    }
+    esperaPrevisao = setTimeout(() => {
+      const imagens = state.estampasSelecionadas.map((item) => ({ estampa: item.estampa }));
+      const opcoes = {
+        larguraCm: medidaOuPadrao(largura.value, LARGURA_PADRAO),
+        alturaCm: medidaOuPadrao(altura.value, ALTURA_PADRAO),
+        padding,
+        allowRotate,
+        mode: isLayoutMode(modo.value) ? modo.value : MODO_PADRAO,
+      };
+      api.layout.preverEconomico({ imagens, opcoes }).then(
+        (res) => {
+          if (s.aborted) return;
+          const linha = res?.ok ? linhaEconomia(res.filme) : null;
+          economia.textContent = linha ?? '';
+          economia.hidden = linha === null;
+        },
+        (err: unknown) => {
+          if (!s.aborted) economia.hidden = true;
+          console.error('[montagem] falha ao prever o modo econômico:', mensagemDe(err));
+        },
+      );
+    }, ESPERA_PREVISAO_MS);
+  };
+  for (const campo of [modo, largura, altura]) campo.addEventListener('change', preverEconomia, { signal });
 
   const desenharResumo = (): void => {
     const n = state.estampasSelecionadas.length;
     naFila.valor.textContent = String(n);
     previstas.valor.textContent = String(estimarPaginas(n, largura.value, altura.value));
     otimizacao.valor.textContent = modoDe(modo.value).otimizacao;
+    preverEconomia();
   };
   const desenharInfo = (): void => {
     dimensoes.valor.textContent = `${valorDoCampo(largura.value)} cm × ${valorDoCampo(altura.value)} cm`;
@@ -152,7 +198,10 @@ export function montarMontagem(signal: AbortSignal): void {
 
   // --- queue ------------------------------------------------------------------------------
   const contagem = h('p', { class: 'montagem-contagem' });
-  const lista = keyedList<GrupoVisto>({
+  // A queue of thousands of groups: only those near the view are in the page.
+  const lista = gradeJanelada<GrupoVisto>({
+    rolagem: viewPrincipal(),
+    signal,
     key: (g) => g.key,
     class: 'fila-lista',
     empty: () => h('p', { class: 'montagem-vazio' }, 'Nenhuma estampa na fila. Selecione na tela de anúncios.'),
@@ -344,6 +393,7 @@ export function montarMontagem(signal: AbortSignal): void {
     class: 'montagem-resumo',
     children: [
       h('div', { class: 'montagem-figuras' }, naFila.el, previstas.el, otimizacao.el),
+      economia,
       barras.el,
       filme,
       h(

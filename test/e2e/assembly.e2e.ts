@@ -737,6 +737,93 @@ test.describe('two listings holding a stamp of one SKU', () => {
   });
 });
 
+test.describe('a queue of hundreds of stamps', () => {
+  const SKUS = Array.from({ length: 300 }, (_, i) => String(60000 + i));
+  test.use({
+    seed: seedWith((baseDir) => {
+      // one picture drawn by ImageMagick, linked under every stamp's name
+      const dir = path.join(accountDir(baseDir, CONTA), 'Camiseta Lote');
+      fs.mkdirSync(dir, { recursive: true });
+      const original = path.join(baseDir, 'lote.png');
+      execFileSync('convert', ['-size', '48x40', 'xc:orange', `PNG32:${original}`]);
+      const itens = SKUS.flatMap((sku) => {
+        const estampa = path.join(dir, `${sku}.png`);
+        fs.linkSync(original, estampa);
+        const unit = { estampa: estampa.split(path.sep).join('/'), anuncio: 'Camiseta Lote', sku };
+        return [unit, unit];
+      });
+      const file = path.join(baseDir, 'contas', 'shared', 'fila_montagem.json');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify({ itens, updatedAt: 1 }));
+    }),
+  });
+
+  test('keeps only the groups near the view in the page; End reaches the last, whose "-" still counts', async ({
+    signedIn,
+    page,
+  }) => {
+    const a = signedIn.assembly;
+    await a.open();
+    await expect(a.summary('Estampas na fila:')).toHaveText('600');
+    await expect(a.group('60000').quantity).toHaveText('2');
+    await expect.poll(() => a.groups.count()).toBeLessThan(100);
+
+    await page.locator('#view').focus();
+    await page.keyboard.press('End');
+    const last = a.group('60299');
+    await expect(last.root).toBeInViewport();
+    await expect(a.group('60000').root).toHaveCount(0);
+    await last.minus.click();
+    await expect(last.quantity).toHaveText('1');
+    await expect(a.summary('Estampas na fila:')).toHaveText('599');
+  });
+});
+
+test.describe('what "Econômico" would save', () => {
+  /** ImageMagick's drawing of a stamp `wCm` × `hCm` centimetres at 300 ppi. */
+  const cm = (anuncio: string, sku: string, wCm: number, hCm: number): StampSeed => {
+    const px = (n: number): number => Math.round((n / 2.54) * 300);
+    return {
+      anuncio,
+      sku,
+      draw: ['-size', `${px(wCm)}x${px(hCm)}`, 'xc:teal', '-units', 'PixelsPerInch', '-density', '300'],
+    };
+  };
+  // The skyline keeps the tall stamp upright (46 cm of film); turned across the sheet it takes 16 cm with the wide one.
+  const LARGA = cm('Camiseta Larga', '40004', 22, 6);
+  const ALTA = cm('Camiseta Alta', '50005', 10, 46);
+  test.use({
+    seed: seedQueue(
+      (dir) =>
+        [LARGA, ALTA].map((s) => ({ estampa: stampFile(dir, s.anuncio, s.sku), anuncio: s.anuncio, sku: s.sku })),
+      [LARGA, ALTA],
+    ),
+  });
+
+  test('the summary shows it while another mode is chosen, and not where it saves too little', async ({ signedIn }) => {
+    test.setTimeout(60_000);
+    const a = signedIn.assembly;
+    await a.open();
+    await expect(a.economicSaving).toHaveText('Econômico usaria 0,2 m (\u221265%)');
+    await a.mode.selectOption('economico');
+    await expect(a.economicSaving).toBeHidden();
+    await a.mode.selectOption('ordem');
+    await expect(a.economicSaving).toHaveText('Econômico usaria 0,2 m (\u221265%)');
+
+    // "Econômico" takes what the line said
+    await a.mode.selectOption('economico');
+    await a.generate.click();
+    await expect(a.filmUsed).toHaveText('Filme usado: 0,2 m');
+
+    // one stamp alone is laid out alike in every mode: nothing to point out
+    await a.mode.selectOption('otimizado');
+    await expect(a.economicSaving).toBeVisible();
+    await a.group('50005').minus.click();
+    await expect(a.groups).toHaveCount(1);
+    await expect(a.economicSaving).toBeHidden();
+  });
+});
+
 test.describe('a generation that fails', () => {
   test.use({
     seed: seedQueue(

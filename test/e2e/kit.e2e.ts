@@ -373,23 +373,29 @@ test('elements take data as text, tables hold one row per entry, state events ru
   ]);
 });
 
-test('the queue is saved on every set once restored: one save at a time, then only the newest list', async ({
+test('the queue is saved after the frame once restored: one save at a time, then only the newest list', async ({
   page,
 }) => {
   const out = await kit(page, async (k) => {
     const saves: string[][] = [];
     const releases: (() => void)[] = [];
+    const frames: (() => void)[] = [];
     let fail = false;
     const st = k.createState({
       salvarFila: (itens) => {
         saves.push(itens.map((i) => i.sku));
         return new Promise<void>((resolve, reject) => releases.push(() => (fail ? reject(new Error('x')) : resolve())));
       },
+      depoisDoQuadro: () => new Promise<void>((r) => frames.push(r)),
     });
     const item = (sku: string) => ({ estampa: `/e/${sku}.png`, anuncio: 'Gato', sku });
     const tick = () => new Promise((r) => setTimeout(r, 0));
     const release = async () => {
       releases.shift()?.();
+      await tick();
+    };
+    const frame = async () => {
+      frames.shift()?.();
       await tick();
     };
     const steps: unknown[] = [];
@@ -403,12 +409,15 @@ test('the queue is saved on every set once restored: one save at a time, then on
 
     st.set('estampasSelecionadas', [item('A')]);
     st.set('estampasSelecionadas', [item('B')]);
+    await tick();
+    steps.push(saves.length); // nothing on the clicks' path
+    await frame();
+    steps.push(saves.map((s) => [...s])); // after the frame, only the newest
     const lista = [item('C'), item('C')];
     st.set('estampasSelecionadas', lista);
     lista.push(item('MUDOU')); // changed in place while waiting: what waits is the list as it was set
-    steps.push(saves.map((s) => [...s]));
     fail = true;
-    await release(); // the first save fails; the newest waiting list still goes
+    await release(); // B's save fails; the newest waiting list still goes
     fail = false;
     steps.push(saves.map((s) => [...s]));
     let settled = false;
@@ -418,11 +427,32 @@ test('the queue is saved on every set once restored: one save at a time, then on
     await release();
     steps.push(settled);
 
+    // Leaving or closing: a save still waiting for its frame is sent at once.
+    st.set('estampasSelecionadas', [item('E')]);
+    settled = false;
+    void st.filaGravada().then(() => (settled = true));
+    await tick();
+    steps.push([saves.length, saves.at(-1), settled]);
+    await release();
+    steps.push(settled);
+
     st.restaurarFila(null); // unreadable: empty, and saving stops
     st.set('estampasSelecionadas', [item('D')]);
-    await tick();
+    await frame();
+    await frame();
     steps.push([st.estampasSelecionadas.map((i) => i.sku), saves.length]);
     return steps;
   });
-  expect(out).toEqual([0, [['DISCO'], 0], [['A']], [['A'], ['C', 'C']], false, true, [['D'], 2]]);
+  expect(out).toEqual([
+    0,
+    [['DISCO'], 0],
+    0,
+    [['B']],
+    [['B'], ['C', 'C']],
+    false,
+    true,
+    [3, ['E'], false],
+    true,
+    [['D'], 3],
+  ]);
 });

@@ -340,9 +340,57 @@ test('pictures are previews made on demand, asked for only as their cards come n
   expect(asked.every((p) => /\/\.cache\/previews\/[0-9a-f]{40}_512x512\.webp$/.test(p))).toBe(true);
   expect(asked.length).toBeLessThan(40);
 
-  // made on demand, once the card is in view: a card whose preview is not made yet has no image
-  // until then (under load the background previews may not have reached it), so scroll the card
-  const last = library.card('00059');
-  await last.root.scrollIntoViewIfNeeded();
-  await expectPixels(last.image);
+  // made on demand, once the card is in view: the card is brought there first, since a card drawn
+  // before the background reached its stamp has no picture element until then
+  await library.card('00059').root.scrollIntoViewIfNeeded();
+  await expectPixels(library.card('00059').image);
+});
+
+test('a library of hundreds keeps only the cards near the view in the page; the keys scroll it whole and counts stay', async ({
+  app,
+  page,
+  signedIn,
+}) => {
+  test.setTimeout(60_000);
+  const stamps = Array.from({ length: 600 }, (_, i): [string, string] => [
+    `Anuncio ${String(i).padStart(3, '0')}`,
+    String(i).padStart(5, '0'),
+  ]);
+  seedStamps(app.baseDir, CONTA, stamps);
+  const library = await openLibrary(signedIn);
+  await library.showMore.click();
+  await expect(library.total).toHaveText('Total: 600 anuncios');
+  await expect(library.card('00000').root).toBeVisible();
+  await expect.poll(() => library.cards.count()).toBeLessThan(200);
+
+  // End and Home on the view scroll through the whole grid, as with every card drawn
+  const view = page.locator('#view');
+  await view.focus();
+  await page.keyboard.press('End');
+  await expect(library.card('00599').root).toBeInViewport();
+  await expect(library.card('00000').root).toHaveCount(0);
+  await library.card('00599').select.click();
+  await expect(library.card('00599').badge).toHaveText('1');
+  await expect(library.footer).toContainText('1 anuncio selecionado');
+
+  await view.focus();
+  await page.keyboard.press('Home');
+  await expect(library.card('00000').root).toBeInViewport();
+  await expect(library.card('00599').root).toHaveCount(0);
+  // drawn again on the way back, with its count
+  await page.keyboard.press('End');
+  await expect(library.card('00599').badge).toHaveText('1');
+
+  // Tab goes from card to card
+  await page.keyboard.press('Home');
+  await library.card('00000').select.focus();
+  await page.keyboard.press('Tab');
+  await expect(library.card('00001').picture).toBeFocused();
+
+  // a search reaches any card, and clearing it gives the grid's first cards back
+  await library.search.fill('00450');
+  await expect(library.cards).toHaveCount(1);
+  await expect(library.card('00450').root).toBeVisible();
+  await library.search.fill('');
+  await expect(library.cards).toHaveCount(6);
 });

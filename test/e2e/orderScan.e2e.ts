@@ -359,3 +359,32 @@ test('after a scan the field is empty and keeps the focus, the grid shows the qu
   await expect(library.search).toBeFocused();
   expect(stockOf(app.baseDir)).toEqual({ 'RGO-PRT-P': 9, 'RGO-PRT-M': 8 });
 });
+
+test('a scan in a library of hundreds brings the queued card into view, drawn far down the grid', async ({
+  app,
+  shopee,
+  signedIn,
+}) => {
+  test.setTimeout(60_000);
+  seedStamps(
+    app.baseDir,
+    CONTA,
+    Array.from({ length: 600 }, (_, i): [string, string] => [
+      `Anuncio ${String(i).padStart(3, '0')}`,
+      String(i).padStart(5, '0'),
+    ]),
+  );
+  shopee.orders(SHOP).push(order('250101L', [['RGO-PRT-P00590', 1]]));
+  const { shell, library, accounts } = signedIn;
+  await accounts.open();
+  await accounts.openAccount(CONTA);
+  await library.loaded();
+  await expect(library.cards).toHaveCount(6);
+  await expect(library.card('00590').root).toHaveCount(0);
+
+  await library.scan('250101L');
+  await expect(shell.toast('Adicionadas 1 estampas do pedido 250101L. Estoque: RGO-PRT-P (-1).')).toBeVisible();
+  await expect(library.card('00590').root).toBeInViewport();
+  await expect(library.card('00590').badge).toHaveText('1');
+  await expect(library.card('00000').root).toHaveCount(0);
+});

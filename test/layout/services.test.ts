@@ -15,6 +15,7 @@ import {
   consultarResolucoes,
   ESTAMPA_ILEGIVEL,
   gerarLayout,
+  preverFilmeEconomico,
 } from '../../backend/services/layoutService.js';
 import { limparOutput, listarArquivosGerados, removerArquivo } from '../../backend/services/outputService.js';
 import { lerLivroArquivo, livroPath } from '../../backend/services/orderLedger.js';
@@ -320,6 +321,90 @@ describe('consultarResolucoes', () => {
     ['entries that are not paths', [3, '', null], { ok: true, resolucoes: [] }],
   ])('answers %s', async (_label, estampas, expected) => {
     expect(await consultarResolucoes(estampas)).toEqual(expected);
+  });
+});
+
+describe('preverFilmeEconomico', () => {
+  /** A PNG drawn by ImageMagick at 300 ppi, `wCm` × `hCm` centimetres. */
+  function stampCm(name: string, wCm: number, hCm: number): string {
+    const file = path.join(base, name);
+    const px = (cm: number): number => Math.round((cm / 2.54) * 300);
+    execFileSync(
+      'convert',
+      ['-size', `${px(wCm)}x${px(hCm)}`, 'xc:rgb(200,30,60)', '-units', 'PixelsPerInch'].concat([
+        '-density',
+        '300',
+        `PNG32:${file}`,
+      ]),
+    );
+    return file;
+  }
+  // a tall stamp the skyline keeps upright beside a wide one; turned, both fit in one 5 cm strip
+  const queueThatSaves = (): { estampa: string }[] => [
+    { estampa: stampCm('largo.png', 11, 3) },
+    { estampa: stampCm('alto.png', 5, 23) },
+  ];
+
+  it.each(['otimizado', 'compacto', 'ordem'] as const)(
+    'answers in "%s" and in "economico" the film a generation in each mode takes',
+    async (mode) => {
+      const imagens = queueThatSaves();
+      const r = await preverFilmeEconomico(imagens, { mode });
+      const gerado = async (m: 'otimizado' | 'compacto' | 'ordem' | 'economico'): Promise<number> =>
+        (await gerarLayout(imagens, undefined, { mode: m })).filme.totalCm;
+      expect(r).toEqual({ ok: true, filme: { modoCm: await gerado(mode), economicoCm: await gerado('economico') } });
+      if (r.ok) expect(r.filme.economicoCm).toBeLessThan(r.filme.modoCm * 0.97);
+    },
+  );
+
+  it('answers the same film twice when the mode asked for is "economico"; an empty queue takes none', async () => {
+    const r = await preverFilmeEconomico(queueThatSaves(), { mode: 'economico' });
+    expect(r.ok && r.filme.modoCm === r.filme.economicoCm && r.filme.modoCm > 0).toBe(true);
+    expect(await preverFilmeEconomico([], {})).toEqual({ ok: true, filme: { modoCm: 0, economicoCm: 0 } });
+  });
+
+  it('of several asked at once only the newest is measured; the others answer that they were replaced', async () => {
+    const imagens = queueThatSaves();
+    const answers = await Promise.all([1, 2, 3].map(() => preverFilmeEconomico(imagens, {})));
+    const replaced = { ok: false, erro: 'Previsão do modo econômico substituída por uma mais nova.' };
+    expect(answers.slice(0, 2)).toEqual([replaced, replaced]);
+    expect(answers[2].ok).toBe(true);
+  });
+
+  it("answers the generator's own text for a queue it cannot lay out, and refuses a queue too long", async () => {
+    const sumiu = path.join(base, 'sumiu.png');
+    const cases: [string, { estampa: string }[], object, unknown][] = [
+      ['a file gone', [{ estampa: sumiu }], {}, { ok: false, erro: `Arquivo de estampa não encontrado: ${sumiu}` }],
+      [
+        'a bad sheet size',
+        queueThatSaves(),
+        { larguraCm: 'x' },
+        { ok: false, erro: 'Opção inválida: larguraCm = "x"' },
+      ],
+      [
+        'a stamp wider and taller than the sheet',
+        [{ estampa: stampCm('enorme.png', 30, 30) }],
+        { larguraCm: 10, alturaCm: 10 },
+        { ok: false, erro: expect.any(String) },
+      ],
+      [
+        'more units than are measured',
+        Array.from({ length: 1001 }, () => ({ estampa: sumiu })),
+        {},
+        { ok: false, erro: 'Fila grande demais para prever o modo econômico (máximo 1000).' },
+      ],
+    ];
+    for (const [label, imagens, opcoes, expected] of cases) {
+      expect([label, await preverFilmeEconomico(imagens, opcoes)]).toEqual([label, expected]);
+    }
+  });
+
+  it('checks its input at the dispatcher: a queue that is not a list is refused in the envelope', async () => {
+    clearHandlers();
+    registerAll(layoutHandlers);
+    const r = await dispatch('preverFilmeEconomico', { imagens: 'a.png' });
+    clearHandlers();
+    expect(r).toMatchObject({ ok: false, erro: expect.stringContaining('imagens') });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   getEstampasAgrupadas,
   lerPadding,
   linhaContagem,
+  linhaEconomia,
   linhaLog,
   medidaOuPadrao,
   modoDe,
@@ -266,6 +267,22 @@ describe('log lines and film figures', () => {
     },
   ])('$nome', ({ filme, usado, aproveitamento }) => {
     expect(figurasDoFilme(filme)).toEqual({ usado, aproveitamento });
+  });
+});
+
+describe('what "Econômico" would save', () => {
+  it.each([
+    // mode's film, economic film (cm), line
+    [1000, 940, 'Econômico usaria 9,4 m (\u22126%)'],
+    [1000, 970, 'Econômico usaria 9,7 m (\u22123%)'], // exactly 3%
+    [1000, 971, null], // 2.9%
+    [23, 5, 'Econômico usaria 0,1 m (\u221278%)'],
+    [123456.7, 61728.3, 'Econômico usaria 617,3 m (\u221250%)'],
+    [500, 500, null],
+    [500, 520, null], // takes more: nothing to point out
+    [0, 0, null], // an empty queue
+  ])('%s cm against %s cm: %s', (modoCm, economicoCm, linha) => {
+    expect(linhaEconomia({ modoCm, economicoCm })).toBe(linha);
   });
 });
 

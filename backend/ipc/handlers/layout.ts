@@ -1,5 +1,10 @@
 import type { Handlers } from '../../../contract/catalogue.js';
-import { gerarLayout, abrirArquivoNoPhotoshop, consultarResolucoes } from '../../services/layoutService.js';
+import {
+  gerarLayout,
+  abrirArquivoNoPhotoshop,
+  consultarResolucoes,
+  preverFilmeEconomico,
+} from '../../services/layoutService.js';
 import { limparOutput, removerArquivo, listarArquivosGerados } from '../../services/outputService.js';
 import { bareOp, envelopeOp, InvalidInputError } from '../input.js';
 import { SheetLimitError } from '../../core/sheetBounds.js';
@@ -7,6 +12,7 @@ import { SheetLimitError } from '../../core/sheetBounds.js';
 export const layoutHandlers: Handlers<
   | 'gerarLayout'
   | 'consultarResolucoes'
+  | 'preverFilmeEconomico'
   | 'abrirArquivoNoPhotoshop'
   | 'limparOutput'
   | 'removerArquivo'
@@ -22,6 +28,7 @@ export const layoutHandlers: Handlers<
         },
       ),
     )(args),
+  preverFilmeEconomico: envelopeOp('preverFilmeEconomico', (a) => preverFilmeEconomico(a.imagens, a.opcoes)),
   consultarResolucoes: envelopeOp('consultarResolucoes', (a) => consultarResolucoes(a.estampas)),
   abrirArquivoNoPhotoshop: envelopeOp('abrirArquivoNoPhotoshop', (a) => abrirArquivoNoPhotoshop(a.caminho)),
   limparOutput: () => limparOutput(),

@@ -3,7 +3,7 @@
  * the padding typed in the quick adjustments, log lines and the film figures.
  */
 import type { LayoutMode } from '../../../contract/ops/layout.js';
-import type { Filme } from '../../../contract/ops/layout.js';
+import type { Filme, FilmeComparado } from '../../../contract/ops/layout.js';
 import type { LayoutProgress } from '../../../contract/events.js';
 import { chaveItem, type ItemFila } from '../../core/state.js';
 
@@ -171,6 +171,21 @@ export function figurasDoFilme(filme: Filme): FiguraFilme {
     usado: `Filme usado: ${metros.format(filme.totalCm / 100)} m`,
     aproveitamento: `Aproveitamento: ${porcento.format(aproveitamentoTotal(filme))}`,
   };
+}
+
+/** The least saving worth pointing out: below it the choice of mode hardly changes the bill. */
+export const ECONOMIA_MINIMA = 0.03;
+
+/**
+ * "Econômico usaria X,X m (−NN%)" when "economico" would take at least 3% less film than the
+ * mode shown; null otherwise (nothing to measure against, or too small a saving).
+ */
+export function linhaEconomia(filme: FilmeComparado): string | null {
+  const { modoCm, economicoCm } = filme;
+  if (!(modoCm > 0) || !(economicoCm >= 0)) return null;
+  const economia = (modoCm - economicoCm) / modoCm;
+  if (economia < ECONOMIA_MINIMA) return null;
+  return `Econômico usaria ${metros.format(economicoCm / 100)} m (\u2212${Math.round(economia * 100)}%)`;
 }
 
 /** How far a generation has come, 0 to 1, from its latest step. */

@@ -105,6 +105,8 @@ export class AssemblyPage extends ScreenPage {
   readonly progress: Locator;
   readonly filmUsed: Locator;
   readonly filmShare: Locator;
+  /** "Econômico usaria X,X m (−NN%)" of the summary, while another mode is chosen. */
+  readonly economicSaving: Locator;
   readonly dialog: AdjustmentsDialog;
   /** "Limpar fila" asks first when the queue holds units of marketplace orders. */
   readonly clearQuestion: Question;
@@ -140,6 +142,7 @@ export class AssemblyPage extends ScreenPage {
     this.progress = view.getByRole('group', { name: /^Geração \d+$/ });
     this.filmUsed = view.getByText(/^Filme usado: /);
     this.filmShare = view.getByText(/^Aproveitamento: /);
+    this.economicSaving = view.locator('.montagem-resumo').getByText(/^Econômico usaria /);
     this.dialog = new AdjustmentsDialog(page);
     this.clearQuestion = new Question(page, 'Limpar fila', 'Limpar');
     this.deleteQuestion = new Question(page, 'Excluir layout', 'Excluir');
