@@ -1,9 +1,8 @@
 /**
  * What the user sees, measured at both window sizes the shop uses: pictures fitted whole in
  * their frames, names that can be read (or are cut short with the whole name on hover), buttons
- * and fields inside their cards and the window on every screen, the
- * assembly cards following the selector and the sheet kept, folder paths shown and copied,
- * toasts on screen long enough to read. Each screen is photographed into the test's output
+ * and fields inside their cards and the window on every screen, the assembly cards following the
+ * selector and the sheet kept, folder paths shown and copied, toasts on screen long enough to read. Each screen is photographed into the test's output
  * folder (and the report) for a reviewer.
  */
 import { execFileSync } from 'node:child_process';
