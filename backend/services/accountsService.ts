@@ -10,6 +10,7 @@ import {
   isDirectory,
   isFolderName,
   accountPath,
+  libraryImageFile,
   stampsOfListing,
   toSlashes,
   type FoundStamp,
@@ -194,11 +195,16 @@ export async function listarAnuncios(conta: string | null | undefined): Promise<
   }));
 }
 
-/** A stamp of the current user's library as the screen names it: an image file in the user's root. */
-function libraryImageOf(value: unknown, root: string): string | null {
+/**
+ * A stamp of the current user's library as the screen names it: an image file in the user's root,
+ * both as named and once links are resolved (a link in the library may point anywhere). The path
+ * as named is kept, since the preview cache and the listing key on it.
+ */
+async function libraryImageOf(value: unknown, root: string): Promise<string | null> {
   if (typeof value !== 'string' || value === '' || value.includes('\0')) return null;
   const file = path.resolve(value);
-  return file !== root && isInside(root, file) && imageExtOf(file) ? file : null;
+  if (file === root || !isInside(root, file) || !imageExtOf(file)) return null;
+  return (await libraryImageFile(file, root)) === null ? null : file;
 }
 
 /** More than a screen shows at once; a larger ask is refused rather than queued blindly. */
@@ -219,7 +225,7 @@ export async function garantirPreviews(
     return { ok: false, erro: `Peça no máximo ${MAX_PREVIEWS_PER_ASK} previews de uma vez.` };
   }
   const root = path.resolve(getUserRoot(getCurrentUserIdSync()));
-  const files = estampas.map((e) => libraryImageOf(e, root));
+  const files = await Promise.all(estampas.map((e) => libraryImageOf(e, root)));
   const wanted = files.filter((f): f is string => f !== null);
   const box = { width: PREVIEW_BOX, height: PREVIEW_BOX, quality: await previewQuality() };
   const made = await Promise.all(encomendarPreviews(wanted, box, fundo === true));

@@ -32,9 +32,10 @@ function seedOutput(baseDir: string): void {
   at(`page1_${TS_OLD}.png`, 60);
   execFileSync('convert', ['-size', '400x900', 'xc:rgba(200,30,60,1)', `PNG32:${path.join(out, `page1_${TS}.png`)}`]);
   execFileSync('convert', ['-size', '400x900', 'xc:rgba(30,200,60,1)', `PNG32:${path.join(out, `page2_${TS}.png`)}`]);
-  // the list never reads these two: their names are what counts
+  // the list never reads these three: their names are what counts
   fs.writeFileSync(path.join(out, `preview_${TS}.pdf`), '%PDF-1.4\n%%EOF\n');
   fs.writeFileSync(path.join(out, `layout_${TS}.zip`), Buffer.from('PK\x05\x06' + '\0'.repeat(18), 'latin1'));
+  fs.writeFileSync(path.join(out, `layout_${TS}_separacao.pdf`), '%PDF-1.4\n%%EOF\n');
 }
 
 test.describe('with an empty queue', () => {
@@ -150,12 +151,16 @@ test.describe('generated pages', () => {
     await a.output(`page1_${TS}.png`).open.click();
     await expect(a.shell.toast('Caminho do Photoshop não configurado.')).toHaveAttribute('data-kind', 'error');
 
+    // The run with a packing list offers it; the older run has none.
+    await expect(a.output(`page1_${TS}.png`).packingList).toBeVisible();
+    await expect(a.output(`page1_${TS_OLD}.png`).packingList).toHaveCount(0);
+
     // Cancelled (the focus is on "Cancelar", so a stray Enter answers no): nothing is deleted.
     const before = outputFiles();
     await a.output(`page1_${TS}.png`).remove.click();
     await expect(a.deleteQuestion.message).toHaveText(
       `Excluir page1_${TS}.png? Só este arquivo é apagado da pasta de saída. ` +
-        `Continuam lá, ainda com esta página: preview_${TS}.pdf, layout_${TS}.zip.`,
+        `Continuam lá, ainda com esta página: preview_${TS}.pdf, layout_${TS}.zip, layout_${TS}_separacao.pdf.`,
     );
     await expect(a.deleteQuestion.cancel).toBeFocused();
     await a.page.keyboard.press('Enter');
@@ -176,7 +181,13 @@ test.describe('generated pages', () => {
     await expect(a.outputEntries).toHaveCount(2);
     await expect(a.output(`page1_${TS}.png`).root).toHaveCount(0);
     const left = fs.readdirSync(path.join(app.baseDir, 'output')).sort();
-    expect(left).toEqual([`layout_${TS}.zip`, `page1_${TS_OLD}.png`, `page2_${TS}.png`, `preview_${TS}.pdf`]);
+    expect(left).toEqual([
+      `layout_${TS}.zip`,
+      `layout_${TS}_separacao.pdf`,
+      `page1_${TS_OLD}.png`,
+      `page2_${TS}.png`,
+      `preview_${TS}.pdf`,
+    ]);
 
     // removed meanwhile by someone else: the back end's own text
     fs.rmSync(path.join(app.baseDir, 'output', `page2_${TS}.png`));

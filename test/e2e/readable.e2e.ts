@@ -1,8 +1,8 @@
 /**
  * What the user sees, measured at both window sizes the shop uses: pictures fitted whole in
- * their frames, names that can be read (or are cut short with the whole name on hover), the
- * assembly cards following the selector and the sheet kept, folder paths shown and copied,
- * toasts on screen long enough to read. Each screen is photographed into the test's output
+ * their frames, names that can be read (or are cut short with the whole name on hover), buttons
+ * and fields inside their cards and the window on every screen, the assembly cards following the
+ * selector and the sheet kept, folder paths shown and copied, toasts on screen long enough to read. Each screen is photographed into the test's output
  * folder (and the report) for a reviewer.
  */
 import { execFileSync } from 'node:child_process';
@@ -97,11 +97,17 @@ async function abrirBiblioteca(ui: Pressora): Promise<void> {
   await ui.library.loaded();
 }
 
-/** Two pages as the generator names them, tall as sheets are, each with its own colour. */
+const GERACAO = '2027-01-03T05-37-31-123Z';
+
+/**
+ * Two pages as the generator names them, tall as sheets are, each with its own colour, and the
+ * packing list of their generation (its name is what the list reads).
+ */
 function semearPaginas(baseDir: string): string[] {
   const out = path.join(baseDir, 'output');
   fs.mkdirSync(out, { recursive: true });
-  const nomes = ['page1_2027-01-03T05-37-31-123Z.png', 'page2_2027-01-03T05-37-31-123Z.png'];
+  fs.writeFileSync(path.join(out, `layout_${GERACAO}_separacao.pdf`), '%PDF-1.4\n%%EOF\n');
+  const nomes = [`page1_${GERACAO}.png`, `page2_${GERACAO}.png`];
   nomes.forEach((nome, i) => {
     const bytes = execFileSync('convert', [
       '-size',
@@ -388,7 +394,7 @@ test.describe('every screen with a long account name, linked to its shop', () =>
       t.use({ viewport });
 
       t(
-        'nothing spills over the window, the top bar keeps its parts apart, statuses read in Portuguese',
+        'nothing spills over the window or out of its card, the top bar keeps its parts apart, statuses read in Portuguese',
         async ({ signedIn, shopee, app }, testInfo) => {
           linkAccount(app.baseDir, CONTA, shopee.grant(SHOP), SHOP);
           shopee.orders(SHOP).push({
@@ -396,26 +402,40 @@ test.describe('every screen with a long account name, linked to its shop', () =>
             pay_time: Math.floor(Date.now() / 1000) - 60,
             item_list: [{ item_id: 1, model_name: 'Preto', model_sku: '10015', model_quantity_purchased: 1 }],
           });
-          const { page, shell, marketplace } = signedIn;
+          const { page, shell, marketplace, assembly, orders } = signedIn;
           await abrirBiblioteca(signedIn);
           await expect(shell.linkBadge).toHaveText(`Vinculado (#${SHOP})`);
+          // The order imported (so "Pedidos" has a row and the queue a unit) and pages generated
+          // with their packing list (the output list's third button).
+          await marketplace.open();
+          await marketplace.importButton.click();
+          await expect(shell.toast(/^Importado 1 pedido\(s\)\./)).toBeVisible();
+          const paginas = semearPaginas(app.baseDir);
           const telas = [
             ['inicio', signedIn.home],
             ['contas', signedIn.accounts],
             ['anuncios', signedIn.library],
-            ['montagem', signedIn.assembly],
+            ['montagem', assembly],
             ['shopee', marketplace],
+            ['pedidos', orders],
             ['estoque', signedIn.stock],
             ['config', signedIn.settings],
           ] as const;
           for (const [nome, tela] of telas) {
             await tela.open();
             if (nome === 'inicio') await expect(page.locator('#home-conta-ativa')).toHaveAttribute('title', CONTA);
+            if (tela === assembly) {
+              await expect(assembly.outputEntries).toHaveCount(paginas.length);
+              for (const p of paginas) await expect(assembly.output(p).packingList).toBeVisible();
+              await expect(assembly.groups).not.toHaveCount(0);
+            }
             if (tela === marketplace) {
               await marketplace.listButton.click();
               await expect(marketplace.orderRows).toHaveCount(1);
               expect((await marketplace.rows())[0][2]).toBe('Pronto para envio');
             }
+            if (tela === orders) await expect(orders.rows).toHaveCount(1);
+            expect(await tela.controlsOutOfPlace(), `buttons and fields in place on ${nome}`).toEqual([]);
             const badge = await caixa(shell.accountBadge);
             expect(badge.x + badge.width, `top bar on ${nome}`).toBeLessThanOrEqual(
               (await caixa(page.locator('.topbar-right'))).x,

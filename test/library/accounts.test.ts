@@ -5,6 +5,10 @@ import { contaSlug } from '../../backend/core/slug.js';
 import { flushLog } from '../../backend/adapters/log.js';
 import { adicionarConta, listarContas, removerConta } from '../../backend/services/accountsService.js';
 import { DEFAULT_FAKE_USERS, startFakeAuthServer, type FakeAuthServer } from '../fakes/authServer.js';
+import { livroPath } from '../../backend/services/orderLedger.js';
+import { indexPath } from '../../backend/services/importedOrdersIndex.js';
+import { HISTORY_FILE } from '../../backend/services/stockHistory.js';
+import { tokensPath } from '../../backend/shopee/tokenStore.js';
 import { freshBase, ls, saveEnv, signIn, userRoot, writeFile } from './helpers.js';
 
 let base: string;
@@ -90,6 +94,20 @@ describe('removerConta', () => {
   it('deletes the account folder with everything in it', async () => {
     expect(await removerConta('Loja Anuncios Estampas')).toEqual({ ok: true });
     expect(ls(userRoot(base, null))).toEqual(['.cache', 'inventory.json']);
+  });
+
+  it('leaves the account’s order ledger in place, as it does its imported-orders index, tokens and stock history', async () => {
+    // The orders stay marked as imported, so a ledger deleted with the folder would never be filled again.
+    const kept = [
+      livroPath('Loja Anuncios Estampas'),
+      indexPath('Loja Anuncios Estampas'),
+      tokensPath('Loja Anuncios Estampas'),
+      path.join(userRoot(base, null), HISTORY_FILE),
+    ];
+    for (const file of kept) await writeFile(file, '{"guardado":true}');
+    expect(await removerConta('Loja Anuncios Estampas')).toEqual({ ok: true });
+    expect(kept.filter((f) => !fs.existsSync(f) || fs.readFileSync(f, 'utf8') !== '{"guardado":true}')).toEqual([]);
+    expect(fs.existsSync(path.join(userRoot(base, null), 'Loja Anuncios Estampas'))).toBe(false);
   });
 
   it.each([

@@ -124,6 +124,26 @@ describe('listarAnuncios', () => {
     expect(ls(previewDir())).toHaveLength(1);
   });
 
+  it('makes no preview through a link in the library to a file outside it; a link inside it is followed', async () => {
+    const inside = await put('L/00001.png');
+    const outside = path.join(base, 'fora.png');
+    fs.writeFileSync(outside, png);
+    const outLink = path.join(account, 'L', '00002.png');
+    const inLink = path.join(account, 'L', '00003.png');
+    fs.symlinkSync(outside, outLink);
+    fs.symlinkSync(inside, inLink);
+    // A linked folder counts as well: its files are outside.
+    fs.mkdirSync(path.join(base, 'pasta'));
+    fs.writeFileSync(path.join(base, 'pasta', '00004.png'), png);
+    fs.symlinkSync(path.join(base, 'pasta'), path.join(account, 'Fora'), 'dir');
+
+    const answer = await garantirPreviews([outLink, path.join(account, 'Fora', '00004.png'), inLink]);
+    if (!answer.ok) throw new Error(answer.erro);
+    expect(answer.previews.slice(0, 2)).toEqual([null, null]);
+    expect(answer.previews[2]).toMatch(/_512x512\.webp$/);
+    expect(ls(previewDir())).toHaveLength(1);
+  });
+
   it.each([[undefined], ['x.png'], [{ 0: 'x.png' }], [new Array(501).fill('x.png')]])(
     'refuses %j as the list of stamps',
     async (estampas) => {

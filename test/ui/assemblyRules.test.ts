@@ -3,6 +3,8 @@ import type { ItemFila } from '../../public/core/state.js';
 import type { LayoutProgress } from '../../contract/events.js';
 import {
   arquivosDaMesmaGeracao,
+  listaDeSeparacao,
+  perguntaExcluirPagina,
   contarSkus,
   estimarPaginas,
   figurasDoFilme,
@@ -341,10 +343,42 @@ describe('what "Limpar fila" and "Excluir" would lose', () => {
       [`layout_${RUN}.zip`, `page1_${RUN}.png`, `preview_${RUN}.pdf`],
       [`preview_${RUN}.pdf`, `layout_${RUN}.zip`],
     ],
+    [
+      'with its packing list',
+      `page2_${RUN}.png`,
+      [`layout_${RUN}_separacao.pdf`, `layout_${RUN}.zip`, `preview_${RUN}.pdf`, 'layout_2026-01-01_separacao.pdf'],
+      [`preview_${RUN}.pdf`, `layout_${RUN}.zip`, `layout_${RUN}_separacao.pdf`],
+    ],
+    [
+      'only the packing list left',
+      `page1_${RUN}.png`,
+      [`layout_${RUN}_separacao.pdf`],
+      [`layout_${RUN}_separacao.pdf`],
+    ],
     ['only the ZIP left', `page1_${RUN}.png`, [`layout_${RUN}.zip`], [`layout_${RUN}.zip`]],
     ['another run’s files', `page1_${RUN}.png`, ['preview_2026-01-01_10-00-00-000Z.pdf'], []],
     ['a file not named as a page', 'capa.png', [`preview_${RUN}.pdf`], []],
-  ])('names the PDF and ZIP of a page’s run: %s', (_name, pagina, nomes, ficam) => {
+  ])('names the PDF, ZIP and packing list of a page’s run: %s', (_name, pagina, nomes, ficam) => {
     expect(arquivosDaMesmaGeracao(pagina, nomes)).toEqual(ficam);
+  });
+
+  it('asks naming the page and every file of its run that stays, the packing list last', () => {
+    const nomes = [`page1_${RUN}.png`, `preview_${RUN}.pdf`, `layout_${RUN}.zip`, `layout_${RUN}_separacao.pdf`];
+    expect(perguntaExcluirPagina(`page1_${RUN}.png`, arquivosDaMesmaGeracao(`page1_${RUN}.png`, nomes))).toBe(
+      `Excluir page1_${RUN}.png? Só este arquivo é apagado da pasta de saída. ` +
+        `Continuam lá, ainda com esta página: preview_${RUN}.pdf, layout_${RUN}.zip, layout_${RUN}_separacao.pdf.`,
+    );
+    expect(perguntaExcluirPagina('capa.png', [])).toBe(
+      'Excluir capa.png? Só este arquivo é apagado da pasta de saída.',
+    );
+  });
+
+  it.each([
+    [`page3_${RUN}.png`, `layout_${RUN}_separacao.pdf`],
+    [`page12_${RUN}.png`, `layout_${RUN}_separacao.pdf`],
+    [`preview_${RUN}.pdf`, null],
+    ['capa.png', null],
+  ])('the packing list of %j is %j', (pagina, lista) => {
+    expect(listaDeSeparacao(pagina)).toBe(lista);
   });
 });

@@ -228,11 +228,22 @@ export const unidadesDePedidos = (fila: readonly ItemFila[]): number =>
 export const perguntaLimparFila = (n: number): string =>
   `A fila tem ${n} unidade(s) de pedidos importados. Limpar mesmo assim?`;
 
-/** The PDF and the ZIP, in that order, of the run that wrote this page ("page2_<run>.png"), among `nomes`. */
+const geracaoDaPagina = (pagina: string): string | undefined => /^page\d+_(.+)\.png$/.exec(pagina)?.[1];
+
+/** The packing list of a page's generation: `page3_<ts>.png` → `layout_<ts>_separacao.pdf`; null for no page. */
+export function listaDeSeparacao(pagina: string): string | null {
+  const run = geracaoDaPagina(pagina);
+  return run === undefined ? null : `layout_${run}_separacao.pdf`;
+}
+
+/**
+ * The PDF, the ZIP and the packing list, in that order, of the run that wrote this page
+ * ("page2_<run>.png"), among `nomes`.
+ */
 export function arquivosDaMesmaGeracao(pagina: string, nomes: readonly string[]): string[] {
-  const run = /^page\d+_(.+)\.png$/.exec(pagina)?.[1];
+  const run = geracaoDaPagina(pagina);
   if (run === undefined) return [];
-  return [`preview_${run}.pdf`, `layout_${run}.zip`].filter((n) => nomes.includes(n));
+  return [`preview_${run}.pdf`, `layout_${run}.zip`, `layout_${run}_separacao.pdf`].filter((n) => nomes.includes(n));
 }
 
 /** "Excluir" asks first, naming the one file it deletes and what of that run stays. */

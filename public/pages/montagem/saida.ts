@@ -1,7 +1,7 @@
 /**
  * The assembly screen's list of generated PNG pages, with "Abrir" (Photoshop) and "Excluir",
- * which asks first; the PDF and ZIP of a generation are not listed here and stay when a page
- * is removed, and the question says so.
+ * which asks first; the PDF, ZIP and packing list of a generation are not listed here and stay
+ * when a page is removed, and the question says so.
  */
 import { h, replaceChildren } from '../../ui/h.js';
 import { button } from '../../ui/button.js';
@@ -14,16 +14,12 @@ import { toast } from '../../core/toast.js';
 import { ultimoVence } from '../../core/lifecycle.js';
 import { confirmar } from '../../ui/confirmDialog.js';
 import type { GeneratedFile } from '../../../contract/ops/layout.js';
-import { arquivosDaMesmaGeracao, perguntaExcluirPagina } from './regras.js';
+import { arquivosDaMesmaGeracao, listaDeSeparacao, perguntaExcluirPagina } from './regras.js';
 
 const FALHA_ABRIR = 'Não foi possível abrir no Photoshop. Verifique o caminho nas configurações.';
 const FALHA_REMOVER = 'Falha ao remover layout.';
 
 const mensagemDe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-/** The packing list of a page's generation: `page3_<ts>.png` → `layout_<ts>_separacao.pdf`. */
-export const listaDeSeparacao = (pagina: string): string =>
-  `layout_${/^page\d+_(.+)\.png$/.exec(pagina)?.[1] ?? ''}_separacao.pdf`;
 
 async function abrirSeparacao(caminho: string): Promise<void> {
   try {
@@ -145,7 +141,7 @@ export function listaDeSaida(signal: AbortSignal): ListaDeSaida {
       const listas = new Map(itens.filter((f) => f.nome.endsWith('_separacao.pdf')).map((f) => [f.nome, f.caminho]));
       replaceChildren(
         el,
-        pngs.map((f) => entrada(f, nomes, listas.get(listaDeSeparacao(f.nome)) ?? null)),
+        pngs.map((f) => entrada(f, nomes, listas.get(listaDeSeparacao(f.nome) ?? f.nome) ?? null)),
       );
     } catch (err) {
       if (!meu.aborted) aviso(`Erro ao listar arquivos: ${mensagemDe(err)}`);
