@@ -158,8 +158,11 @@ const RASTER_PARALLEL = 3;
  * than the image library's default encoding thanks to the row filter. Each distinct image of
  * the PDF is compressed once: the default level.
  */
-const PAGE_DEFLATE_LEVEL = 3;
-const PDF_DEFLATE_LEVEL = 6;
+export const PAGE_DEFLATE_LEVEL = 3;
+export const PDF_DEFLATE_LEVEL = 6;
+
+/** The channels the PDF deflates for an image of its own: none for a JPEG, which it takes as it is. */
+export const pdfPicks = (r: StampRaster): ('rgb' | 'a')[] => (r.jpeg ? [] : r.opaque ? ['rgb'] : ['rgb', 'a']);
 
 class Timer {
   constructor(private readonly into: Record<string, number> | undefined) {}
