@@ -11,6 +11,7 @@
  *
  *   npm run bench -- --direto [--units N] [--distinct N] [--keep]
  */
+import '../backend/adapters/threadPool.js';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -11,7 +11,7 @@ import { deflateBand, type BandJob, type BandResult, type Pick, FILTER_UP } from
  * sources run directly) the bands are deflated on this thread, with the same code.
  */
 
-type Reply = { id: number; data: Uint8Array; adler: number; length: number } | { id: number; error: string };
+type Reply = ({ id: number } & BandResult) | { id: number; error: string };
 
 interface Slot {
   worker: Worker;
@@ -41,13 +41,13 @@ function findWorkerFile(): string | null {
 }
 
 /**
- * Threads for deflating. Beyond eight the time saved is small and every thread adds its own
- * memory; PRESSORA_DEFLATE_THREADS sets another number.
+ * Threads for deflating: one per core the process may use (each holds little: one band's
+ * filtered rows and its output); PRESSORA_DEFLATE_THREADS sets another number.
  */
 export function deflateThreads(): number {
   const fromEnv = Number(process.env.PRESSORA_DEFLATE_THREADS);
   if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv;
-  return Math.max(1, Math.min(os.availableParallelism(), 8));
+  return Math.max(1, os.availableParallelism());
 }
 
 let slots: Slot[] = [];
@@ -68,7 +68,7 @@ function spawnSlots(file: string): Slot[] {
       pending.delete(msg.id);
       if (--p.slot.busy === 0) p.slot.worker.unref();
       if ('error' in msg) p.reject(new Error(msg.error));
-      else p.resolve({ data: msg.data, adler: msg.adler, length: msg.length });
+      else p.resolve({ data: msg.data, adler: msg.adler, length: msg.length, crc: msg.crc });
     });
     worker.on('error', (err) => failSlot(slot, err));
     worker.on('exit', () => failSlot(slot, new Error('deflate worker saiu')));
@@ -143,6 +143,17 @@ export async function deflateImage(
   height: number,
   opts: DeflateImageOptions,
 ): Promise<ZlibStream> {
+  return joinBands(await deflateBands(source, sourceOffset, width, height, opts));
+}
+
+/** As `deflateImage`, the bands as they come (row order), for a writer that joins them itself. */
+export function deflateBands(
+  source: SharedArrayBuffer,
+  sourceOffset: number,
+  width: number,
+  height: number,
+  opts: DeflateImageOptions,
+): Promise<BandResult[]> {
   const { pick, level = 6, filter = FILTER_UP } = opts;
   // each band starts without the previous one's history, which costs little at this size
   const bandRows = opts.bandRows ?? Math.max(16, Math.ceil(BAND_BYTES / (width * 4)));
@@ -151,7 +162,7 @@ export async function deflateImage(
     const rowEnd = Math.min(height, r + bandRows);
     jobs.push({ source, sourceOffset, width, rowStart: r, rowEnd, pick, filter, level, last: rowEnd === height });
   }
-  return joinBands(await Promise.all(jobs.map(runBand)));
+  return Promise.all(jobs.map(runBand));
 }
 
 /** The bands of one image, in row order, as one zlib stream. */

@@ -8,7 +8,9 @@ parentPort?.on('message', (msg: { id: number; job: BandJob }) => {
     const r = deflateBand(msg.job);
     let data = r.data;
     if (data.byteOffset !== 0 || data.byteLength !== data.buffer.byteLength) data = data.slice();
-    parentPort?.postMessage({ id: msg.id, data, adler: r.adler, length: r.length }, [data.buffer as ArrayBuffer]);
+    parentPort?.postMessage({ id: msg.id, data, adler: r.adler, length: r.length, crc: r.crc }, [
+      data.buffer as ArrayBuffer,
+    ]);
   } catch (err) {
     parentPort?.postMessage({ id: msg.id, error: messageOf(err) });
   }

@@ -1,14 +1,14 @@
 import { drawImage, overlaps, type Area, type Canvas } from './compose.js';
-import { BAND_BYTES, joinBands, runBand } from './deflatePool.js';
+import { BAND_BYTES, runBand } from './deflatePool.js';
 import { FILTER_UP, type BandResult } from './deflateBand.js';
-import { pngFile, type EncodedFile } from './pngEncoder.js';
 import type { StampRaster } from './stampRaster.js';
 
 /**
  * A page drawn and encoded in strips of rows, top to bottom, never as a whole: each strip is
  * composed from the stamps that cross it and deflated on the worker threads while the next
- * one is composed. Scaled stamps are asked for in the order the strips need them, a few at a
- * time, and let go after the last strip they cross.
+ * one is composed, and its band handed on (in row order) as soon as it is sent off. Scaled
+ * stamps are asked for in the order the strips need them, several at a time within a memory
+ * budget, and let go after the last strip they cross.
  */
 
 export interface PagePlacement extends Area {
@@ -22,12 +22,17 @@ export interface RasterSource {
 
 export interface RenderOptions {
   level: number;
-  pixelsPerMetre: number;
   /** Stamps scaled at the same time. */
   parallel: number;
   /** Bytes of scaled stamps held ahead of need before waiting. */
   aheadBytes: number;
 }
+
+/**
+ * Takes each band of the page in row order, `last` for the bottom one; the page waits for the
+ * promise it answers before drawing the next strip (to hold back while writing lags behind).
+ */
+export type BandSink = (band: Promise<BandResult>, last: boolean) => Promise<void> | void;
 
 /** Reusable strip memory for pages of one width. */
 export class StripPool {
@@ -68,6 +73,10 @@ export class StripPool {
 
 const noop = (): void => undefined;
 
+/**
+ * Draws the page and sends off its bands; done when the last band is handed to `sink` and every
+ * stamp of the page has been asked for (the bands may still be deflating).
+ */
 export async function renderPage(
   W: number,
   H: number,
@@ -75,7 +84,8 @@ export async function renderPage(
   source: RasterSource,
   pool: StripPool,
   o: RenderOptions,
-): Promise<EncodedFile> {
+  sink: BandSink,
+): Promise<void> {
   const rows = pool.rows;
   const strips = Math.ceil(H / rows);
   const stripOf = (y: number): number => Math.min(strips - 1, Math.max(0, Math.floor(y / rows)));
@@ -173,6 +183,7 @@ export async function renderPage(
       }).finally(() => pool.release(buf));
       band.catch(noop);
       bands.push(band);
+      await sink(band, k === strips - 1);
       for (const key of lastAt[k]) {
         if (ready.delete(key)) held -= sizeOf(key);
       }
@@ -184,8 +195,8 @@ export async function renderPage(
       if (inflight.size === 0) break;
       await Promise.race(inflight.values());
     }
-    return pngFile(W, H, joinBands(await Promise.all(bands)), o.pixelsPerMetre);
-  } finally {
+  } catch (err) {
     await Promise.allSettled([...bands, ...inflight.values()]);
+    throw err;
   }
 }
