@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { crc32 } from './checksums.js';
+import { drawImage, type Canvas } from './compose.js';
 
 /**
  * One band of rows of a raw image, filtered as PNG rows (one filter byte per row) and deflated
@@ -16,7 +17,7 @@ export const FILTER_UP = 2;
 
 export interface BandJob {
   /** RGBA pixels, 4 bytes each, rows of `width` pixels. */
-  source: SharedArrayBuffer;
+  source: SharedArrayBuffer | ArrayBuffer;
   sourceOffset: number;
   width: number;
   rowStart: number;
@@ -196,6 +197,60 @@ export function filterRowsWithAdler(job: BandJob, sums = true): FilteredRows {
 
 /** The band's rows, each with its filter byte; a view valid until the next call on this thread. */
 export const filterRows = (job: BandJob): Uint8Array => filterRowsWithAdler(job, false).rows;
+
+/** One scaled stamp drawn into a strip, page coordinates; `blend` over what is drawn before it. */
+export interface StripDraw {
+  rgba: SharedArrayBuffer;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  blend: boolean;
+}
+
+/**
+ * A strip of a page, `rows` rows from page row `top`, drawn on the thread that deflates it:
+ * the stamps that cross it (and the row above it, which the row filter needs), in order.
+ */
+export interface StripJob {
+  width: number;
+  top: number;
+  rows: number;
+  draws: StripDraw[];
+  level: number;
+  last: boolean;
+}
+
+let canvasScratch = new ArrayBuffer(0);
+
+/** Draws the strip with the row above it (all zero above the page's first row) and deflates it. */
+export function deflateStrip(job: StripJob): BandResult {
+  const { width, top, rows } = job;
+  const rowBytes = width * 4;
+  const bytes = (rows + 1) * rowBytes;
+  if (canvasScratch.byteLength < bytes) canvasScratch = new ArrayBuffer(bytes);
+  const px = new Uint8Array(canvasScratch, 0, bytes);
+  px.fill(0);
+  const from = Math.max(0, top - 1);
+  const canvas: Canvas = {
+    width,
+    height: top + rows - from,
+    top: from,
+    pixels: px.subarray(bytes - (top + rows - from) * rowBytes),
+  };
+  for (const d of job.draws) drawImage(canvas, new Uint8Array(d.rgba), d.width, d.height, d.x, d.y, d.blend);
+  return deflateBand({
+    source: canvasScratch,
+    sourceOffset: 0,
+    width,
+    rowStart: 1,
+    rowEnd: rows + 1,
+    pick: 'rgba',
+    filter: FILTER_UP,
+    level: job.level,
+    last: job.last,
+  });
+}
 
 export function deflateBand(job: BandJob): BandResult {
   const { rows, adler } = filterRowsWithAdler(job);

@@ -13,7 +13,7 @@ import { packEconomic } from './economicPacker.js';
 import { packEconomicOffThread } from './economicThread.js';
 import { pack } from './packer.js';
 import { PdfWriter, type PdfImage } from './pdfWriter.js';
-import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
+import { renderPage, stripRowsFor, type PagePlacement } from './pageRenderer.js';
 import type { Progress } from './progress.js';
 import { lowResolution } from './resolution.js';
 import { claimTimestamp, removeEmptyFolders } from './outputFile.js';
@@ -150,9 +150,11 @@ export function drawnPageHeight(page: readonly Area[], o: ResolvedOptions): numb
 }
 
 /** Scaled stamps kept for reuse on later strips and pages. */
-const RASTER_CACHE_BYTES = 192 * 1024 * 1024;
+const RASTER_CACHE_BYTES = 128 * 1024 * 1024;
 /** Scaled stamps held ahead of the strip being drawn. */
-const RASTER_AHEAD_BYTES = 128 * 1024 * 1024;
+const RASTER_AHEAD_BYTES = 96 * 1024 * 1024;
+/** Memory the stamps being decoded at once may take. */
+const RASTER_DECODE_BYTES = 256 * 1024 * 1024;
 /**
  * Stamps decoded and scaled at the same time: one per core, as far as the threads of libuv's
  * pool (where the image library works) go; the bytes held ahead bound the memory.
@@ -162,10 +164,11 @@ const rasterParallel = (): number =>
 /**
  * zlib levels. Pages are large and made every time: the fast level, which keeps them smaller
  * than the image library's default encoding thanks to the row filter. Each distinct image of
- * the PDF is compressed once: the default level.
+ * the PDF is compressed once, at the fastest level: on photo-like stamps the default level
+ * saved about 1% of the size for a third more time.
  */
 export const PAGE_DEFLATE_LEVEL = 3;
-export const PDF_DEFLATE_LEVEL = 6;
+export const PDF_DEFLATE_LEVEL = 1;
 
 /** The channels the PDF deflates for an image of its own: none for a JPEG, which it takes as it is. */
 export const pdfPicks = (r: StampRaster): ('rgb' | 'a')[] => (r.jpeg ? [] : r.opaque ? ['rgb'] : ['rgb', 'a']);
@@ -186,10 +189,20 @@ class Timer {
 async function pdfImage(r: StampRaster): Promise<PdfImage> {
   if (r.jpeg) return { kind: 'jpeg', width: r.width, height: r.height, channels: r.jpeg.channels, bytes: r.jpeg.bytes };
   const [rgb, alpha] = await Promise.all([
-    deflateImage(r.rgba, 0, r.width, r.height, { pick: 'rgb', level: PDF_DEFLATE_LEVEL, filter: FILTER_UP }),
+    deflateImage(r.rgba, 0, r.width, r.height, {
+      pick: 'rgb',
+      level: PDF_DEFLATE_LEVEL,
+      filter: FILTER_UP,
+      urgent: true,
+    }),
     r.opaque
       ? undefined
-      : deflateImage(r.rgba, 0, r.width, r.height, { pick: 'a', level: PDF_DEFLATE_LEVEL, filter: FILTER_UP }),
+      : deflateImage(r.rgba, 0, r.width, r.height, {
+          pick: 'a',
+          level: PDF_DEFLATE_LEVEL,
+          filter: FILTER_UP,
+          urgent: true,
+        }),
   ]);
   return { kind: 'flate', width: r.width, height: r.height, rgb, alpha };
 }
@@ -251,7 +264,7 @@ export async function generateLayout(
     const W = o.pageWidth;
     const threads = deflateThreads();
     const cache = new RasterCache(RASTER_CACHE_BYTES);
-    const strips = new StripPool(W, threads + 2, run.stripRows);
+    const stripRows = run.stripRows ?? stripRowsFor(W);
     const writer = new PageWriter(zip, 2 * threads, (file) => {
       arquivos.push(file);
       // The generated-files listing shows every page of the output folder with this preview:
@@ -287,6 +300,13 @@ export async function generateLayout(
       // Each distinct (file, size, turn) is scaled once while it is kept, and embedded in the
       // PDF once, when it is first scaled.
       const rasters = {
+        // a decode holds the whole source image, the scaled pixels and their shared copy
+        cost: (key: string): number => {
+          if (cache.has(key)) return 0;
+          const req = requests.get(key) as RasterRequest;
+          const h = headers.get(req.file) as StampHeader;
+          return h.pixelWidth * h.pixelHeight * 4 + 2 * req.width * req.height * 4;
+        },
         get: async (key: string): Promise<StampRaster> => {
           const raster =
             cache.get(key) ??
@@ -309,10 +329,11 @@ export async function generateLayout(
           H,
           placements,
           rasters,
-          strips,
+          stripRows,
           {
             level: PAGE_DEFLATE_LEVEL,
             parallel: rasterParallel(),
+            decodeBytes: RASTER_DECODE_BYTES,
             aheadBytes: RASTER_AHEAD_BYTES,
           },
           writer.page(file, W, H, PX_PER_CM * 100),

@@ -35,6 +35,8 @@ export interface FloorReport {
   rasters: number;
   pageBytes: number;
   pdfImageBytes: number;
+  /** Pages' deflate time and size at other levels, when asked for. */
+  levelTrials: Record<number, { ms: number; bytes: number }>;
 }
 
 const now = (): number => performance.now();
@@ -101,6 +103,9 @@ export async function measureFloor(items: readonly StampItem[]): Promise<FloorRe
   }
   parts.pdf = pdfTimes.filter + pdfTimes.deflate;
 
+  // BENCH_PAGE_LEVELS=1,2 also times the pages' deflate at other levels (and their sizes)
+  const otherLevels = (process.env.BENCH_PAGE_LEVELS ?? '').split(',').filter(Boolean).map(Number);
+  const levelTrials: Record<number, { ms: number; bytes: number }> = {};
   const pageTimes = { filter: 0, deflate: 0 };
   let pageBytes = 0;
   const rows = Math.max(16, Math.ceil(BAND_BYTES / (W * 4)));
@@ -138,6 +143,13 @@ export async function measureFloor(items: readonly StampItem[]): Promise<FloorRe
       const z = zlib.deflateSync(filtered, { level: PAGE_DEFLATE_LEVEL });
       pageTimes.deflate += now() - t;
       pageBytes += z.length;
+      for (const level of otherLevels) {
+        const t1 = now();
+        const size = zlib.deflateSync(filtered, { level }).length;
+        const seen = (levelTrials[level] ??= { ms: 0, bytes: 0 });
+        seen.ms += now() - t1;
+        seen.bytes += size;
+      }
       t = now();
       crc32(z);
       parts.zip += now() - t;
@@ -149,5 +161,5 @@ export async function measureFloor(items: readonly StampItem[]): Promise<FloorRe
   parts.pageDeflate = pageTimes.deflate;
   const cores = os.availableParallelism();
   const floorMs = Object.values(parts).reduce((a, b) => a + b, 0) / cores;
-  return { cores, parts, floorMs, pages: pages.length, rasters: requests.size, pageBytes, pdfImageBytes };
+  return { cores, parts, floorMs, pages: pages.length, rasters: requests.size, pageBytes, pdfImageBytes, levelTrials };
 }

@@ -19,6 +19,8 @@ import { makePhotoFixture } from './photoFixture.js';
 interface JobRun {
   wallMs: number;
   peakRssMb: number;
+  /** Memory in array buffers (pixels, compressed data) when the sampled memory was highest. */
+  buffersAtPeakMb: number;
   pages: number;
   phases: Record<string, number>;
   bytes: { png: number; pdf: number; zip: number };
@@ -58,15 +60,22 @@ async function jobChild(queueFile: string, outDir: string): Promise<void> {
   const items = JSON.parse(fs.readFileSync(queueFile, 'utf8')) as StampItem[];
   const phases: Record<string, number> = {};
   const load = os.loadavg()[0];
+  let peak = { rss: 0, arrayBuffers: 0 };
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    if (m.rss > peak.rss) peak = { rss: m.rss, arrayBuffers: m.arrayBuffers };
+  }, 25);
   const t = performance.now();
   const r = await generateLayout(items, {}, { outputDir: outDir, timings: phases });
   const wallMs = performance.now() - t;
+  clearInterval(sampler);
   closeDeflatePool();
   const peakRssMb = process.resourceUsage().maxRSS / 1024;
   const size = (f: string): number => fs.statSync(f).size;
   const report: JobRun = {
     wallMs,
     peakRssMb,
+    buffersAtPeakMb: peak.arrayBuffers / 1024 / 1024,
     pages: r.arquivos.length,
     phases,
     bytes: { png: r.arquivos.reduce((n, f) => n + size(f), 0), pdf: size(r.pdf), zip: size(r.zip) },
@@ -162,11 +171,16 @@ export async function floorBench(script: string): Promise<void> {
       `  piso (1 thread ÷ ${floor.cores} núcleos): decodificar+escalar ${s(p.decode)} ÷ ${floor.cores}, filtro das páginas ${s(p.pageFilter)} ÷ ${floor.cores}, deflate das páginas ${s(p.pageDeflate)} ÷ ${floor.cores}, imagens do PDF ${s(p.pdf)} ÷ ${floor.cores}, CRC do ZIP ${s(p.zip)} ÷ ${floor.cores} = ${s(floor.floorMs)}`,
     );
     console.log(
-      `  tempo ÷ piso: ${ratio.toFixed(2)}× (meta ≤ 1,5×); pico de memória ${peak.toFixed(0)} MB (meta ≤ 1024 MB)`,
+      `  tempo ÷ piso: ${ratio.toFixed(2)}× (meta ≤ 1,5×); pico de memória ${peak.toFixed(0)} MB (meta ≤ 1024 MB; no pico, ${best.buffersAtPeakMb.toFixed(0)} MB em buffers)`,
     );
     console.log(
       `  saídas: PNG ${mb(best.bytes.png)}, PDF ${mb(best.bytes.pdf)}, ZIP ${mb(best.bytes.zip)}; verificação (qpdf, pngcheck, unzip): ${results[results.length - 1].valid}`,
     );
+    for (const [level, t] of Object.entries(floor.levelTrials)) {
+      console.log(
+        `  deflate das páginas no nível ${level}: ${s(t.ms)}, ${mb(t.bytes)} (no nível usado: ${s(p.pageDeflate)}, ${mb(floor.pageBytes)})`,
+      );
+    }
     console.log(
       `  fases: ${Object.entries(best.phases)
         .map(([k, v]) => `${k} ${s(v)}`)
@@ -184,5 +198,6 @@ export async function floorBench(script: string): Promise<void> {
   console.log('\npáginas  tempo     piso      razão   pico RSS  carga');
   for (const r of table)
     console.log(`${r[0].padEnd(8)} ${r[1].padEnd(9)} ${r[2].padEnd(9)} ${r[3].padEnd(7)} ${r[4].padEnd(9)} ${r[5]}`);
-  fs.rmSync(work, { recursive: true, force: true });
+  if (process.argv.includes('--keep')) console.log(`[bench] filas mantidas em ${work}`);
+  else fs.rmSync(work, { recursive: true, force: true });
 }
