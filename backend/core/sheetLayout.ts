@@ -154,7 +154,7 @@ const RASTER_CACHE_BYTES = 96 * 1024 * 1024;
 /** Scaled stamps held ahead of the strip being drawn. */
 const RASTER_AHEAD_BYTES = 64 * 1024 * 1024;
 /** Memory the stamps being decoded at once may take. */
-const RASTER_DECODE_BYTES = 192 * 1024 * 1024;
+const RASTER_DECODE_BYTES = 256 * 1024 * 1024;
 /**
  * Stamps decoded and scaled at the same time: one per core, as far as the threads of libuv's
  * pool (where the image library works) go, within the memory the decodes may take.
