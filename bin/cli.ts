@@ -7,6 +7,7 @@
  *
  * Prints the result as JSON on standard output; progress and errors go to standard error.
  */
+import '../backend/adapters/threadPool.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

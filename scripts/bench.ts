@@ -1,11 +1,17 @@
 /**
- * Measures the sheet generator against the straightforward pipeline on a realistic queue, on
- * default sheets: wall time, peak memory, pages and time per phase, each run in a process of
- * its own; then checks that both produced the same pixels, and times the ordered placement
- * of a full default sheet of small stamps.
+ * Measures the sheet generator on default sheets of 40 photo-like stamps with transparency, for
+ * jobs of 1, 2, 4 and 12 pages: the best of several runs (each in a process of its own, with the
+ * machine's load), peak memory, the outputs checked by qpdf, pngcheck and unzip, and the job's
+ * whole-work floor measured on the same pages (scripts/bench/floor.ts) with the time ÷ floor.
  *
- *   npm run bench [-- --units N] [-- --distinct N] [-- --keep]
+ *   npm run bench [-- --runs N] [-- --pages 1,2,4,12] [-- --keep]
+ *
+ * With --direto it instead runs a queue beside the straightforward pipeline, compares their
+ * pixels and times the ordered placement of a full default sheet of small stamps:
+ *
+ *   npm run bench -- --direto [--units N] [--distinct N] [--keep]
  */
+import '../backend/adapters/threadPool.js';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +24,7 @@ import { buildOrderedPages } from '../backend/core/orderedPages.js';
 import { generateLayout, resolveOptions, type StampItem } from '../backend/core/sheetLayout.js';
 import { baselineLayout } from './bench/baseline.js';
 import { makeFixture } from './bench/fixture.js';
+import { floorBench } from './bench/floorBench.js';
 
 interface RunReport {
   mode: 'rapido' | 'direto';
@@ -119,6 +126,10 @@ async function main(): Promise<void> {
   if (process.argv.includes('--child')) {
     const i = process.argv.indexOf('--child');
     await child(process.argv[i + 1] as 'rapido' | 'direto', process.argv[i + 2], process.argv[i + 3]);
+    return;
+  }
+  if (!process.argv.includes('--direto')) {
+    await floorBench(fileURLToPath(import.meta.url));
     return;
   }
   const units = Number(argValue('--units') ?? 80);

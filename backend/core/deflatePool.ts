@@ -2,7 +2,15 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { bundledWorkerFile } from './workerFile.js';
 import { adler32Combine } from './checksums.js';
-import { deflateBand, type BandJob, type BandResult, type Pick, FILTER_UP } from './deflateBand.js';
+import {
+  deflateBand,
+  deflateStrip,
+  type BandJob,
+  type BandResult,
+  type Pick,
+  type StripJob,
+  FILTER_UP,
+} from './deflateBand.js';
 
 /**
  * Deflates images in bands on worker threads and joins the bands into one zlib stream. The
@@ -10,15 +18,19 @@ import { deflateBand, type BandJob, type BandResult, type Pick, FILTER_UP } from
  * sources run directly) the bands are deflated on this thread, with the same code.
  */
 
-type Reply = { id: number; data: Uint8Array; adler: number; length: number } | { id: number; error: string };
+type Reply = ({ id: number } & BandResult) | { id: number; error: string };
 
 interface Slot {
   worker: Worker;
   busy: number;
 }
 
-/** Pixel bytes per band: small enough to keep every thread busy and little memory in flight. */
-export const BAND_BYTES = 4 << 20;
+/**
+ * Pixel bytes per band: small enough to keep every thread busy and little memory in flight
+ * (each thread holds a band's filtered rows and output); the files come out no larger than
+ * with twice as much.
+ */
+export const BAND_BYTES = 2 << 20;
 
 let workerFile: string | null | undefined;
 
@@ -34,18 +46,34 @@ function findWorkerFile(): string | null {
 }
 
 /**
- * Threads for deflating. Beyond eight the time saved is small and every thread adds its own
- * memory; PRESSORA_DEFLATE_THREADS sets another number.
+ * Threads for deflating: one per core the process may use (each holds little: one band's
+ * filtered rows and its output); PRESSORA_DEFLATE_THREADS sets another number.
  */
 export function deflateThreads(): number {
   const fromEnv = Number(process.env.PRESSORA_DEFLATE_THREADS);
   if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv;
-  return Math.max(1, Math.min(os.availableParallelism(), 8));
+  return Math.max(1, os.availableParallelism());
 }
 
 let slots: Slot[] = [];
 const pending = new Map<number, { resolve: (r: BandResult) => void; reject: (e: Error) => void; slot: Slot }>();
 let nextId = 1;
+
+interface Task {
+  job: BandJob | StripJob;
+  resolve: (r: BandResult) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * Bands wait here, not in a thread's own queue, and go to the first thread with room: none
+ * sits idle behind a slow band of another. Urgent ones (the PDF's images, which keep their
+ * stamp's pixels alive until done) go first.
+ */
+const urgentTasks: Task[] = [];
+const tasks: Task[] = [];
+/** Bands sent to a thread at once: the next is there when one ends. */
+const PER_THREAD = 2;
 
 function spawnSlots(file: string): Slot[] {
   const out: Slot[] = [];
@@ -61,7 +89,8 @@ function spawnSlots(file: string): Slot[] {
       pending.delete(msg.id);
       if (--p.slot.busy === 0) p.slot.worker.unref();
       if ('error' in msg) p.reject(new Error(msg.error));
-      else p.resolve({ data: msg.data, adler: msg.adler, length: msg.length });
+      else p.resolve({ data: msg.data, adler: msg.adler, length: msg.length, crc: msg.crc });
+      dispatch();
     });
     worker.on('error', (err) => failSlot(slot, err));
     worker.on('exit', () => failSlot(slot, new Error('deflate worker saiu')));
@@ -77,6 +106,8 @@ function failSlot(slot: Slot, err: Error): void {
     pending.delete(id);
     p.reject(err);
   }
+  if (slots.length === 0) for (const t of [...urgentTasks.splice(0), ...tasks.splice(0)]) t.reject(err);
+  else dispatch();
 }
 
 /** Ends the worker threads; the next job starts new ones. */
@@ -86,27 +117,41 @@ export function closeDeflatePool(): void {
   for (const s of old) void s.worker.terminate();
 }
 
-function runOnWorker(job: BandJob): Promise<BandResult> | null {
+function dispatch(): void {
+  for (;;) {
+    if (urgentTasks.length === 0 && tasks.length === 0) return;
+    let slot: Slot | null = null;
+    for (const s of slots) if (s.busy < PER_THREAD && (!slot || s.busy < slot.busy)) slot = s;
+    if (!slot) return;
+    const task = (urgentTasks.shift() ?? tasks.shift()) as Task;
+    const id = nextId++;
+    if (slot.busy++ === 0) slot.worker.ref();
+    pending.set(id, { resolve: task.resolve, reject: task.reject, slot });
+    slot.worker.postMessage({ id, job: task.job });
+  }
+}
+
+function runOnWorker(job: BandJob | StripJob, urgent: boolean): Promise<BandResult> | null {
   const file = findWorkerFile();
   if (!file) return null;
   if (slots.length === 0) slots = spawnSlots(file);
-  let slot = slots[0];
-  for (const s of slots) if (s.busy < slot.busy) slot = s;
-  const id = nextId++;
-  if (slot.busy++ === 0) slot.worker.ref();
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject, slot });
-    slot.worker.postMessage({ id, job });
+    (urgent ? urgentTasks : tasks).push({ job, resolve, reject });
+    dispatch();
   });
 }
 
-export function runBand(job: BandJob): Promise<BandResult> {
-  const onWorker = runOnWorker(job);
+/**
+ * Deflates one band, or draws and deflates one strip of a page, on a worker thread (on this one
+ * where there is no worker script).
+ */
+export function runBand(job: BandJob | StripJob, urgent = false): Promise<BandResult> {
+  const onWorker = runOnWorker(job, urgent);
   if (onWorker) return onWorker;
   return new Promise((resolve, reject) => {
     setImmediate(() => {
       try {
-        resolve(deflateBand(job));
+        resolve('draws' in job ? deflateStrip(job) : deflateBand(job));
       } catch (err) {
         reject(err instanceof Error ? err : new Error(String(err)));
       }
@@ -124,8 +169,10 @@ export interface DeflateImageOptions {
   pick: Pick;
   level?: number;
   filter?: BandJob['filter'];
-  /** Rows per band; by default about 4 MB of pixels each. */
+  /** Rows per band; by default about 2 MB of pixels each. */
   bandRows?: number;
+  /** Ahead of other bands waiting for a thread. */
+  urgent?: boolean;
 }
 
 /** Filters the rows of an RGBA image as PNG rows and deflates them into one zlib stream. */
@@ -136,6 +183,17 @@ export async function deflateImage(
   height: number,
   opts: DeflateImageOptions,
 ): Promise<ZlibStream> {
+  return joinBands(await deflateBands(source, sourceOffset, width, height, opts));
+}
+
+/** As `deflateImage`, the bands as they come (row order), for a writer that joins them itself. */
+export function deflateBands(
+  source: SharedArrayBuffer,
+  sourceOffset: number,
+  width: number,
+  height: number,
+  opts: DeflateImageOptions,
+): Promise<BandResult[]> {
   const { pick, level = 6, filter = FILTER_UP } = opts;
   // each band starts without the previous one's history, which costs little at this size
   const bandRows = opts.bandRows ?? Math.max(16, Math.ceil(BAND_BYTES / (width * 4)));
@@ -144,7 +202,7 @@ export async function deflateImage(
     const rowEnd = Math.min(height, r + bandRows);
     jobs.push({ source, sourceOffset, width, rowStart: r, rowEnd, pick, filter, level, last: rowEnd === height });
   }
-  return joinBands(await Promise.all(jobs.map(runBand)));
+  return Promise.all(jobs.map((job) => runBand(job, opts.urgent)));
 }
 
 /** The bands of one image, in row order, as one zlib stream. */

@@ -1,14 +1,16 @@
 import { parentPort } from 'node:worker_threads';
-import { deflateBand, type BandJob } from './deflateBand.js';
+import { deflateBand, deflateStrip, type BandJob, type StripJob } from './deflateBand.js';
 import { messageOf } from './errorText.js';
 
 // One band at a time; the compressed bytes go back without a copy.
-parentPort?.on('message', (msg: { id: number; job: BandJob }) => {
+parentPort?.on('message', (msg: { id: number; job: BandJob | StripJob }) => {
   try {
-    const r = deflateBand(msg.job);
+    const r = 'draws' in msg.job ? deflateStrip(msg.job) : deflateBand(msg.job);
     let data = r.data;
     if (data.byteOffset !== 0 || data.byteLength !== data.buffer.byteLength) data = data.slice();
-    parentPort?.postMessage({ id: msg.id, data, adler: r.adler, length: r.length }, [data.buffer as ArrayBuffer]);
+    parentPort?.postMessage({ id: msg.id, data, adler: r.adler, length: r.length, crc: r.crc }, [
+      data.buffer as ArrayBuffer,
+    ]);
   } catch (err) {
     parentPort?.postMessage({ id: msg.id, error: messageOf(err) });
   }

@@ -39,6 +39,16 @@ export class OutputFile {
     }
   }
 
+  /** Writes `bytes` over what is already at `position` (before `position` of the next write). */
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    if (position + bytes.length > this.offset) throw new RangeError('escrita além do que o arquivo tem');
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.fh.write(bytes, done, bytes.length - done, position + done);
+      done += bytesWritten;
+    }
+  }
+
   private async writeRest(batch: readonly Uint8Array[], done: number): Promise<void> {
     let skip = done;
     for (const p of batch) {

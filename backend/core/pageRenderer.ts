@@ -1,14 +1,15 @@
-import { drawImage, overlaps, type Area, type Canvas } from './compose.js';
-import { BAND_BYTES, joinBands, runBand } from './deflatePool.js';
-import { FILTER_UP, type BandResult } from './deflateBand.js';
-import { pngFile, type EncodedFile } from './pngEncoder.js';
+import { overlaps, type Area } from './compose.js';
+import { BAND_BYTES, runBand } from './deflatePool.js';
+import type { BandResult, StripDraw } from './deflateBand.js';
 import type { StampRaster } from './stampRaster.js';
 
 /**
  * A page drawn and encoded in strips of rows, top to bottom, never as a whole: each strip is
- * composed from the stamps that cross it and deflated on the worker threads while the next
- * one is composed. Scaled stamps are asked for in the order the strips need them, a few at a
- * time, and let go after the last strip they cross.
+ * composed from the stamps that cross it and deflated on a worker thread (the drawing goes
+ * with the deflating, so pages are drawn on every core), and its band handed on (in row
+ * order) as soon as it is sent off. Scaled
+ * stamps are asked for in the order the strips need them, several at a time within a memory
+ * budget, and let go after the last strip they cross.
  */
 
 export interface PagePlacement extends Area {
@@ -18,65 +19,44 @@ export interface PagePlacement extends Area {
 
 export interface RasterSource {
   get(key: string): Promise<StampRaster>;
+  /** Memory that getting it may take meanwhile (nothing when it is at hand). */
+  cost(key: string): number;
 }
 
 export interface RenderOptions {
   level: number;
-  pixelsPerMetre: number;
   /** Stamps scaled at the same time. */
   parallel: number;
   /** Bytes of scaled stamps held ahead of need before waiting. */
   aheadBytes: number;
+  /** Memory the stamps being decoded may take at once (at least one is always decoded). */
+  decodeBytes: number;
 }
 
-/** Reusable strip memory for pages of one width. */
-export class StripPool {
-  readonly rows: number;
-  private readonly free: SharedArrayBuffer[] = [];
-  private made = 0;
-  private waiting: ((b: SharedArrayBuffer) => void)[] = [];
+/**
+ * Takes each band of the page in row order, `last` for the bottom one; the page waits for the
+ * promise it answers before drawing the next strip (to hold back while writing lags behind).
+ */
+export type BandSink = (band: Promise<BandResult>, last: boolean) => Promise<void> | void;
 
-  constructor(
-    readonly width: number,
-    private readonly max: number,
-    rows?: number,
-  ) {
-    this.rows = rows ?? Math.max(16, Math.ceil(BAND_BYTES / (width * 4)));
-  }
-
-  /** One row in front of the strip's own rows: the row above, which the row filter needs. */
-  get bytes(): number {
-    return (this.rows + 1) * this.width * 4;
-  }
-
-  acquire(): Promise<SharedArrayBuffer> {
-    const b = this.free.pop();
-    if (b) return Promise.resolve(b);
-    if (this.made < this.max) {
-      this.made++;
-      return Promise.resolve(new SharedArrayBuffer(this.bytes));
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  release(b: SharedArrayBuffer): void {
-    const next = this.waiting.shift();
-    if (next) next(b);
-    else this.free.push(b);
-  }
-}
+/** Rows per strip for pages `width` pixels wide: about one band's worth of pixels. */
+export const stripRowsFor = (width: number): number => Math.max(16, Math.ceil(BAND_BYTES / (width * 4)));
 
 const noop = (): void => undefined;
 
+/**
+ * Draws the page and sends off its bands; done when the last band is handed to `sink` and every
+ * stamp of the page has been asked for (the bands may still be deflating).
+ */
 export async function renderPage(
   W: number,
   H: number,
   placements: readonly PagePlacement[],
   source: RasterSource,
-  pool: StripPool,
+  rows: number,
   o: RenderOptions,
-): Promise<EncodedFile> {
-  const rows = pool.rows;
+  sink: BandSink,
+): Promise<void> {
   const strips = Math.ceil(H / rows);
   const stripOf = (y: number): number => Math.min(strips - 1, Math.max(0, Math.floor(y / rows)));
 
@@ -92,8 +72,9 @@ export async function renderPage(
   placements.forEach((p, i) => {
     const visible = p.x < W && p.x + p.width > 0 && p.y < H && p.y + p.height > 0;
     const s0 = visible ? stripOf(p.y) : 0;
-    const s1 = visible ? stripOf(p.y + p.height - 1) : 0;
-    if (visible) for (let s = s0; s <= s1; s++) byStrip[s].push(i);
+    // held one strip longer: the next strip draws the row above it too
+    const s1 = visible ? Math.min(strips - 1, stripOf(p.y + p.height - 1) + 1) : 0;
+    if (visible) for (let s = s0; s <= stripOf(p.y + p.height - 1); s++) byStrip[s].push(i);
     bytesOf.set(p.key, p.width * p.height * 4);
     first.set(p.key, Math.min(first.get(p.key) ?? s0, s0));
     last.set(p.key, Math.max(last.get(p.key) ?? s1, s1));
@@ -106,21 +87,25 @@ export async function renderPage(
   const inflight = new Map<string, Promise<StampRaster>>();
   let next = 0;
   let held = 0;
+  let decoding = 0;
   let current = 0;
   const sizeOf = (key: string): number => bytesOf.get(key) as number;
   const pump = (): void => {
     while (next < order.length && inflight.size < o.parallel) {
       const key = order[next];
       if ((first.get(key) as number) > current && held >= o.aheadBytes) break;
+      const cost = source.cost(key);
+      if (inflight.size > 0 && decoding + cost > o.decodeBytes) break;
       next++;
       held += sizeOf(key);
-      const p = source.get(key).then((r) => {
+      decoding += cost;
+      const p = source.get(key).finally(() => (decoding -= cost));
+      p.catch(noop);
+      void p.then((r) => {
         inflight.delete(key);
         ready.set(key, r);
         pump();
-        return r;
-      });
-      p.catch(noop);
+      }, noop);
       inflight.set(key, p);
     }
   };
@@ -138,41 +123,29 @@ export async function renderPage(
     }
   };
 
-  const bands: Promise<BandResult>[] = [];
-  const rowBytes = W * 4;
-  let above = new Uint8Array(rowBytes);
+  // the bands still deflating, for a failure to wait for; a finished one is let go (its
+  // compressed bytes belong to the writer now)
+  const bands = new Set<Promise<unknown>>();
   try {
     for (let k = 0; k < strips; k++) {
       current = k;
       pump();
       const r0 = k * rows;
       const height = Math.min(H, r0 + rows) - r0;
-      const drawn: [number, StampRaster][] = [];
-      for (const i of byStrip[k]) drawn.push([i, await need(placements[i].key)]);
-
-      const buf = await pool.acquire();
-      const px = new Uint8Array(buf, 0, (height + 1) * rowBytes);
-      px.set(above, 0);
-      px.fill(0, rowBytes);
-      const canvas: Canvas = { width: W, height, top: r0, pixels: px.subarray(rowBytes) };
-      for (const [i, r] of drawn) {
+      // the strip's own stamps and those crossing the row above it, in placement order
+      const crossing = new Set(byStrip[k]);
+      if (k > 0) for (const i of byStrip[k - 1]) if (placements[i].y + placements[i].height > r0 - 1) crossing.add(i);
+      const draws: StripDraw[] = [];
+      for (const i of [...crossing].sort((a, b) => a - b)) {
         const p = placements[i];
-        drawImage(canvas, new Uint8Array(r.rgba), r.width, r.height, p.x, p.y, blend[i]);
+        const r = await need(p.key);
+        draws.push({ rgba: r.rgba, width: r.width, height: r.height, x: p.x, y: p.y, blend: blend[i] });
       }
-      above = px.slice(height * rowBytes, (height + 1) * rowBytes);
-      const band = runBand({
-        source: buf,
-        sourceOffset: 0,
-        width: W,
-        rowStart: 1,
-        rowEnd: height + 1,
-        pick: 'rgba',
-        filter: FILTER_UP,
-        level: o.level,
-        last: k === strips - 1,
-      }).finally(() => pool.release(buf));
-      band.catch(noop);
-      bands.push(band);
+      const band = runBand({ width: W, top: r0, rows: height, draws, level: o.level, last: k === strips - 1 });
+      const settled = band.then(noop, noop);
+      bands.add(settled);
+      void settled.then(() => bands.delete(settled));
+      await sink(band, k === strips - 1);
       for (const key of lastAt[k]) {
         if (ready.delete(key)) held -= sizeOf(key);
       }
@@ -184,8 +157,8 @@ export async function renderPage(
       if (inflight.size === 0) break;
       await Promise.race(inflight.values());
     }
-    return pngFile(W, H, joinBands(await Promise.all(bands)), o.pixelsPerMetre);
-  } finally {
+  } catch (err) {
     await Promise.allSettled([...bands, ...inflight.values()]);
+    throw err;
   }
 }

@@ -1,10 +1,13 @@
-import { crc32 } from './checksums.js';
+import { adler32Combine, crc32, crc32Combine } from './checksums.js';
 import { PNG_SIGNATURE, pngChunk as chunk } from './pngChunks.js';
-import { deflateImage, type DeflateImageOptions, type ZlibStream } from './deflatePool.js';
+import { deflateBands, type DeflateImageOptions } from './deflatePool.js';
+import type { BandResult } from './deflateBand.js';
 
 /**
  * Lossless 8-bit RGBA PNG from raw pixels in shared memory. The image data is deflated in bands
- * on the worker threads; each band becomes one IDAT chunk of the same zlib stream.
+ * on the worker threads; each band becomes one IDAT chunk of the same zlib stream. A file can
+ * be written band by band as the bands come (`PngStream`): the checksums of chunks and of the
+ * whole file are joined from the bands' own, so the compressed bytes are never read again.
  */
 
 export interface EncodedFile {
@@ -19,41 +22,95 @@ export interface PngOptions extends Partial<Pick<DeflateImageOptions, 'level' | 
   pixelsPerMetre?: number;
 }
 
-/** A PNG file around image data already filtered and deflated (one zlib stream). */
-export function pngFile(width: number, height: number, z: ZlibStream, pixelsPerMetre?: number): EncodedFile {
-  const ihdr = new Uint8Array(13);
-  const v = new DataView(ihdr.buffer);
-  v.setUint32(0, width);
-  v.setUint32(4, height);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const parts: Uint8Array[] = [PNG_SIGNATURE, ...chunk('IHDR', [ihdr])];
-  if (pixelsPerMetre !== undefined) {
-    const phys = new Uint8Array(9);
-    const pv = new DataView(phys.buffer);
-    const ppm = Math.round(pixelsPerMetre);
-    pv.setUint32(0, ppm);
-    pv.setUint32(4, ppm);
-    phys[8] = 1; // metre
-    parts.push(...chunk('pHYs', [phys]));
+// 0x78 0x9c: deflate, 32 KiB window, default-level flags (the header only informs)
+const ZLIB_HEADER = Uint8Array.of(0x78, 0x9c);
+const IDAT = Buffer.from('IDAT', 'latin1');
+
+/** The pieces of one PNG file in order, with its length and CRC-32 so far. */
+export class PngStream {
+  private crc = 0;
+  private bytes = 0;
+  private adler = 1;
+  private bands = 0;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly pixelsPerMetre?: number,
+  ) {}
+
+  get length(): number {
+    return this.bytes;
   }
-  // header + first band, the middle bands, last band + trailer: one IDAT chunk each
-  const [header, ...rest] = z.parts;
-  const trailer = rest.pop() as Uint8Array;
-  rest.forEach((band, i) => {
-    const pieces = [band];
-    if (i === 0) pieces.unshift(header);
-    if (i === rest.length - 1) pieces.push(trailer);
-    parts.push(...chunk('IDAT', pieces));
-  });
-  parts.push(...chunk('IEND', []));
-  let crc = 0;
-  let length = 0;
-  for (const p of parts) {
-    crc = crc32(p, crc);
-    length += p.length;
+
+  /** CRC-32 of the pieces handed out so far (the whole file once the last band is out). */
+  get fileCrc(): number {
+    return this.crc;
   }
-  return { parts, length, crc };
+
+  private take(parts: Uint8Array[], known?: { part: Uint8Array; crc: number }): Uint8Array[] {
+    for (const p of parts) {
+      this.crc = p === known?.part ? crc32Combine(this.crc, known.crc, p.length) : crc32(p, this.crc);
+      this.bytes += p.length;
+    }
+    return parts;
+  }
+
+  /** Signature, header and physical size: what comes before the image data. */
+  head(): Uint8Array[] {
+    const ihdr = new Uint8Array(13);
+    const v = new DataView(ihdr.buffer);
+    v.setUint32(0, this.width);
+    v.setUint32(4, this.height);
+    ihdr[8] = 8; // bit depth
+    ihdr[9] = 6; // RGBA
+    const parts: Uint8Array[] = [PNG_SIGNATURE, ...chunk('IHDR', [ihdr])];
+    if (this.pixelsPerMetre !== undefined) {
+      const phys = new Uint8Array(9);
+      const pv = new DataView(phys.buffer);
+      const ppm = Math.round(this.pixelsPerMetre);
+      pv.setUint32(0, ppm);
+      pv.setUint32(4, ppm);
+      phys[8] = 1; // metre
+      parts.push(...chunk('pHYs', [phys]));
+    }
+    return this.take(parts);
+  }
+
+  /**
+   * The next band (row order) as one IDAT chunk: the first carries the zlib header, the last the
+   * Adler-32 trailer and then the closing chunk.
+   */
+  band(r: BandResult, last: boolean): Uint8Array[] {
+    const first = this.bands++ === 0;
+    const lead = first ? [ZLIB_HEADER] : [];
+    this.adler = adler32Combine(this.adler, r.adler, r.length);
+    const tail: Uint8Array[] = [];
+    if (last) {
+      const trailer = new Uint8Array(4);
+      new DataView(trailer.buffer).setUint32(0, this.adler);
+      tail.push(trailer);
+    }
+    let length = r.data.length;
+    let c = crc32(IDAT);
+    for (const p of lead) {
+      c = crc32(p, c);
+      length += p.length;
+    }
+    c = crc32Combine(c, r.crc, r.data.length);
+    for (const p of tail) {
+      c = crc32(p, c);
+      length += p.length;
+    }
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, length);
+    head.set(IDAT, 4);
+    const crc = new Uint8Array(4);
+    new DataView(crc.buffer).setUint32(0, c);
+    const parts = [head, ...lead, r.data, ...tail, crc];
+    if (last) parts.push(...chunk('IEND', []));
+    return this.take(parts, { part: r.data, crc: r.crc });
+  }
 }
 
 /** Encodes a whole RGBA image held in shared memory. */
@@ -63,11 +120,14 @@ export async function encodePng(
   height: number,
   opts: PngOptions = {},
 ): Promise<EncodedFile> {
-  const z = await deflateImage(source, 0, width, height, {
+  const bands = await deflateBands(source, 0, width, height, {
     pick: 'rgba',
     level: opts.level,
     filter: opts.filter,
     bandRows: opts.bandRows,
   });
-  return pngFile(width, height, z, opts.pixelsPerMetre);
+  const png = new PngStream(width, height, opts.pixelsPerMetre);
+  const parts = png.head();
+  bands.forEach((b, i) => parts.push(...png.band(b, i === bands.length - 1)));
+  return { parts, length: png.length, crc: png.fileCrc };
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { getOutputDir } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
@@ -11,11 +12,12 @@ import { buildOrderedPages } from './orderedPages.js';
 import { packEconomic } from './economicPacker.js';
 import { packEconomicOffThread } from './economicThread.js';
 import { pack } from './packer.js';
-import { PdfWriter, type PdfDraw, type PdfImage } from './pdfWriter.js';
-import { renderPage, StripPool, type PagePlacement } from './pageRenderer.js';
+import { PdfWriter, type PdfImage } from './pdfWriter.js';
+import { renderPage, stripRowsFor, type PagePlacement } from './pageRenderer.js';
 import type { Progress } from './progress.js';
 import { lowResolution } from './resolution.js';
-import { claimTimestamp, removeEmptyFolders, writePartsAtomic } from './outputFile.js';
+import { claimTimestamp, removeEmptyFolders } from './outputFile.js';
+import { PageWriter } from './pageWriter.js';
 import { getPreviewFor, PAGE_PREVIEW_BOX, PREVIEW_QUALITY_DEFAULT } from './previews.js';
 import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
 import { ZipWriter } from './zipWriter.js';
@@ -158,18 +160,28 @@ export function drawnPageHeight(page: readonly Area[], o: ResolvedOptions): numb
 }
 
 /** Scaled stamps kept for reuse on later strips and pages. */
-const RASTER_CACHE_BYTES = 192 * 1024 * 1024;
+const RASTER_CACHE_BYTES = 96 * 1024 * 1024;
 /** Scaled stamps held ahead of the strip being drawn. */
-const RASTER_AHEAD_BYTES = 128 * 1024 * 1024;
-/** Stamps decoded and scaled at the same time. */
-const RASTER_PARALLEL = 3;
+const RASTER_AHEAD_BYTES = 64 * 1024 * 1024;
+/** Memory the stamps being decoded at once may take. */
+const RASTER_DECODE_BYTES = 256 * 1024 * 1024;
+/**
+ * Stamps decoded and scaled at the same time: one per core, as far as the threads of libuv's
+ * pool (where the image library works) go, within the memory the decodes may take.
+ */
+const rasterParallel = (): number =>
+  Math.max(2, Math.min(os.availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4));
 /**
  * zlib levels. Pages are large and made every time: the fast level, which keeps them smaller
  * than the image library's default encoding thanks to the row filter. Each distinct image of
- * the PDF is compressed once: the default level.
+ * the PDF is compressed once, at the fastest level: on photo-like stamps the default level
+ * saved about 1% of the size for a third more time.
  */
-const PAGE_DEFLATE_LEVEL = 3;
-const PDF_DEFLATE_LEVEL = 6;
+export const PAGE_DEFLATE_LEVEL = 3;
+export const PDF_DEFLATE_LEVEL = 1;
+
+/** The channels the PDF deflates for an image of its own: none for a JPEG, which it takes as it is. */
+export const pdfPicks = (r: StampRaster): ('rgb' | 'a')[] => (r.jpeg ? [] : r.opaque ? ['rgb'] : ['rgb', 'a']);
 
 class Timer {
   constructor(private readonly into: Record<string, number> | undefined) {}
@@ -187,10 +199,20 @@ class Timer {
 async function pdfImage(r: StampRaster): Promise<PdfImage> {
   if (r.jpeg) return { kind: 'jpeg', width: r.width, height: r.height, channels: r.jpeg.channels, bytes: r.jpeg.bytes };
   const [rgb, alpha] = await Promise.all([
-    deflateImage(r.rgba, 0, r.width, r.height, { pick: 'rgb', level: PDF_DEFLATE_LEVEL, filter: FILTER_UP }),
+    deflateImage(r.rgba, 0, r.width, r.height, {
+      pick: 'rgb',
+      level: PDF_DEFLATE_LEVEL,
+      filter: FILTER_UP,
+      urgent: true,
+    }),
     r.opaque
       ? undefined
-      : deflateImage(r.rgba, 0, r.width, r.height, { pick: 'a', level: PDF_DEFLATE_LEVEL, filter: FILTER_UP }),
+      : deflateImage(r.rgba, 0, r.width, r.height, {
+          pick: 'a',
+          level: PDF_DEFLATE_LEVEL,
+          filter: FILTER_UP,
+          urgent: true,
+        }),
   ]);
   return { kind: 'flate', width: r.width, height: r.height, rgb, alpha };
 }
@@ -247,14 +269,28 @@ export async function generateLayout(
     throw err;
   });
   let zip: ZipWriter | null = null;
+  let pageWriter: PageWriter | null = null;
+  let pdfWrites: Promise<unknown> = Promise.resolve();
   const previews: Promise<unknown>[] = [];
   try {
     zip = await ZipWriter.create(zipPath);
     const W = o.pageWidth;
+    const threads = deflateThreads();
     const cache = new RasterCache(RASTER_CACHE_BYTES);
-    const strips = new StripPool(W, deflateThreads() + 2, run.stripRows);
+    const stripRows = run.stripRows ?? stripRowsFor(W);
+    const writer = new PageWriter(zip, 2 * threads, (file) => {
+      arquivos.push(file);
+      // The generated-files listing shows every page of the output folder with this preview:
+      // made now, from the file just written, while the next page is drawn.
+      if (listed) previews.push(getPreviewFor(file, { ...pagePreview, quality }));
+    });
+    pageWriter = writer;
     const pdfImages = new Map<string, number>();
-    let pdfWrites: Promise<unknown> = Promise.resolve();
+    // one writer: images and pages go into the PDF one after another
+    const toPdf = (work: () => Promise<unknown>): void => {
+      pdfWrites = pdfWrites.then(work);
+      pdfWrites.catch(() => undefined);
+    };
 
     for (let n = 0; n < pages.length; n++) {
       throwIfCancelled(run.signal);
@@ -278,6 +314,13 @@ export async function generateLayout(
       // Each distinct (file, size, turn) is scaled once while it is kept, and embedded in the
       // PDF once, when it is first scaled.
       const rasters = {
+        // a decode holds the whole source image, the scaled pixels and their shared copy
+        cost: (key: string): number => {
+          if (cache.has(key)) return 0;
+          const req = requests.get(key) as RasterRequest;
+          const h = headers.get(req.file) as StampHeader;
+          return h.pixelWidth * h.pixelHeight * 4 + 2 * req.width * req.height * 4;
+        },
         get: async (key: string): Promise<StampRaster> => {
           throwIfCancelled(run.signal);
           const raster =
@@ -287,39 +330,42 @@ export async function generateLayout(
           if (!pdfImages.has(key)) {
             pdfImages.set(key, 0);
             const image = pdfImage(raster);
-            // one writer: the images go into the file one after another
-            pdfWrites = pdfWrites.then(async () => pdfImages.set(key, await pdf.addImage(await image)));
-            pdfWrites.catch(() => undefined);
+            image.catch(() => undefined);
+            toPdf(async () => pdfImages.set(key, await pdf.addImage(await image)));
           }
           return raster;
         },
       };
-      const png = await timer.time('pagina', () =>
-        renderPage(W, H, placements, rasters, strips, {
-          level: PAGE_DEFLATE_LEVEL,
-          pixelsPerMetre: PX_PER_CM * 100,
-          parallel: RASTER_PARALLEL,
-          aheadBytes: RASTER_AHEAD_BYTES,
-        }),
+      const file = path.join(outputDir, `page${n + 1}_${ts}.png`);
+      // The page is drawn while the one before it is still being deflated and written.
+      await timer.time('pagina', () =>
+        renderPage(
+          W,
+          H,
+          placements,
+          rasters,
+          stripRows,
+          {
+            level: PAGE_DEFLATE_LEVEL,
+            parallel: rasterParallel(),
+            decodeBytes: RASTER_DECODE_BYTES,
+            aheadBytes: RASTER_AHEAD_BYTES,
+          },
+          writer.page(file, W, H, PX_PER_CM * 100),
+        ),
       );
-      await timer.time('pdf', async () => {
-        await pdfWrites;
-        const draws: PdfDraw[] = placements.map((p) => ({ ...p, image: pdfImages.get(p.key) as number }));
-        await pdf.addPage(W, H, draws);
-      });
-      const name = `page${n + 1}_${ts}.png`;
-      const file = path.join(outputDir, name);
-      await timer.time('gravar', async () => {
-        await writePartsAtomic(file, png.parts);
-        await (zip as ZipWriter).add(name, png.parts, png.length, png.crc);
-      });
-      arquivos.push(file);
-      // The generated-files listing shows every page of the output folder with this preview:
-      // made now, from the file just written, while the next page is drawn.
-      if (listed) previews.push(getPreviewFor(file, { ...pagePreview, quality }));
+      toPdf(() =>
+        pdf.addPage(
+          W,
+          H,
+          placements.map((p) => ({ ...p, image: pdfImages.get(p.key) as number })),
+        ),
+      );
     }
     throwIfCancelled(run.signal);
     await timer.time('gravar', async () => {
+      await writer.done();
+      await pdfWrites;
       // A PDF without pages is refused by readers: with no sheet it gets one blank page.
       if (pdf.pageCount === 0) await pdf.addPage(o.pageWidth, o.pageHeight, []);
       run.onProgress?.({ fase: 'pdf', paginas: pages.length });
@@ -329,6 +375,8 @@ export async function generateLayout(
     });
     await timer.time('previa', () => Promise.all(previews));
   } catch (err) {
+    await pageWriter?.abort();
+    await pdfWrites.catch(() => undefined);
     await Promise.allSettled(previews);
     await pdf.abort();
     await zip?.abort();

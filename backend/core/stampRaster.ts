@@ -87,6 +87,10 @@ export class RasterCache {
 
   constructor(private readonly budget: number) {}
 
+  has(key: string): boolean {
+    return this.items.has(key);
+  }
+
   get(key: string): StampRaster | undefined {
     const hit = this.items.get(key);
     if (hit) {

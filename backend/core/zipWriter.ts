@@ -2,7 +2,10 @@ import { OutputFile } from './outputFile.js';
 
 /**
  * A ZIP archive of stored (uncompressed) entries, streamed to disk entry by entry; ZIP64
- * records are added only when sizes, offsets or the entry count need them.
+ * records are added only when sizes, offsets or the entry count need them. An entry can also
+ * be written as its bytes come (`begin`, `append`, `end`): its local header goes first with
+ * room for the checksum and size, filled in at the end, so the archive is the same as one
+ * written with everything known.
  */
 
 const MAX32 = 0xffffffff;
@@ -15,6 +18,12 @@ interface Entry {
   offset: number;
   time: number;
   date: number;
+  /** Sizes in ZIP64 records (the local header was written so). */
+  big: boolean;
+}
+
+interface OpenEntry extends Entry {
+  written: number;
 }
 
 function dosDateTime(d: Date): { time: number; date: number } {
@@ -57,6 +66,7 @@ class Bytes {
 
 export class ZipWriter {
   private readonly entries: Entry[] = [];
+  private open: OpenEntry | null = null;
 
   private constructor(private readonly out: OutputFile) {}
 
@@ -70,26 +80,63 @@ export class ZipWriter {
 
   /** Adds one stored entry whose bytes are `parts`, with their length and CRC-32 known. */
   async add(name: string, parts: readonly Uint8Array[], size: number, crc: number, when = new Date()): Promise<void> {
-    const nameBytes = new TextEncoder().encode(name);
-    const offset = this.out.position;
-    const big = size >= MAX32;
+    if (this.open) throw new Error('entrada do ZIP ainda aberta');
+    const e = this.entry(name, size >= MAX32, when);
+    e.crc = crc;
+    e.size = size;
+    await this.out.write([this.localHeader(e), ...parts]);
+    this.entries.push(e);
+  }
+
+  private entry(name: string, big: boolean, when: Date): OpenEntry {
     const { time, date } = dosDateTime(when);
-    const head = new Bytes(30 + nameBytes.length + (big ? 20 : 0))
+    const nameBytes = new TextEncoder().encode(name);
+    return { name: nameBytes, crc: 0, size: 0, offset: this.out.position, time, date, big, written: 0 };
+  }
+
+  private localHeader(e: Entry): Uint8Array {
+    const head = new Bytes(30 + e.name.length + (e.big ? 20 : 0))
       .u32(0x04034b50)
-      .u16(big ? 45 : 20)
+      .u16(e.big ? 45 : 20)
       .u16(0x0800) // names in UTF-8
       .u16(0) // stored
-      .u16(time)
-      .u16(date)
-      .u32(crc)
-      .u32(big ? MAX32 : size)
-      .u32(big ? MAX32 : size)
-      .u16(nameBytes.length)
-      .u16(big ? 20 : 0)
-      .bytes(nameBytes);
-    if (big) head.u16(0x0001).u16(16).u64(size).u64(size);
-    await this.out.write([head.buf, ...parts]);
-    this.entries.push({ name: nameBytes, crc, size, offset, time, date });
+      .u16(e.time)
+      .u16(e.date)
+      .u32(e.crc)
+      .u32(e.big ? MAX32 : e.size)
+      .u32(e.big ? MAX32 : e.size)
+      .u16(e.name.length)
+      .u16(e.big ? 20 : 0)
+      .bytes(e.name);
+    if (e.big) head.u16(0x0001).u16(16).u64(e.size).u64(e.size);
+    return head.buf;
+  }
+
+  /** Starts an entry of at most `maxSize` bytes, whose bytes follow with `append`. */
+  async begin(name: string, maxSize: number, when = new Date()): Promise<void> {
+    if (this.open) throw new Error('entrada do ZIP ainda aberta');
+    const e = this.entry(name, maxSize >= MAX32, when);
+    this.open = e;
+    await this.out.write([this.localHeader(e)]);
+  }
+
+  async append(parts: readonly Uint8Array[]): Promise<void> {
+    const e = this.open;
+    if (!e) throw new Error('nenhuma entrada do ZIP aberta');
+    await this.out.write(parts);
+    for (const p of parts) e.written += p.length;
+  }
+
+  /** Ends the open entry: its size must be what was appended, within the size given at its start. */
+  async end(crc: number, size: number): Promise<void> {
+    const e = this.open;
+    if (!e) throw new Error('nenhuma entrada do ZIP aberta');
+    if (size !== e.written || (!e.big && size >= MAX32)) throw new Error('tamanho da entrada do ZIP inconsistente');
+    e.crc = crc;
+    e.size = size;
+    await this.out.writeAt(e.offset, this.localHeader(e));
+    this.open = null;
+    this.entries.push(e);
   }
 
   async finish(): Promise<void> {
@@ -97,7 +144,7 @@ export class ZipWriter {
     const central: Uint8Array[] = [];
     let cdSize = 0;
     for (const e of this.entries) {
-      const bigSize = e.size >= MAX32;
+      const bigSize = e.big;
       const bigOffset = e.offset >= MAX32;
       const extraLen = (bigSize ? 16 : 0) + (bigOffset ? 8 : 0);
       const rec = new Bytes(46 + e.name.length + (extraLen ? 4 + extraLen : 0))

@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { adler32, adler32Combine, crc32, crc32Combine } from '../../backend/core/checksums.js';
 import { closeDeflatePool, setDeflateWorkerFile } from '../../backend/core/deflatePool.js';
-import { FILTER_NONE, FILTER_UP } from '../../backend/core/deflateBand.js';
+import { deflateBand, FILTER_NONE, FILTER_UP, type Pick } from '../../backend/core/deflateBand.js';
 import { encodePng } from '../../backend/core/pngEncoder.js';
 import { ZipWriter } from '../../backend/core/zipWriter.js';
 
@@ -57,6 +57,64 @@ describe('checksums', () => {
     const z = zlib.deflateSync(data);
     expect(adler32(data)).toBe(z.readUInt32BE(z.length - 4));
   });
+});
+
+describe('deflateBand', () => {
+  /** The band's rows filtered byte by byte, the plain way. */
+  function referenceRows(px: Uint8Array, width: number, r0: number, r1: number, pick: Pick, filter: number): Buffer {
+    const take = pick === 'rgba' ? [0, 1, 2, 3] : pick === 'rgb' ? [0, 1, 2] : [3];
+    const out: number[] = [];
+    for (let r = r0; r < r1; r++) {
+      const up = filter === FILTER_UP && r > 0;
+      out.push(up ? FILTER_UP : FILTER_NONE);
+      for (let x = 0; x < width; x++) {
+        for (const c of take) {
+          const i = (r * width + x) * 4 + c;
+          out.push(up ? (px[i] - px[i - width * 4] + 256) & 0xff : px[i]);
+        }
+      }
+    }
+    return Buffer.from(out);
+  }
+
+  it.each([
+    ['rgba', FILTER_UP, 0],
+    ['rgba', FILTER_NONE, 0],
+    ['rgba', FILTER_UP, 2],
+    ['rgb', FILTER_UP, 0],
+    ['rgb', FILTER_NONE, 0],
+    ['rgb', FILTER_UP, 2],
+    ['a', FILTER_UP, 0],
+    ['a', FILTER_NONE, 0],
+    ['a', FILTER_UP, 2],
+  ] as const)(
+    'filters %s rows (filter %d, offset %d) with their Adler-32, and the CRC-32 of its output',
+    (pick, filter, offset) => {
+      const W = 37;
+      const H = 23;
+      const sab = new SharedArrayBuffer(W * H * 4 + offset);
+      const px = new Uint8Array(sab, offset);
+      px.set(new Uint8Array(picture(W, H)));
+      // rows 3 to 17: the band has a row above it and rows below it
+      const job = {
+        source: sab,
+        sourceOffset: offset,
+        width: W,
+        rowStart: 3,
+        rowEnd: 17,
+        pick,
+        filter,
+        level: 3,
+        last: true,
+      };
+      const r = deflateBand(job);
+      const rows = referenceRows(px, W, 3, 17, pick, filter);
+      expect(Buffer.compare(zlib.inflateRawSync(r.data), rows)).toBe(0);
+      expect(r.length).toBe(rows.length);
+      expect(r.adler).toBe(adler32(rows));
+      expect(r.crc).toBe(crc32(r.data));
+    },
+  );
 });
 
 describe('encodePng', () => {
@@ -127,6 +185,35 @@ describe('ZipWriter', () => {
     expect(listing.match(/ Stored /g)).toHaveLength(2);
     expect(execFileSync('unzip', ['-p', file, 'page1_x.png'], { encoding: 'utf8' })).toBe('primeira página');
     expect(fs.readdirSync(tmp).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('writes an entry streamed piece by piece byte for byte as one written whole', async () => {
+    const when = new Date(2024, 5, 11, 10, 30, 20);
+    const [parts, size, crc] = entry('uma página escrita aos pedaços');
+    const whole = path.join(tmp, 'whole.zip');
+    const streamed = path.join(tmp, 'streamed.zip');
+    const a = await ZipWriter.create(whole);
+    await a.add('p1.png', parts, size, crc, when);
+    await a.add('p2.png', parts, size, crc, when);
+    await a.finish();
+    const b = await ZipWriter.create(streamed);
+    for (const name of ['p1.png', 'p2.png']) {
+      await b.begin(name, 1 << 20, when);
+      for (const p of parts) await b.append([p]);
+      await b.end(crc, size);
+    }
+    await b.finish();
+    expect(fs.readFileSync(streamed).equals(fs.readFileSync(whole))).toBe(true);
+    expect(execFileSync('unzip', ['-t', streamed], { encoding: 'utf8' })).toMatch(/No errors detected/);
+  });
+
+  it('refuses to end a streamed entry with another size than was written, or to start one inside another', async () => {
+    const zip = await ZipWriter.create(path.join(tmp, 'bad.zip'));
+    await zip.begin('a', 100);
+    await expect(zip.begin('b', 100)).rejects.toThrow();
+    await zip.append([Buffer.from('abc')]);
+    await expect(zip.end(crc32(Buffer.from('abc')), 4)).rejects.toThrow();
+    await zip.abort();
   });
 
   it('writes an empty archive', async () => {
