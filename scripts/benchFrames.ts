@@ -5,7 +5,7 @@
  * min/median of repeated runs.
  */
 import fs from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
 export const ms = (n: number): string => `${n.toFixed(0)} ms`;
 
@@ -152,4 +152,44 @@ export async function memoriaDoRenderer(browser: Browser): Promise<number | null
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Opens the accounts screen and answers the account's "Abrir" button, signing in first when the
+ * screen asks: the session of an earlier run on the same base folder may still be valid.
+ */
+export async function contaParaAbrir(page: Page, launchUrl: string, conta: string): Promise<Locator> {
+  await page.goto(`${launchUrl}#/contas`);
+  const abrir = page.locator('.conta-item').filter({ hasText: conta }).getByTitle('Abrir');
+  const email = page.getByPlaceholder('Email');
+  await abrir.or(email).first().waitFor();
+  if (await email.isVisible()) {
+    await email.fill('bench@pressora');
+    await page.getByPlaceholder('Senha').fill('bench');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+  }
+  await abrir.waitFor();
+  return abrir;
+}
+
+/** Clicks `alvo` and answers the page's clock at the click and at the first frame with `n` of `seletor`. */
+export async function clicarAteDesenhar(
+  page: Page,
+  alvo: Locator,
+  seletor: string,
+  n: number,
+): Promise<{ clique: number; desenhado: number }> {
+  const clique = await alvo.evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLElement).click();
+    return t;
+  });
+  const desenhado = (await (
+    await page.waitForFunction(
+      ({ sel, min }) => document.querySelectorAll(sel).length >= min && performance.now(),
+      { sel: seletor, min: n },
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue()) as number;
+  return { clique, desenhado };
 }

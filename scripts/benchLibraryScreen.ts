@@ -19,6 +19,8 @@ import { getPreviewFor, PREVIEW_QUALITY_DEFAULT } from '../backend/core/previews
 import { startApp, stopApp, type RunningApp } from './benchApp.js';
 import {
   aoProximoQuadro,
+  clicarAteDesenhar,
+  contaParaAbrir,
   carga,
   memoriaDaPagina,
   memoriaDoRenderer,
@@ -134,33 +136,8 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/files') pictures.push(r.url());
   });
-  // The session of an earlier run on this base folder may still be valid: sign in only when asked.
-  await page.goto(`${app.launchUrl}#/contas`);
-  const abrir = page.locator('.conta-item').filter({ hasText: CONTA }).getByTitle('Abrir');
-  const email = page.getByPlaceholder('Email');
-  await abrir.or(email).first().waitFor();
-  if (await email.isVisible()) {
-    await email.fill('bench@pressora');
-    await page.getByPlaceholder('Senha').fill('bench');
-    await page.getByRole('button', { name: 'Entrar' }).click();
-  }
-  await abrir.waitFor();
-
-  const started = await abrir.evaluate((el) => {
-    const t = performance.now();
-    (el as HTMLElement).click();
-    return t;
-  });
-  const cardsAt = await (
-    await page.waitForFunction(
-      () => document.querySelectorAll('.anuncio-card').length >= 6 && performance.now(),
-      null,
-      {
-        polling: 'raf',
-        timeout: 60_000,
-      },
-    )
-  ).jsonValue();
+  const abrir = await contaParaAbrir(page, app.launchUrl, CONTA);
+  const { clique: started, desenhado: cardsAt } = await clicarAteDesenhar(page, abrir, '.anuncio-card', 6);
   const picturesAt = await (
     await page.waitForFunction(
       () => {
@@ -230,7 +207,7 @@ async function measure(browser: Browser, app: RunningApp): Promise<Figures> {
   const trace = await tracar(browser, page, () => aoProximoQuadro(page, keystroke('0'), false));
   await context.close();
   return {
-    firstCards: (cardsAt as number) - started,
+    firstCards: cardsAt - started,
     listing,
     firstPictures: (picturesAt as number) - started,
     keystrokes,

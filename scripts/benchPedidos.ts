@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { chromium, type Browser } from '@playwright/test';
+import { clicarAteDesenhar, contaParaAbrir } from './benchFrames.js';
 import { resetBaseDirForTests } from '../backend/adapters/paths.js';
 import { writeFileAtomic } from '../backend/adapters/jsonStore.js';
 import { livroPath } from '../backend/services/orderLedger.js';
@@ -92,34 +93,12 @@ interface Figures {
 async function measureScreen(browser: Browser, app: RunningApp): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
   const page = await context.newPage();
-  await page.goto(`${app.launchUrl}#/contas`);
-  const abrir = page.locator('.conta-item').filter({ hasText: CONTA }).getByTitle('Abrir');
-  const email = page.getByPlaceholder('Email');
-  await abrir.or(email).first().waitFor();
-  if (await email.isVisible()) {
-    await email.fill('bench@pressora');
-    await page.getByPlaceholder('Senha').fill('bench');
-    await page.getByRole('button', { name: 'Entrar' }).click();
-  }
+  const abrir = await contaParaAbrir(page, app.launchUrl, CONTA);
   await abrir.click();
   await page.locator('#view').getByRole('heading', { name: 'Anuncios', level: 1 }).waitFor();
 
   const entrada = page.locator('.sidebar').getByRole('button', { name: 'Pedidos' });
-  const started = await entrada.evaluate((el) => {
-    const t = performance.now();
-    (el as HTMLElement).click();
-    return t;
-  });
-  const rowsAt = await (
-    await page.waitForFunction(
-      () => document.querySelectorAll('article.pedido').length >= 10 && performance.now(),
-      null,
-      {
-        polling: 'raf',
-        timeout: 60_000,
-      },
-    )
-  ).jsonValue();
+  const { clique: started, desenhado: rowsAt } = await clicarAteDesenhar(page, entrada, 'article.pedido', 10);
 
   if (process.env.BENCH_DEBUG)
     console.log(
@@ -175,7 +154,7 @@ async function measureScreen(browser: Browser, app: RunningApp): Promise<Figures
     keystrokes.push({ term, ms: took.all, rows: took.rows });
   }
   await context.close();
-  return { firstRows: (rowsAt as number) - started, allRows: (allAt as number) - started, idleFrame, keystrokes };
+  return { firstRows: rowsAt - started, allRows: (allAt as number) - started, idleFrame, keystrokes };
 }
 
 /** 500 units of the ledger's orders spread over 6 pages, as a generation hands them over. */
