@@ -56,14 +56,21 @@ function findWorkerFile(): string | null {
   return workerFile;
 }
 
+let memoryLimit = Infinity;
+
+/** At most this many threads, from a memory budget; taken when the threads are next started. */
+export function limitDeflateThreads(n: number): void {
+  memoryLimit = Math.max(1, n);
+}
+
 /**
- * Threads for deflating: one per core the process may use (each holds little: one band's
- * filtered rows and its output); PRESSORA_DEFLATE_THREADS sets another number.
+ * Threads for deflating: one per core the process may use, within the memory limit given
+ * (each takes about 30 MB at work); PRESSORA_DEFLATE_THREADS sets another number.
  */
 export function deflateThreads(): number {
   const fromEnv = Number(process.env.PRESSORA_DEFLATE_THREADS);
   if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv;
-  return Math.max(1, os.availableParallelism());
+  return Math.max(1, Math.min(memoryLimit, os.availableParallelism()));
 }
 
 let slots: Slot[] = [];
@@ -88,7 +95,8 @@ const PER_THREAD = 2;
 
 function spawnSlots(file: string): Slot[] {
   const out: Slot[] = [];
-  for (let i = 0; i < deflateThreads(); i++) {
+  const count = deflateThreads();
+  for (let i = 0; i < count; i++) {
     // A small young generation: the compressed output of every band is short-lived garbage
     // that would otherwise pile up in each thread before it is collected.
     const worker = new Worker(file, { resourceLimits: { maxYoungGenerationSizeMb: 2 } });

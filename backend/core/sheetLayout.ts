@@ -4,7 +4,8 @@ import path from 'node:path';
 import { getOutputDir } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
 import type { Area } from './compose.js';
-import { collectLetGo, deflateImage, deflateThreads, letGoShared } from './deflatePool.js';
+import { collectLetGo, deflateImage, deflateThreads, letGoShared, limitDeflateThreads } from './deflatePool.js';
+import { planSheetMemory, sheetMemoryBudget } from './sheetMemory.js';
 import { FILTER_UP } from './deflateBand.js';
 import { filmUsage, usedLengthPx, type Filme } from './filmUsage.js';
 import { DPI_ALVO, PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
@@ -163,8 +164,6 @@ export function drawnPageHeight(page: readonly Area[], o: ResolvedOptions): numb
 const RASTER_CACHE_BYTES = 96 * 1024 * 1024;
 /** Scaled stamps held ahead of the strip being drawn. */
 const RASTER_AHEAD_BYTES = 64 * 1024 * 1024;
-/** Memory the stamps being decoded at once may take. */
-const RASTER_DECODE_BYTES = 256 * 1024 * 1024;
 /**
  * Stamps decoded and scaled at the same time: one per core, as far as the threads of libuv's
  * pool (where the image library works) go, within the memory the decodes may take.
@@ -298,6 +297,14 @@ export async function generateLayout(
   try {
     zip = await ZipWriter.create(zipPath);
     const W = o.pageWidth;
+    // threads and decodes within the memory budget, from what the process takes now
+    const memory = planSheetMemory(
+      os.availableParallelism(),
+      sheetMemoryBudget(),
+      process.memoryUsage().rss,
+      RASTER_CACHE_BYTES + RASTER_AHEAD_BYTES,
+    );
+    limitDeflateThreads(memory.deflateThreads);
     const threads = deflateThreads();
     const stripRows = run.stripRows ?? stripRowsFor(W);
     const writer = new PageWriter(zip, 2 * threads, (file) => {
@@ -359,7 +366,7 @@ export async function generateLayout(
           {
             level: PAGE_DEFLATE_LEVEL,
             parallel: rasterParallel(),
-            decodeBytes: RASTER_DECODE_BYTES,
+            decodeBytes: memory.decodeBytes,
             aheadBytes: RASTER_AHEAD_BYTES,
           },
           writer.page(file, W, H, PX_PER_CM * 100),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sharedHeldByThreads } from '../../backend/core/deflatePool.js';
 import { generateLayout } from '../../backend/core/sheetLayout.js';
+import { planSheetMemory } from '../../backend/core/sheetMemory.js';
 import { StampKeeper, type StampRaster } from '../../backend/core/stampRaster.js';
 import { freshBaseDir, removeBaseDirs, withBundledWorker } from './helpers.js';
 
@@ -140,4 +141,23 @@ describe('a generation', () => {
     expect(fs.existsSync(r.pdf)).toBe(true);
     expect(await sharedHeldByThreads()).toBe(0);
   });
+});
+
+describe('planSheetMemory', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    // cores, budget, baseline: threads and decode memory
+    { cores: 15, budget: 1024, baseline: 80, threads: 10, decode: 256 },
+    { cores: 4, budget: 1024, baseline: 80, threads: 4, decode: 256 },
+    { cores: 15, budget: 2048, baseline: 80, threads: 15, decode: 256 },
+    { cores: 15, budget: 512, baseline: 80, threads: 2, decode: 90.67 },
+    { cores: 15, budget: 1024, baseline: 700, threads: 2, decode: 64 },
+  ])(
+    '$cores cores, $budget MB, $baseline MB in use: $threads threads',
+    ({ cores, budget, baseline, threads, decode }) => {
+      const p = planSheetMemory(cores, budget * MB, baseline * MB, 160 * MB);
+      expect(p.deflateThreads).toBe(threads);
+      expect(p.decodeBytes / MB).toBeCloseTo(decode, 1);
+    },
+  );
 });
