@@ -4,7 +4,7 @@
  * machine's load), peak memory, the outputs checked by qpdf, pngcheck and unzip, and the job's
  * whole-work floor measured on the same pages (scripts/bench/floor.ts) with the time ÷ floor.
  *
- *   npm run bench [-- --runs N] [-- --pages 1,2,4,12] [-- --keep]
+ *   npm run bench [-- --runs N] [-- --pages 1,2,4,12] [-- --keep] [-- --sem-piso (no floor: quick)]
  *
  * With --direto it instead runs a queue beside the straightforward pipeline, compares their
  * pixels and times the ordered placement of a full default sheet of small stamps:

@@ -18,12 +18,23 @@ import {
  * sources run directly) the bands are deflated on this thread, with the same code.
  */
 
-type Reply = ({ id: number } & BandResult) | { id: number; error: string };
+type Reply = ({ id: number } & BandResult) | { id: number; error: string } | { census: number };
 
 interface Slot {
   worker: Worker;
   busy: number;
+  /** `released` when this thread last collected. */
+  collectedAt: number;
 }
+
+/**
+ * Bytes of shared pixels let go so far. A thread that drew or deflated them still holds a handle
+ * until it collects; it is asked to (idle, or along with its next band) once `COLLECT_EVERY`
+ * more were let go since its last collection, and when a job ends (`collectLetGo`).
+ */
+let released = 0;
+const COLLECT_EVERY = 64 << 20;
+let censusWaiters: ((held: number) => void)[] = [];
 
 /**
  * Pixel bytes per band: small enough to keep every thread busy and little memory in flight
@@ -45,14 +56,21 @@ function findWorkerFile(): string | null {
   return workerFile;
 }
 
+let memoryLimit = Infinity;
+
+/** At most this many threads, from a memory budget; taken when the threads are next started. */
+export function limitDeflateThreads(n: number): void {
+  memoryLimit = Math.max(1, n);
+}
+
 /**
- * Threads for deflating: one per core the process may use (each holds little: one band's
- * filtered rows and its output); PRESSORA_DEFLATE_THREADS sets another number.
+ * Threads for deflating: one per core the process may use, within the memory limit given
+ * (each takes about 30 MB at work); PRESSORA_DEFLATE_THREADS sets another number.
  */
 export function deflateThreads(): number {
   const fromEnv = Number(process.env.PRESSORA_DEFLATE_THREADS);
   if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv;
-  return Math.max(1, os.availableParallelism());
+  return Math.max(1, Math.min(memoryLimit, os.availableParallelism()));
 }
 
 let slots: Slot[] = [];
@@ -77,13 +95,18 @@ const PER_THREAD = 2;
 
 function spawnSlots(file: string): Slot[] {
   const out: Slot[] = [];
-  for (let i = 0; i < deflateThreads(); i++) {
+  const count = deflateThreads();
+  for (let i = 0; i < count; i++) {
     // A small young generation: the compressed output of every band is short-lived garbage
     // that would otherwise pile up in each thread before it is collected.
     const worker = new Worker(file, { resourceLimits: { maxYoungGenerationSizeMb: 2 } });
-    const slot: Slot = { worker, busy: 0 };
+    const slot: Slot = { worker, busy: 0, collectedAt: released };
     worker.unref();
     worker.on('message', (msg: Reply) => {
+      if ('census' in msg) {
+        censusWaiters.shift()?.(msg.census);
+        return;
+      }
       const p = pending.get(msg.id);
       if (!p) return;
       pending.delete(msg.id);
@@ -91,6 +114,7 @@ function spawnSlots(file: string): Slot[] {
       if ('error' in msg) p.reject(new Error(msg.error));
       else p.resolve({ data: msg.data, adler: msg.adler, length: msg.length, crc: msg.crc });
       dispatch();
+      if (slot.busy === 0) collectIdle(slot);
     });
     worker.on('error', (err) => failSlot(slot, err));
     worker.on('exit', () => failSlot(slot, new Error('deflate worker saiu')));
@@ -110,10 +134,43 @@ function failSlot(slot: Slot, err: Error): void {
   else dispatch();
 }
 
+function collectIdle(slot: Slot, least = COLLECT_EVERY): void {
+  if (slot.busy > 0 || released - slot.collectedAt < least) return;
+  slot.collectedAt = released;
+  slot.worker.postMessage({ collect: true });
+}
+
+/**
+ * Tells the pool that shared pixels it was given (a stamp's) are no longer needed: the threads
+ * collect their handles to them, so the memory is freed.
+ */
+export function letGoShared(bytes: number): void {
+  released += bytes;
+  for (const s of slots) collectIdle(s);
+}
+
+/** Idle threads collect whatever was let go since their last collection (a job ended). */
+export function collectLetGo(): void {
+  for (const s of slots) collectIdle(s, 1);
+}
+
+/** Handles to shared pixels the threads still hold (for tests), counted without collecting. */
+export async function sharedHeldByThreads(): Promise<number> {
+  const counts = slots.map(
+    (s) =>
+      new Promise<number>((resolve) => {
+        censusWaiters.push(resolve);
+        s.worker.postMessage({ census: true });
+      }),
+  );
+  return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
+}
+
 /** Ends the worker threads; the next job starts new ones. */
 export function closeDeflatePool(): void {
   const old = slots;
   slots = [];
+  censusWaiters = [];
   for (const s of old) void s.worker.terminate();
 }
 
@@ -127,7 +184,9 @@ function dispatch(): void {
     const id = nextId++;
     if (slot.busy++ === 0) slot.worker.ref();
     pending.set(id, { resolve: task.resolve, reject: task.reject, slot });
-    slot.worker.postMessage({ id, job: task.job });
+    const collect = released - slot.collectedAt >= COLLECT_EVERY;
+    if (collect) slot.collectedAt = released;
+    slot.worker.postMessage({ id, job: task.job, collect });
   }
 }
 

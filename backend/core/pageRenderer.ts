@@ -21,6 +21,8 @@ export interface RasterSource {
   get(key: string): Promise<StampRaster>;
   /** Memory that getting it may take meanwhile (nothing when it is at hand). */
   cost(key: string): number;
+  /** The page has drawn its last strip with it (its bands may still be drawing). */
+  drawn?(key: string): void;
 }
 
 export interface RenderOptions {
@@ -147,7 +149,10 @@ export async function renderPage(
       void settled.then(() => bands.delete(settled));
       await sink(band, k === strips - 1);
       for (const key of lastAt[k]) {
-        if (ready.delete(key)) held -= sizeOf(key);
+        if (ready.delete(key)) {
+          held -= sizeOf(key);
+          source.drawn?.(key);
+        }
       }
     }
     // every stamp of the page is asked for, also one placed wholly off it: the PDF draws them all

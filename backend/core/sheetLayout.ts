@@ -4,7 +4,8 @@ import path from 'node:path';
 import { getOutputDir } from '../adapters/paths.js';
 import { log } from '../adapters/log.js';
 import type { Area } from './compose.js';
-import { deflateImage, deflateThreads } from './deflatePool.js';
+import { collectLetGo, deflateImage, deflateThreads, letGoShared, limitDeflateThreads } from './deflatePool.js';
+import { planSheetMemory, sheetMemoryBudget } from './sheetMemory.js';
 import { FILTER_UP } from './deflateBand.js';
 import { filmUsage, usedLengthPx, type Filme } from './filmUsage.js';
 import { DPI_ALVO, PX_PER_CM, pageSize, readHeaders, stampPath, StampReadError, type StampHeader } from './measure.js';
@@ -19,7 +20,7 @@ import { lowResolution } from './resolution.js';
 import { claimTimestamp, removeEmptyFolders } from './outputFile.js';
 import { PageWriter } from './pageWriter.js';
 import { getPreviewFor, PAGE_PREVIEW_BOX, PREVIEW_QUALITY_DEFAULT } from './previews.js';
-import { prepareRaster, rasterKey, RasterCache, type RasterRequest, type StampRaster } from './stampRaster.js';
+import { prepareRaster, rasterKey, StampKeeper, type RasterRequest, type StampRaster } from './stampRaster.js';
 import { ZipWriter } from './zipWriter.js';
 import { SheetLimitError, sheetLimitText, throwIfCancelled } from './sheetBounds.js';
 import type { LayoutOptions } from '../../contract/ops/layout.js';
@@ -159,12 +160,10 @@ export function drawnPageHeight(page: readonly Area[], o: ResolvedOptions): numb
   return Math.max(1, Math.min(o.pageHeight, Math.ceil(cut)));
 }
 
-/** Scaled stamps kept for reuse on later strips and pages. */
+/** Scaled stamps kept for the later pages that draw them. */
 const RASTER_CACHE_BYTES = 96 * 1024 * 1024;
 /** Scaled stamps held ahead of the strip being drawn. */
 const RASTER_AHEAD_BYTES = 64 * 1024 * 1024;
-/** Memory the stamps being decoded at once may take. */
-const RASTER_DECODE_BYTES = 256 * 1024 * 1024;
 /**
  * Stamps decoded and scaled at the same time: one per core, as far as the threads of libuv's
  * pool (where the image library works) go, within the memory the decodes may take.
@@ -272,11 +271,41 @@ export async function generateLayout(
   let pageWriter: PageWriter | null = null;
   let pdfWrites: Promise<unknown> = Promise.resolve();
   const previews: Promise<unknown>[] = [];
+  // Each distinct (file, size, turn) is scaled once while it is kept, and embedded in the PDF
+  // once, when it is first scaled; it is let go after the last page drawing it and its PDF image.
+  const plan = pages.map((page) => {
+    const requests = new Map<string, RasterRequest>();
+    const placements: PagePlacement[] = page.map((p) => {
+      const req: RasterRequest = {
+        file: files[p.index],
+        format: (headers.get(files[p.index]) as StampHeader).format,
+        width: p.width,
+        height: p.height,
+        rotate: p.rotate,
+      };
+      const key = rasterKey(req);
+      requests.set(key, req);
+      return { key, x: p.x, y: p.y, width: p.width, height: p.height };
+    });
+    return { requests, placements };
+  });
+  const lastPage = new Map<string, number>();
+  plan.forEach((p, n) => {
+    for (const key of p.requests.keys()) lastPage.set(key, n);
+  });
+  const keeper = new StampKeeper(RASTER_CACHE_BYTES, (key, n) => (lastPage.get(key) as number) > n, letGoShared);
   try {
     zip = await ZipWriter.create(zipPath);
     const W = o.pageWidth;
+    // threads and decodes within the memory budget, from what the process takes now
+    const memory = planSheetMemory(
+      os.availableParallelism(),
+      sheetMemoryBudget(),
+      process.memoryUsage().rss,
+      RASTER_CACHE_BYTES + RASTER_AHEAD_BYTES,
+    );
+    limitDeflateThreads(memory.deflateThreads);
     const threads = deflateThreads();
-    const cache = new RasterCache(RASTER_CACHE_BYTES);
     const stripRows = run.stripRows ?? stripRowsFor(W);
     const writer = new PageWriter(zip, 2 * threads, (file) => {
       arquivos.push(file);
@@ -295,28 +324,12 @@ export async function generateLayout(
     for (let n = 0; n < pages.length; n++) {
       throwIfCancelled(run.signal);
       run.onProgress?.({ fase: 'pagina', pagina: n + 1, paginas: pages.length });
-      const page = pages[n];
-      const H = drawnPageHeight(page, o);
-      const requests = new Map<string, RasterRequest>();
-      const placements: PagePlacement[] = page.map((p) => {
-        const req: RasterRequest = {
-          file: files[p.index],
-          format: (headers.get(files[p.index]) as StampHeader).format,
-          width: p.width,
-          height: p.height,
-          rotate: p.rotate,
-        };
-        const key = rasterKey(req);
-        requests.set(key, req);
-        return { key, x: p.x, y: p.y, width: p.width, height: p.height };
-      });
-
-      // Each distinct (file, size, turn) is scaled once while it is kept, and embedded in the
-      // PDF once, when it is first scaled.
+      const H = drawnPageHeight(pages[n], o);
+      const { requests, placements } = plan[n];
       const rasters = {
         // a decode holds the whole source image, the scaled pixels and their shared copy
         cost: (key: string): number => {
-          if (cache.has(key)) return 0;
+          if (keeper.has(key)) return 0;
           const req = requests.get(key) as RasterRequest;
           const h = headers.get(req.file) as StampHeader;
           return h.pixelWidth * h.pixelHeight * 4 + 2 * req.width * req.height * 4;
@@ -324,17 +337,22 @@ export async function generateLayout(
         get: async (key: string): Promise<StampRaster> => {
           throwIfCancelled(run.signal);
           const raster =
-            cache.get(key) ??
+            keeper.get(key) ??
             (await timer.time('escalar (soma das tarefas)', () => prepareRaster(requests.get(key) as RasterRequest)));
-          cache.put(key, raster);
-          if (!pdfImages.has(key)) {
+          const first = !pdfImages.has(key);
+          keeper.hold(key, raster, first);
+          if (first) {
             pdfImages.set(key, 0);
             const image = pdfImage(raster);
-            image.catch(() => undefined);
+            image.then(
+              () => keeper.pdfDone(key),
+              () => undefined,
+            );
             toPdf(async () => pdfImages.set(key, await pdf.addImage(await image)));
           }
           return raster;
         },
+        drawn: (key: string): void => keeper.drawn(key, n),
       };
       const file = path.join(outputDir, `page${n + 1}_${ts}.png`);
       // The page is drawn while the one before it is still being deflated and written.
@@ -348,12 +366,14 @@ export async function generateLayout(
           {
             level: PAGE_DEFLATE_LEVEL,
             parallel: rasterParallel(),
-            decodeBytes: RASTER_DECODE_BYTES,
+            decodeBytes: memory.decodeBytes,
             aheadBytes: RASTER_AHEAD_BYTES,
           },
           writer.page(file, W, H, PX_PER_CM * 100),
         ),
       );
+      // also those placed wholly off the page, which no strip draws
+      for (const key of requests.keys()) keeper.drawn(key, n);
       toPdf(() =>
         pdf.addPage(
           W,
@@ -382,6 +402,9 @@ export async function generateLayout(
     await zip?.abort();
     await abandon();
     throw err;
+  } finally {
+    keeper.clear();
+    collectLetGo();
   }
   await claim.release();
   run.onProgress?.({ fase: 'concluido', paginas: arquivos.length });

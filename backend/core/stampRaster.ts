@@ -80,35 +80,104 @@ async function decodeRaster(r: RasterRequest): Promise<StampRaster> {
   return { width: r.width, height: r.height, rgba, opaque };
 }
 
-/** Scaled stamps kept for reuse within one generation, the least recently used dropped first. */
-export class RasterCache {
-  private readonly items = new Map<string, StampRaster>();
-  private bytes = 0;
+const sizeOf = (r: StampRaster): number => r.rgba.byteLength + (r.jpeg?.bytes.length ?? 0);
 
-  constructor(private readonly budget: number) {}
+interface Held {
+  raster: StampRaster;
+  /** Its image for the PDF is still being made. */
+  pdf: boolean;
+  /** A page being drawn still needs it. */
+  drawing: boolean;
+  /** Counted in the budget of those kept for later pages. */
+  kept: boolean;
+}
+
+/**
+ * The scaled stamps of one generation, each held while a page being drawn needs it or its PDF
+ * image is being made, and kept for a later page that needs it within a budget; let go (and
+ * `onLetGo` told its bytes) as soon as none of these holds.
+ */
+export class StampKeeper {
+  private readonly items = new Map<string, Held>();
+  private keptBytes = 0;
+
+  /** `laterUse(key, page)`: a page after `page` draws the stamp. */
+  constructor(
+    private readonly budget: number,
+    private readonly laterUse: (key: string, page: number) => boolean,
+    private readonly onLetGo: (bytes: number) => void,
+  ) {}
 
   has(key: string): boolean {
     return this.items.has(key);
   }
 
-  get(key: string): StampRaster | undefined {
-    const hit = this.items.get(key);
-    if (hit) {
-      this.items.delete(key);
-      this.items.set(key, hit);
-    }
-    return hit;
+  /** Stamps held now (for tests). */
+  get size(): number {
+    return this.items.size;
   }
 
-  put(key: string, raster: StampRaster): void {
-    const size = raster.rgba.byteLength + (raster.jpeg?.bytes.length ?? 0);
-    if (size > this.budget || this.items.has(key)) return;
-    this.items.set(key, raster);
-    this.bytes += size;
-    for (const [k, v] of this.items) {
-      if (this.bytes <= this.budget) break;
-      this.items.delete(k);
-      this.bytes -= v.rgba.byteLength + (v.jpeg?.bytes.length ?? 0);
+  /** The stamp, now needed by the page being drawn. */
+  get(key: string): StampRaster | undefined {
+    const h = this.items.get(key);
+    if (!h) return undefined;
+    this.unkeep(h);
+    h.drawing = true;
+    return h.raster;
+  }
+
+  /** A stamp just scaled for the page being drawn; `pdf` while its PDF image is being made. */
+  hold(key: string, raster: StampRaster, pdf: boolean): void {
+    const h = this.items.get(key);
+    if (h) {
+      this.unkeep(h);
+      h.drawing = true;
+      h.pdf ||= pdf;
+      return;
     }
+    this.items.set(key, { raster, pdf, drawing: true, kept: false });
+  }
+
+  /** Its PDF image is made. */
+  pdfDone(key: string): void {
+    const h = this.items.get(key);
+    if (!h) return;
+    h.pdf = false;
+    this.settle(key, h, -1);
+  }
+
+  /** Page `page` has drawn its last strip with the stamp (again is harmless). */
+  drawn(key: string, page: number): void {
+    const h = this.items.get(key);
+    if (!h?.drawing) return;
+    h.drawing = false;
+    this.settle(key, h, page);
+  }
+
+  /** Lets go of every stamp (the run ended or failed). */
+  clear(): void {
+    for (const [key, h] of this.items) this.letGo(key, h);
+  }
+
+  private settle(key: string, h: Held, page: number): void {
+    if (h.drawing || h.kept) return;
+    if (page >= 0 && this.laterUse(key, page) && this.keptBytes + sizeOf(h.raster) <= this.budget) {
+      h.kept = true;
+      this.keptBytes += sizeOf(h.raster);
+      return;
+    }
+    if (!h.pdf) this.letGo(key, h);
+  }
+
+  private unkeep(h: Held): void {
+    if (!h.kept) return;
+    h.kept = false;
+    this.keptBytes -= sizeOf(h.raster);
+  }
+
+  private letGo(key: string, h: Held): void {
+    this.unkeep(h);
+    this.items.delete(key);
+    this.onLetGo(sizeOf(h.raster));
   }
 }

@@ -158,9 +158,16 @@ export async function floorBench(script: string): Promise<void> {
       if (i === runs - 1) args.push('--check');
       results.push(await runChild<JobRun>(script, args));
     }
-    const floor = await runChild<FloorReport>(script, ['--floor-child', queueFile]);
     const best = results.reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
     const peak = Math.max(...results.map((r) => r.peakRssMb));
+    if (process.argv.includes('--sem-piso')) {
+      // quick runs while working on the engine: times and memory only
+      console.log(
+        `[bench] ${n} página(s): melhor ${s(best.wallMs)}; todas: ${results.map((r) => `${s(r.wallMs)} (carga ${r.load.toFixed(2)})`).join(', ')}; pico ${peak.toFixed(0)} MB (${best.buffersAtPeakMb.toFixed(0)} MB em buffers); verificação: ${results[results.length - 1].valid}`,
+      );
+      continue;
+    }
+    const floor = await runChild<FloorReport>(script, ['--floor-child', queueFile]);
     const ratio = best.wallMs / floor.floorMs;
     const p = floor.parts;
     console.log(`\n[bench] ${n} página(s): ${queue.length} unidades, ${floor.rasters} estampas escaladas distintas`);
