@@ -37,10 +37,10 @@ const SPECIFIERS = [
 ];
 const builtins = new Set(builtinModules);
 
-const packageOf = (spec) => {
-  if (spec.startsWith('node:') || builtins.has(spec.split('/')[0])) return null;
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+const packageOf = (imported) => {
+  if (imported.startsWith('node:') || builtins.has(imported.split('/')[0])) return null;
+  const parts = imported.split('/');
+  return imported.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 };
 
 const usedBy = new Map(); // package → files naming it
