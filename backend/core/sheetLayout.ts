@@ -111,6 +111,22 @@ interface Placed extends Area {
 /** Where one stamp of the queue (`index`) went on its page. */
 export type PlacedStamp = Readonly<Placed>;
 
+/** What a placed stamp is drawn from: its file scaled to its place, turned or not. */
+export function rasterRequestFor(
+  p: PlacedStamp,
+  files: readonly string[],
+  headers: ReadonlyMap<string, StampHeader>,
+): RasterRequest {
+  const file = files[p.index];
+  return {
+    file,
+    format: (headers.get(file) as StampHeader).format,
+    width: p.width,
+    height: p.height,
+    rotate: p.rotate,
+  };
+}
+
 /** Positions of every stamp, page by page. */
 export function placeStamps(sizes: readonly { width: number; height: number }[], o: ResolvedOptions): Placed[][] {
   const rects = sizes.map((s, index) => ({ width: s.width, height: s.height, index }));
@@ -276,13 +292,7 @@ export async function generateLayout(
   const plan = pages.map((page) => {
     const requests = new Map<string, RasterRequest>();
     const placements: PagePlacement[] = page.map((p) => {
-      const req: RasterRequest = {
-        file: files[p.index],
-        format: (headers.get(files[p.index]) as StampHeader).format,
-        width: p.width,
-        height: p.height,
-        rotate: p.rotate,
-      };
+      const req = rasterRequestFor(p, files, headers);
       const key = rasterKey(req);
       requests.set(key, req);
       return { key, x: p.x, y: p.y, width: p.width, height: p.height };

@@ -9,7 +9,8 @@ import sharp from 'sharp';
 
 const CM_AT_300 = 300 / 2.54;
 
-function rng(seed: number): () => number {
+/** A fixed-seed xorshift: every run of the benchmarks draws the same files. */
+export function rng(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;

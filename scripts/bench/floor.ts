@@ -12,6 +12,7 @@ import {
   PDF_DEFLATE_LEVEL,
   pdfPicks,
   placeStamps,
+  rasterRequestFor,
   resolveOptions,
   type StampItem,
 } from '../../backend/core/sheetLayout.js';
@@ -64,13 +65,7 @@ export async function measureFloor(items: readonly StampItem[]): Promise<FloorRe
   const requests = new Map<string, RasterRequest>();
   const pageKeys = pages.map((page) =>
     page.map((p) => {
-      const req: RasterRequest = {
-        file: files[p.index],
-        format: (headers.get(files[p.index]) as StampHeader).format,
-        width: p.width,
-        height: p.height,
-        rotate: p.rotate,
-      };
+      const req = rasterRequestFor(p, files, headers);
       const key = rasterKey(req);
       requests.set(key, req);
       return key;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { rng } from './fixture.js';
 
 /**
  * Photo-like stamps with transparency for measuring the sheet engine: smooth colour fields with
@@ -9,16 +10,6 @@ import sharp from 'sharp';
  */
 
 const CM_AT_300 = 300 / 2.54;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 0x100000000;
-  };
-}
 
 /** A smooth field: random cells scaled up with a cubic kernel. */
 async function smooth(w: number, h: number, cells: number, channels: 1 | 3, r: () => number): Promise<Buffer> {
